@@ -1,0 +1,31 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export interface PanelLine { username: string; password: string; state: string }
+
+export const appUrl = (): string => {
+  const url = process.env.ZENVIO_APP_URL;
+  if (!url) throw new Error('ZENVIO_APP_URL is not set: run the tests through playwright (global setup)');
+  return url;
+};
+export const panelUrl = (): string => process.env.ZENVIO_PANEL_URL ?? '';
+export const panelLines = (): PanelLine[] => JSON.parse(process.env.ZENVIO_PANEL_LINES ?? '[]') as PanelLine[];
+
+interface Fixtures {
+  device: 'tv' | 'phone';
+  openApp: (path?: string) => Promise<Page>;
+}
+
+export const test = base.extend<Fixtures>({
+  device: async ({}, use, info) => {
+    await use(info.project.metadata.device === 'tv' ? 'tv' : 'phone');
+  },
+  openApp: async ({ page, device }, use) => {
+    await use(async (query = '') => {
+      const sep = query.startsWith('&') || query === '' ? '' : '&';
+      await page.goto(`${appUrl()}/?device=${device}${sep}${query}`);
+      return page;
+    });
+  },
+});
+
+export { expect };

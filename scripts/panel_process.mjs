@@ -1,0 +1,33 @@
+// Starts the local panel as a child process and waits for the JSON line it prints when ready.
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+
+export function startPanel({ port = 0, args = [], cwd = process.cwd() } = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'devpanel/main.ts', '--port', String(port), ...args], {
+    cwd,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout });
+    const timer = setTimeout(() => {
+      child.kill();
+      reject(new Error('local panel did not start within 30 s'));
+    }, 30000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`local panel exited early (code ${code})`));
+    });
+    lines.once('line', (line) => {
+      clearTimeout(timer);
+      try {
+        const info = JSON.parse(line);
+        // Keep draining so the child never blocks on a full pipe.
+        lines.on('line', () => {});
+        resolve({ ...info, child, stop: () => child.kill() });
+      } catch (e) {
+        child.kill();
+        reject(new Error(`local panel printed an unreadable ready line: ${e}`));
+      }
+    });
+  });
+}

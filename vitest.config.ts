@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  define: {
+    __ZENVIO_PANEL_HOST__: JSON.stringify('panel.test'),
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'devpanel/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+  },
+});
