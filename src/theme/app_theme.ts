@@ -1,0 +1,233 @@
+// The one look of the application: a near-black dark theme with a green accent. AppTheme.dark()
+// describes it as data for the widgets; installTheme() puts the page-wide part of it (fonts,
+// colour variables, base styles, the fallback focus ring) into the document once.
+
+import type { CSSProperties } from 'react';
+import { AppColors, colorVar, type ColorName } from './colors';
+import { AppType, FontFamilies, type TextStyle, type TextTheme } from './app_typography';
+import './fonts';
+
+export { AppColors, colorVar, cssColor, type ColorName } from './colors';
+
+export interface ColorScheme {
+  brightness: 'dark';
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  tertiary: string;
+  surfaceContainerHighest: string;
+  outline: string;
+  outlineVariant: string;
+  background: string;
+  onBackground: string;
+}
+
+export interface AppThemeData {
+  colorScheme: ColorScheme;
+  textTheme: TextTheme;
+  scaffoldBackground: string;
+  dividerColor: string;
+  iconColor: string;
+  appBar: { background: string; foreground: string; elevation: 0; title: TextStyle };
+  card: CSSProperties;
+  input: {
+    field: CSSProperties;
+    /** Border states, drawn inside the edge so a state change never moves the text. */
+    enabledBorder: CSSProperties;
+    focusedBorder: CSSProperties;
+    errorBorder: CSSProperties;
+    label: TextStyle;
+    hint: TextStyle;
+  };
+  raisedButton: CSSProperties;
+  dialog: { surface: CSSProperties; title: TextStyle; content: TextStyle };
+  snackBar: { surface: CSSProperties; text: TextStyle };
+  progress: { color: string; track: string; trackGap: 0 };
+}
+
+const _insetBorder = (width: number, color: string): CSSProperties => ({ boxShadow: `inset 0 0 0 ${width}px ${color}` });
+
+/** easeOutCubic, the curve of focus and scroll animations. */
+export const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
+
+export class AppTheme {
+  /** Builds the theme; a fresh object at each call. */
+  static dark(): AppThemeData {
+    const c = AppColors;
+    return {
+      colorScheme: {
+        brightness: 'dark',
+        primary: c.accentGreen,
+        onPrimary: c.ink,
+        secondary: c.lightGreen,
+        onSecondary: c.ink,
+        error: c.dangerRed,
+        onError: c.black,
+        surface: c.surface,
+        onSurface: c.textWhite,
+        tertiary: c.blue,
+        surfaceContainerHighest: c.surfaceHighest,
+        outline: c.outline,
+        outlineVariant: c.hairline,
+        background: c.legacyBackground,
+        onBackground: c.white,
+      },
+      textTheme: AppType.theme(),
+      scaffoldBackground: c.ink,
+      dividerColor: c.hairline,
+      iconColor: c.textWhite,
+      appBar: { background: 'transparent', foreground: c.textWhite, elevation: 0, title: AppType.heading(18) },
+      card: {
+        background: c.card,
+        borderRadius: 18,
+        border: `1px solid ${c.hairline}`,
+        boxSizing: 'border-box',
+        boxShadow: 'none',
+      },
+      input: {
+        field: { background: c.card, padding: 18, borderRadius: 14, boxSizing: 'border-box', textAlign: 'start' },
+        enabledBorder: _insetBorder(1, c.hairline),
+        focusedBorder: _insetBorder(1.5, c.accentGreen),
+        errorBorder: _insetBorder(1.2, c.dangerRed),
+        label: AppType.label({ color: c.mutedText }),
+        hint: AppType.body({ color: c.mutedText }),
+      },
+      raisedButton: {
+        ...AppType.body({ size: 14, weight: 800, color: c.ink }),
+        background: c.accentGreen,
+        borderRadius: 14,
+        minWidth: 64,
+        minHeight: 52,
+        border: 'none',
+        boxShadow: 'none',
+      },
+      dialog: {
+        surface: { background: c.card, borderRadius: 22, border: `1px solid ${c.hairline}`, boxSizing: 'border-box' },
+        title: AppType.heading(20),
+        content: AppType.body({ size: 14, color: c.secondaryText }),
+      },
+      snackBar: { surface: { background: c.surfaceHighest, borderRadius: 12 }, text: AppType.body() },
+      progress: { color: c.accentGreen, track: c.hairline, trackGap: 0 },
+    };
+  }
+}
+
+// ---- Focus highlight -------------------------------------------------------------------------
+//
+// Seen from three metres on a 1080p TV, a thin border vanishes. The highlight is a 5 px light-green
+// ring kept off the control by a 3 px ink gap (so it reads on green and on posters alike), a wide
+// soft glow and a 4% zoom. The high-contrast variant swaps the ring for white with an outer ink
+// ring, for busy backgrounds.
+
+const _ring = (gap: number, ring: number, ringColor: string, outer: string): string =>
+  [`0 0 0 ${gap}px ${AppColors.ink}`, `0 0 0 ${gap + ring}px ${ringColor}`, outer].join(', ');
+
+export const focusRing = {
+  standard: _ring(3, 5, AppColors.lightGreen, `0 0 28px 10px ${'rgba(159, 227, 110, 0.45)'}`),
+  highContrast: _ring(3, 5, AppColors.white, `0 0 0 10px ${AppColors.ink}, 0 0 28px 12px rgba(255, 255, 255, 0.35)`),
+  scale: 1.04,
+  durationMs: 180,
+} as const;
+
+/**
+ * Marks an element that draws its own highlight (through focusHighlight or otherwise), so the
+ * page-wide fallback ring leaves it alone.
+ */
+export const ownHighlightAttr = 'data-zv-highlight';
+
+/**
+ * The style of a control's focus highlight. Spread it into the element that should glow; pass
+ * `highlighted` from the focus wrapper (key modality and focus) and the high-contrast setting as
+ * read at this build.
+ */
+export function focusHighlight(
+  highlighted: boolean,
+  { highContrast = false, radius }: { highContrast?: boolean; radius?: number } = {},
+): CSSProperties {
+  const style: CSSProperties = {
+    transition: `box-shadow ${focusRing.durationMs}ms ease-out, transform ${focusRing.durationMs}ms ${easeOutCubic}`,
+    boxShadow: highlighted ? (highContrast ? focusRing.highContrast : focusRing.standard) : 'none',
+    transform: highlighted ? `scale(${focusRing.scale})` : 'none',
+    // A zoomed control is drawn above its neighbours, so its ring is not hidden under them.
+    position: 'relative',
+    zIndex: highlighted ? 1 : 'auto',
+  };
+  if (radius !== undefined) style.borderRadius = radius;
+  return style;
+}
+
+// ---- Page-wide stylesheet --------------------------------------------------------------------
+
+/** Set on the root element of a TV page. */
+export const tvAttr = 'data-zv-tv';
+
+const _colorNames = Object.keys(AppColors) as ColorName[];
+
+/** The global stylesheet: colour variables, the dark base, TV-friendly defaults, the fallback ring. */
+export function themeStylesheet(): string {
+  const vars = _colorNames.map((name) => `  ${colorVar(name)}: ${AppColors[name]};`).join('\n');
+  const body = AppType.body();
+  return `:root {
+${vars}
+  --zv-focus-ring: ${focusRing.standard};
+  --zv-focus-ring-high-contrast: ${focusRing.highContrast};
+  color-scheme: dark;
+  background: ${AppColors.ink};
+}
+*, *::before, *::after { box-sizing: border-box; }
+html, body, #root { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; }
+body {
+  background: ${AppColors.ink};
+  color: ${body.color};
+  font-family: ${FontFamilies.body};
+  font-size: ${body.fontSize}px;
+  font-weight: ${body.fontWeight};
+  line-height: ${body.lineHeight};
+  -webkit-font-smoothing: antialiased;
+  -moz-osx-font-smoothing: grayscale;
+  text-rendering: optimizeLegibility;
+  overscroll-behavior: none;
+  -webkit-touch-callout: none;
+  /* No ink splash on taps. */
+  -webkit-tap-highlight-color: transparent;
+}
+/* A remote cannot select text; a stray selection would only paint over the screen. */
+:root[${tvAttr}] body { user-select: none; -webkit-user-select: none; }
+:root[${tvAttr}] :is(input, textarea) { user-select: text; -webkit-user-select: text; }
+button, input, textarea, select { font: inherit; color: inherit; }
+img, video { display: block; -webkit-user-drag: none; }
+*:focus { outline: none; }
+/* A native control without a highlight of its own still shows the focus plainly. */
+:is(button, a[href], input, select, textarea, summary):focus-visible:not([${ownHighlightAttr}]) {
+  box-shadow: var(--zv-focus-ring);
+}
+::selection { background: ${AppColors.accentGreen}; color: ${AppColors.ink}; }
+::-webkit-scrollbar { width: 6px; height: 6px; }
+::-webkit-scrollbar-track { background: transparent; }
+::-webkit-scrollbar-thumb { background: ${AppColors.outline}; border-radius: 3px; }
+`;
+}
+
+const _styleId = 'zenvio-theme';
+
+/**
+ * Installs the global stylesheet (the fonts come with this module) and marks the page as a TV
+ * page or not. Safe to call again: the style element is written once, the TV mark follows the
+ * latest call. Returns the style element.
+ */
+export function installTheme({ tv }: { tv: boolean }, doc: Document = document): HTMLStyleElement {
+  let style = doc.getElementById(_styleId) as HTMLStyleElement | null;
+  if (!style) {
+    style = doc.createElement('style');
+    style.id = _styleId;
+    style.textContent = themeStylesheet();
+    doc.head.appendChild(style);
+  }
+  doc.documentElement.toggleAttribute(tvAttr, tv);
+  return style;
+}
