@@ -1,0 +1,31 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, expect, it } from 'vitest';
+import { useResponsive } from './responsive';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function Probe() {
+  const r = useResponsive();
+  return <span>{`${r.device} ${r.orientation}`}</span>;
+}
+
+const host = document.createElement('div');
+
+afterEach(() => {
+  host.remove();
+});
+
+it('rebuilds with the new class and orientation when the window is resized', async () => {
+  document.body.appendChild(host);
+  window.happyDOM.setViewport({ width: 390, height: 844 });
+  const root = createRoot(host);
+  await act(async () => root.render(<Probe />));
+  expect(host.textContent).toBe('phone portrait');
+
+  await act(async () => window.happyDOM.setViewport({ width: 1280, height: 720 }));
+  expect(host.textContent).toBe('desktop landscape');
+
+  await act(async () => root.unmount());
+});
