@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { compute, defineTask, serveTask, type TaskPort, type TaskReply } from './compute';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const sum = defineTask({
+  name: 'sum',
+  run: (input: { values: number[] }) => ({ total: input.values.reduce((a, b) => a + b, 0) }),
+});
+
+describe('compute inline (no Worker)', () => {
+  it('runs the task and returns its result', async () => {
+    expect(await compute(sum, { values: [1, 2, 3] })).toEqual({ total: 6 });
+  });
+
+  it.each([
+    ['an Error', () => Promise.reject(new RangeError('bad row 7')), 'RangeError', 'bad row 7'],
+    ['a thrown text', () => {
+      throw 'plain text';
+    }, 'Error', 'plain text'],
+  ])('turns %s into an Error with the message', async (_name, run, errName, message) => {
+    const task = defineTask<number, number>({ name: 't', run });
+    const error = await compute(task, 1).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({ name: errName, message });
+  });
+
+  it('lets only plain data cross, as a worker would', async () => {
+    class Row {
+      constructor(readonly id: string) {}
+      label() {
+        return this.id;
+      }
+    }
+    const rows = defineTask({ name: 'rows', run: () => [new Row('a')] });
+    const [row] = await compute(rows, null);
+    expect(row).toEqual({ id: 'a' });
+    expect(row).not.toBeInstanceOf(Row);
+
+    const fn = defineTask({ name: 'fn', run: () => ({ f: () => 1 }) });
+    await expect(compute(fn, null)).rejects.toMatchObject({ name: 'DataCloneError' });
+    await expect(compute(sum, { values: [], f: () => 1 } as never)).rejects.toMatchObject({ name: 'DataCloneError' });
+  });
+
+  it('moves transferred buffers away from the caller', async () => {
+    const size = defineTask({ name: 'size', run: (b: ArrayBuffer) => b.byteLength });
+    const buffer = new ArrayBuffer(16);
+    expect(await compute(size, buffer, [buffer])).toBe(16);
+    expect(buffer.byteLength).toBe(0);
+  });
+});
+
+/** A Worker stand-in: a real MessageChannel, with the worker side served by serveTask. */
+class FakeWorker {
+  static made: FakeWorker[] = [];
+  private readonly channel = new MessageChannel();
+  private readonly errorListeners: ((e: ErrorEvent) => void)[] = [];
+  terminated = false;
+
+  constructor(run: (input: never) => unknown) {
+    serveTask(run, this.channel.port2 as unknown as TaskPort);
+    this.channel.port2.start();
+    FakeWorker.made.push(this);
+  }
+  addEventListener(type: string, fn: (e: never) => void): void {
+    if (type === 'message') {
+      this.channel.port1.addEventListener('message', fn as never);
+      this.channel.port1.start();
+    }
+    if (type === 'error') this.errorListeners.push(fn as never);
+  }
+  removeEventListener(): void {}
+  postMessage(message: unknown, transfer: Transferable[]): void {
+    this.channel.port1.postMessage(message, transfer as never);
+  }
+  terminate(): void {
+    this.terminated = true;
+    this.channel.port1.close();
+    this.channel.port2.close();
+  }
+  fail(message: string): void {
+    for (const fn of this.errorListeners) fn({ message, preventDefault() {} } as ErrorEvent);
+  }
+}
+
+function workerTask<I, O>(run: (input: I) => O | Promise<O>) {
+  return defineTask<I, O>({
+    name: 'w',
+    run: () => {
+      throw new Error('ran on the page');
+    },
+    spawn: () => new FakeWorker(run as never) as unknown as Worker,
+  });
+}
+
+describe('compute with a Worker', () => {
+  it('runs in a worker of its own and ends it after the answer', async () => {
+    vi.stubGlobal('Worker', FakeWorker);
+    FakeWorker.made = [];
+    const task = workerTask((input: { n: number }) => ({ doubled: input.n * 2 }));
+    expect(await compute(task, { n: 21 })).toEqual({ doubled: 42 });
+    expect(await compute(task, { n: 1 })).toEqual({ doubled: 2 });
+    expect(FakeWorker.made).toHaveLength(2);
+    expect(FakeWorker.made.every((w) => w.terminated)).toBe(true);
+  });
+
+  it('brings a worker failure back as an Error with its name and message', async () => {
+    vi.stubGlobal('Worker', FakeWorker);
+    FakeWorker.made = [];
+    const task = workerTask(async () => {
+      throw new SyntaxError('Unexpected token < in JSON');
+    });
+    const error = await compute(task, {}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({ name: 'SyntaxError', message: 'Unexpected token < in JSON' });
+    expect(FakeWorker.made[0].terminated).toBe(true);
+  });
+
+  it('fails, and ends the worker, when the worker script itself breaks', async () => {
+    vi.stubGlobal('Worker', FakeWorker);
+    FakeWorker.made = [];
+    const task = workerTask(() => new Promise(() => {}));
+    const pending = compute(task, {});
+    FakeWorker.made[0].fail('Failed to fetch module script');
+    await expect(pending).rejects.toThrow(/Failed to fetch module script/);
+    expect(FakeWorker.made[0].terminated).toBe(true);
+  });
+
+  it('fails when the worker cannot be made, and runs inline when the task has no spawn', async () => {
+    vi.stubGlobal('Worker', FakeWorker);
+    const broken = defineTask({ name: 'b', run: () => 1, spawn: () => {
+      throw new Error('blocked by CSP');
+    } });
+    await expect(compute(broken, null)).rejects.toThrow(/blocked by CSP/);
+    expect(await compute(sum, { values: [4] })).toEqual({ total: 4 });
+  });
+});
+
+describe('serveTask', () => {
+  function port(): { port: TaskPort; send(data: unknown): void; replies: TaskReply<unknown>[] } {
+    let listener: ((e: { data: unknown }) => void) | undefined;
+    const replies: TaskReply<unknown>[] = [];
+    return {
+      replies,
+      send: (data) => listener?.({ data }),
+      port: {
+        addEventListener: (_type, fn) => (listener = fn),
+        postMessage: (message) => {
+          structuredClone(message);
+          replies.push(message as TaskReply<unknown>);
+        },
+      },
+    };
+  }
+
+  it.each([
+    ['a result', (x: number) => x + 1, { input: 1 }, { ok: true, value: 2 }],
+    ['a failure', () => {
+      throw new TypeError('no rows');
+    }, { input: 1 }, { ok: false, name: 'TypeError', message: 'no rows' }],
+    ['a malformed request', (x: number) => x, 'hello', { ok: false, name: 'Error', message: 'malformed task request' }],
+    ['a result that cannot be cloned', () => ({ f: () => 1 }), { input: 0 }, { ok: false, name: 'DataCloneError' }],
+  ])('answers %s', async (_name, run, request, reply) => {
+    const p = port();
+    serveTask(run as (x: unknown) => unknown, p.port);
+    p.send(request);
+    await vi.waitFor(() => expect(p.replies).toHaveLength(1));
+    expect(p.replies[0]).toMatchObject(reply);
+  });
+});

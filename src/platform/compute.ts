@@ -1,0 +1,140 @@
+// Worker tasks: a function that runs on another thread and returns its result. In the browser a
+// task with a `spawn` gets a module Worker of its own for each call, which is terminated as soon
+// as the answer is in; without Worker (Node tests) the task runs inline. Either way the input and
+// the result cross as structured clones, so a task that only works with class instances or
+// functions fails in tests as it would in the browser.
+
+import { describe } from './log';
+
+export interface ComputeTask<I, O> {
+  name: string;
+  run(input: I): O | Promise<O>;
+  spawn?: () => Worker;
+}
+
+/** The page's request to a task worker. */
+export interface TaskRequest<I> {
+  input: I;
+}
+
+/** The worker's one answer. */
+export type TaskReply<O> = { ok: true; value: O } | { ok: false; name: string; message: string };
+
+export function defineTask<I, O>(task: ComputeTask<I, O>): ComputeTask<I, O> {
+  return task;
+}
+
+function _asError(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name || 'Error';
+  return error;
+}
+
+function _failure(e: unknown): { name: string; message: string } {
+  if (e instanceof Error) return { name: e.name, message: e.message };
+  return { name: 'Error', message: describe(e) };
+}
+
+function _hasWorker(): boolean {
+  return typeof (globalThis as { Worker?: unknown }).Worker === 'function';
+}
+
+export function compute<I, O>(task: ComputeTask<I, O>, input: I, transfer?: Transferable[]): Promise<O> {
+  if (task.spawn && _hasWorker()) return _inWorker(task, task.spawn, input, transfer);
+  return _inline(task, input, transfer);
+}
+
+async function _inline<I, O>(task: ComputeTask<I, O>, input: I, transfer?: Transferable[]): Promise<O> {
+  let copy: I;
+  try {
+    copy = structuredClone(input, transfer ? { transfer } : undefined);
+  } catch (e) {
+    throw _asError('DataCloneError', `${task.name}: input cannot cross to a worker: ${_failure(e).message}`);
+  }
+  let value: O;
+  try {
+    value = await task.run(copy);
+  } catch (e) {
+    const f = _failure(e);
+    throw _asError(f.name, f.message);
+  }
+  try {
+    return structuredClone(value);
+  } catch (e) {
+    throw _asError('DataCloneError', `${task.name}: result cannot cross from a worker: ${_failure(e).message}`);
+  }
+}
+
+function _inWorker<I, O>(task: ComputeTask<I, O>, spawn: () => Worker, input: I, transfer?: Transferable[]): Promise<O> {
+  return new Promise<O>((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = spawn();
+    } catch (e) {
+      reject(_asError('Error', `${task.name}: worker did not start: ${_failure(e).message}`));
+      return;
+    }
+    const finish = () => {
+      worker.removeEventListener('message', onMessage);
+      worker.removeEventListener('error', onError);
+      worker.removeEventListener('messageerror', onMessageError);
+      worker.terminate();
+    };
+    const onMessage = (event: MessageEvent<TaskReply<O>>) => {
+      finish();
+      const reply = event.data;
+      if (reply && reply.ok === true) resolve(reply.value);
+      else if (reply && reply.ok === false) reject(_asError(reply.name, reply.message));
+      else reject(_asError('Error', `${task.name}: malformed worker reply`));
+    };
+    const onError = (event: ErrorEvent) => {
+      event.preventDefault?.();
+      finish();
+      reject(_asError('Error', `${task.name}: worker failed: ${event.message || 'script error'}`));
+    };
+    const onMessageError = () => {
+      finish();
+      reject(_asError('DataCloneError', `${task.name}: worker reply could not be read`));
+    };
+    worker.addEventListener('message', onMessage);
+    worker.addEventListener('error', onError);
+    worker.addEventListener('messageerror', onMessageError);
+    try {
+      worker.postMessage({ input } satisfies TaskRequest<I>, transfer ?? []);
+    } catch (e) {
+      finish();
+      reject(_asError('DataCloneError', `${task.name}: input cannot cross to a worker: ${_failure(e).message}`));
+    }
+  });
+}
+
+/** The worker side's end of the channel: the global scope of a dedicated worker. */
+export interface TaskPort {
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  postMessage(message: unknown): void;
+}
+
+/**
+ * Called at the top level of a worker module: answers each request with the result of `run`,
+ * or with the error's name and message.
+ */
+export function serveTask<I, O>(run: (input: I) => O | Promise<O>, port: TaskPort = globalThis as unknown as TaskPort): void {
+  port.addEventListener('message', (event) => {
+    void (async () => {
+      let reply: TaskReply<O>;
+      try {
+        const request = event.data as TaskRequest<I> | null;
+        if (!request || typeof request !== 'object' || !('input' in request)) throw new Error('malformed task request');
+        reply = { ok: true, value: await run(request.input) };
+      } catch (e) {
+        reply = { ok: false, ..._failure(e) };
+      }
+      try {
+        port.postMessage(reply);
+      } catch (e) {
+        // The result could not be cloned: say so rather than leave the page waiting.
+        port.postMessage({ ok: false, name: 'DataCloneError', message: `result cannot cross from a worker: ${_failure(e).message}` });
+      }
+    })();
+  });
+}
