@@ -13,18 +13,23 @@ function Probe() {
 
 const host = document.createElement('div');
 
+// The happy-dom window resizes and fires 'resize', as a browser does.
+function resizeTo(width: number, height: number): void {
+  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
+}
+
 afterEach(() => {
   host.remove();
 });
 
 it('rebuilds with the new class and orientation when the window is resized', async () => {
   document.body.appendChild(host);
-  window.happyDOM.setViewport({ width: 390, height: 844 });
+  resizeTo(390, 844);
   const root = createRoot(host);
   await act(async () => root.render(<Probe />));
   expect(host.textContent).toBe('phone portrait');
 
-  await act(async () => window.happyDOM.setViewport({ width: 1280, height: 720 }));
+  await act(async () => resizeTo(1280, 720));
   expect(host.textContent).toBe('desktop landscape');
 
   await act(async () => root.unmount());
