@@ -1,0 +1,439 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setHttpClient } from '../platform/http';
+import { PrefStore } from '../platform/preferences';
+import { LocalStorage } from './local_storage';
+import { QuorvaBackend, PanelContact, type ChannelRow } from './quorva_backend';
+import { FakePanel, resetBackend, signedIn } from './quorva_fake_panel';
+import { decodeToken, encodeToken } from './quorva_logic';
+
+const TOKEN = encodeToken('demo', 'secret');
+let panel: FakePanel;
+
+beforeEach(async () => {
+  await LocalStorage.init(PrefStore.memory());
+  resetBackend();
+  panel = new FakePanel();
+  setHttpClient(panel);
+});
+
+afterEach(() => {
+  setHttpClient(undefined);
+  vi.useRealTimers();
+});
+
+const answer = (path: string, body: Record<string, unknown> = {}, query: Record<string, string> | null = null) =>
+  QuorvaBackend.handle(path, body, query, false);
+
+describe('panel GET', () => {
+  it('asks player_api.php with form-encoded credentials and a 20 s limit', async () => {
+    panel.on('player_api.php:', signedIn());
+    await answer('/api/login', { login: 'de mo', password: 'p&ss+' });
+    expect(panel.requests[0].url).toBe('https://panel.test/player_api.php?username=de+mo&password=p%26ss%2B');
+    expect(panel.requests[0].timeoutMs).toBe(20_000);
+  });
+
+  it.each([401, 403])('reads %s as "not signed in"', async (status) => {
+    panel.on('player_api.php:', { status, body: 'denied', contentType: 'text/plain' });
+    expect(await QuorvaBackend._get(QuorvaBackend._api('u', 'p'))).toEqual({ user_info: { auth: 0 } });
+    expect(QuorvaBackend._authOk(await QuorvaBackend._get(QuorvaBackend._api('u', 'p')))).toBe(false);
+  });
+
+  it('returns a JSON body of a failed status unchanged', async () => {
+    panel.on('player_api.php:', { status: 500, body: { error: 'maintenance' } });
+    expect(await QuorvaBackend._get(QuorvaBackend._api('u', 'p'))).toEqual({ error: 'maintenance' });
+  });
+
+  it.each([
+    ['UTF-8 without a charset', 'application/json', new Uint8Array([0x22, 0xc3, 0xa9, 0x22]), 'é'],
+    ['UTF-8 for any type without a charset', 'text/html', new Uint8Array([0x22, 0xc3, 0xa9, 0x22]), 'é'],
+    ['a named Latin-1', 'application/json; charset=ISO-8859-1', new Uint8Array([0x22, 0xe9, 0x22]), 'é'],
+    ['UTF-8 for an unknown charset', 'application/json; charset=x-none', new Uint8Array([0x22, 0xc3, 0xa9, 0x22]), 'é'],
+  ])('decodes %s', async (_what, contentType, body, value) => {
+    panel.on('player_api.php:', { body, contentType });
+    expect(await QuorvaBackend._get(QuorvaBackend._api('u', 'p'))).toBe(value);
+  });
+
+  it.each([
+    ['invalid UTF-8', { body: new Uint8Array([0x22, 0xe9, 0x22]), contentType: 'application/json' }],
+    ['a body that is no JSON', { body: '<html>', contentType: 'text/html' }],
+    ['an empty body', { body: '', contentType: 'application/json' }],
+  ])('fails on %s', async (_what, route) => {
+    panel.on('player_api.php:', route);
+    await expect(QuorvaBackend._get(QuorvaBackend._api('u', 'p'))).rejects.toThrow();
+  });
+});
+
+describe('raw-answer cache', () => {
+  beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2024, 4, 1) }));
+
+  it('keeps an answer for 120 s per user name, error objects as the empty list', async () => {
+    panel.on('player_api.php:get_series', { body: { user_info: { auth: 0 } } });
+    expect(await QuorvaBackend._cached('a', 'p', 'get_series')).toEqual([]);
+    vi.advanceTimersByTime(119_999);
+    expect(await QuorvaBackend._cached('a', 'other password', 'get_series')).toEqual([]);
+    expect(panel.count('player_api.php:get_series')).toBe(1);
+    await QuorvaBackend._cached('b', 'p', 'get_series');
+    expect(panel.count('player_api.php:get_series')).toBe(2);
+    vi.advanceTimersByTime(120_000);
+    await QuorvaBackend._cached('b', 'p', 'get_series');
+    expect(panel.count('player_api.php:get_series')).toBe(3);
+  });
+
+  it('reads 401 on a list action as the empty list', async () => {
+    panel.on('player_api.php:get_live_streams', { status: 401 });
+    expect(await QuorvaBackend._cached('a', 'p', 'get_live_streams')).toEqual([]);
+  });
+
+  it('caches nothing when the fetch fails', async () => {
+    let fail = true;
+    panel.on('player_api.php:get_series', () => (fail ? new Error('down') : { body: [{ series_id: 1 }] }));
+    await expect(QuorvaBackend._cached('a', 'p', 'get_series')).rejects.toThrow('down');
+    fail = false;
+    expect(await QuorvaBackend._cached('a', 'p', 'get_series')).toEqual([{ series_id: 1 }]);
+  });
+});
+
+describe('server facts', () => {
+  it('keeps zone, clock offset, expiry and connection limit', () => {
+    const ts = Date.UTC(2024, 4, 1, 10) / 1000;
+    QuorvaBackend._noteServer({
+      user_info: { exp_date: '1900000000', max_connections: '3' },
+      server_info: { timezone: 'Europe/Tirane', time_now: '2024-05-01 12:00:07', timestamp_now: ts },
+    });
+    expect([QuorvaBackend._serverTz, QuorvaBackend._clockOffset, QuorvaBackend.expiresAt, QuorvaBackend.maxConnections]).toEqual([
+      'Europe/Tirane',
+      7200,
+      1900000000,
+      3,
+    ]);
+    QuorvaBackend._noteServer({ user_info: { exp_date: null, max_connections: '' }, server_info: { timezone: '', time_now: 'x' } });
+    expect([QuorvaBackend._serverTz, QuorvaBackend._clockOffset, QuorvaBackend.expiresAt, QuorvaBackend.maxConnections]).toEqual([
+      'Europe/Tirane',
+      7200,
+      null,
+      3,
+    ]);
+  });
+
+  it.each([['0'], [0], ['-5'], ['never']])('reads an exp_date of %j as no expiry', (exp) => {
+    QuorvaBackend.expiresAt = 5;
+    QuorvaBackend._noteServer({ user_info: { exp_date: exp } });
+    expect(QuorvaBackend.expiresAt).toBeNull();
+  });
+
+  it('fetches them only while the zone is unknown, ignoring failures', async () => {
+    panel.on('player_api.php:', () => new Error('down'));
+    await QuorvaBackend._loadServerInfo('u', 'p');
+    panel.on('player_api.php:', signedIn({}, { timezone: 'UTC' }));
+    await QuorvaBackend._loadServerInfo('u', 'p');
+    await QuorvaBackend._loadServerInfo('u', 'p');
+    expect(panel.count('player_api.php:')).toBe(2);
+    expect(QuorvaBackend._serverTz).toBe('UTC');
+  });
+});
+
+describe('session token from the store', () => {
+  it('gives the stored line, none without a usable token', async () => {
+    expect(QuorvaBackend.currentCreds()).toBeNull();
+    await LocalStorage.setToken('%%%');
+    expect(QuorvaBackend.currentCreds()).toBeNull();
+    await LocalStorage.setToken(TOKEN);
+    expect(QuorvaBackend.currentCreds()).toEqual({ username: 'demo', password: 'secret' });
+    await LocalStorage.removeToken();
+    expect(QuorvaBackend.currentCreds()).toBeNull();
+  });
+
+  it('hands out stored stream URLs only for the signed-in line', async () => {
+    const mine = 'https://panel.test/live/demo/secret/1.ts';
+    const theirs = 'https://panel.test/live/other/pw/2.ts';
+    await LocalStorage.addRecentlyWatched('2', '', true, 'Two', theirs);
+    await LocalStorage.addRecentlyWatched('1', '', true, 'One', mine);
+    await LocalStorage.setToken(TOKEN);
+    expect(LocalStorage.getRecentlyWatched().map((e) => e.url)).toEqual([mine]);
+    await LocalStorage.setToken(encodeToken('demo', 'changed'));
+    expect(LocalStorage.getRecentlyWatched().map((e) => e.url)).toEqual(['https://panel.test/live/demo/changed/1.ts']);
+  });
+});
+
+describe('endpoint table', () => {
+  it.each([
+    ['spaces only', { login: '   ', password: 'x' }],
+    ['no password', { login: 'demo' }],
+    ['nothing', {}],
+  ])('answers a login with %s "login_faild" without asking the panel', async (_what, body) => {
+    expect(await answer('/api/login', body)).toEqual({ status: 'err', msg: 'login_faild' });
+    expect(panel.requests).toHaveLength(0);
+  });
+
+  it('signs a trimmed login in and answers its token', async () => {
+    panel.on('player_api.php:', signedIn());
+    const result = (await answer('/api/login', { login: '  demo ', password: ' secret', device: 'Box', uid: 'x' })) as { token: string };
+    expect(new URL(panel.requests[0].url).searchParams.get('username')).toBe('demo');
+    expect(decodeToken(result.token)).toEqual({ username: 'demo', password: ' secret' });
+    expect(QuorvaBackend._serverTz).toBeNull(); // the sign-in notes no server facts
+  });
+
+  it.each([
+    ['auth 0', { body: { user_info: { auth: 0 } } }],
+    ['403', { status: 403 }],
+    ['auth as the text "0"', { body: { user_info: { auth: '0' } } }],
+  ])('refuses a login answered with %s', async (_what, route) => {
+    panel.on('player_api.php:', route);
+    expect(await answer('/api/login', { login: 'demo', password: 'bad' })).toEqual({ status: 'err', msg: 'login_faild' });
+  });
+
+  it.each([
+    ['/api/logout', { status: 'ok' }],
+    ['/api/log-activity', { status: 'ok' }],
+    ['/api/request-trial', { status: 'err', msg: 'send_email_faild' }],
+  ])('answers %s at once', async (path, expected) => {
+    expect(await answer(path, { token: TOKEN })).toEqual(expected);
+    expect(panel.requests).toHaveLength(0);
+  });
+
+  it.each(['/api/get-profile', '/api/get-playlist', '/api/get-vod', '/api/get-categories', '/api/get-home-section', '/api/nowhere'])(
+    'needs a token for %s',
+    async (path) => {
+      expect(await answer(path, { token: 'not a token' })).toEqual({ status: 'err', msg: 'unauthorized' });
+      expect(panel.requests).toHaveLength(0);
+    },
+  );
+
+  it('answers a path outside the table "unknown_endpoint" when the token is good', async () => {
+    expect(await answer('/api/nowhere', { token: TOKEN })).toEqual({ status: 'err', msg: 'unknown_endpoint' });
+  });
+
+  describe('QR pairing', () => {
+    const posted = () => JSON.parse(String(panel.requests.at(-1)!.body));
+
+    it.each([
+      [{ device: 'Living room', platform: 'tv', uid: 'u' }, { device: 'Living room', platform: 'tv' }],
+      [{ platform: 'tv' }, { device: 'tv', platform: 'tv' }],
+      [{}, { device: 'TV' }],
+    ])('starts with %j as %j', async (body, sent) => {
+      panel.on('/qr/start', { body: { session_code: 's', pair_code: 'p' } });
+      expect(await answer('/api/qr-start', body)).toEqual({ session_code: 's', pair_code: 'p' });
+      expect(posted()).toEqual(sent);
+      expect(panel.requests[0].headers).toEqual({ 'Content-Type': 'application/json' });
+    });
+
+    it('turns an approved poll into a token and passes anything else on', async () => {
+      panel.on('/qr/poll', { body: { username: 'tv', password: 'pw' } });
+      const done = (await answer('/api/qr-poll', { session_code: 42 })) as { token: string };
+      expect(posted()).toEqual({ session_code: '42' });
+      expect(decodeToken(done.token)).toEqual({ username: 'tv', password: 'pw' });
+      panel.on('/qr/poll', { body: { username: 'tv', password: '' } });
+      expect(await answer('/api/qr-poll', {})).toEqual({ username: 'tv', password: '' });
+      expect(posted()).toEqual({ session_code: '' });
+    });
+
+    it.each([
+      ['/api/qr-approve', '/qr/approve'],
+      ['/api/qr-deny', '/qr/deny'],
+    ])('%s posts the approving line to %s', async (path, panelPath) => {
+      panel.on(panelPath, { body: { device: 'TV' } });
+      expect(await answer(path, { token: TOKEN, pair_code: 'ABCD' })).toEqual({ device: 'TV' });
+      expect(posted()).toEqual({ username: 'demo', password: 'secret', pair_code: 'ABCD' });
+      panel.on(panelPath, { body: { status: 'err', msg: 'login_failed' } });
+      expect(await answer(path, { token: TOKEN })).toEqual({ status: 'err', msg: 'unauthorized' });
+      expect(await answer(path, {})).toEqual({ status: 'err', msg: 'unauthorized' });
+      expect(panel.count(panelPath)).toBe(2);
+    });
+
+    it.each([
+      ['429', { status: 429, body: { ok: true } }, { status: 'err', msg: 'slow_down' }],
+      ['404 with a page', { status: 404, body: '<html>', contentType: 'text/html' }, { status: 'err', msg: 'access_denied' }],
+      ['500 with a page', { status: 500, body: '<html>', contentType: 'text/html' }, { status: 'err', msg: 'server' }],
+      ['200 with a JSON list', { body: [1] }, { status: 'err', msg: 'server' }],
+      ['400 with a JSON error', { status: 400, body: { status: 'err', msg: 'expired_token' } }, { status: 'err', msg: 'expired_token' }],
+    ])('reads a post answered %s', async (_what, route, expected) => {
+      panel.on('/qr/poll', route);
+      expect(await answer('/api/qr-poll', { session_code: 's' })).toEqual(expected);
+    });
+  });
+
+  describe('profile', () => {
+    it('answers the line and notes the server facts', async () => {
+      vi.useFakeTimers({ now: Date.UTC(2024, 4, 1, 10) });
+      panel.on('player_api.php:', signedIn({ username: 'demo', exp_date: '1767225600', max_connections: 2 }, { timezone: 'Europe/Tirane' }));
+      const profile = await answer('/api/get-profile', { token: TOKEN });
+      const local = new Date(1767225600 * 1000);
+      const day = `${local.getFullYear()}-${String(local.getMonth() + 1).padStart(2, '0')}-${String(local.getDate()).padStart(2, '0')}`;
+      expect(profile).toEqual({ id: 'demo', name: 'demo', expire_date: day, device_limit: '2' });
+      expect([QuorvaBackend._serverTz, QuorvaBackend.expiresAt, QuorvaBackend.maxConnections]).toEqual(['Europe/Tirane', 1767225600, 2]);
+    });
+
+    it.each([['null'], [null], [undefined], ['0'], [-1], ['99999999999999']])('writes "2099-12-31" for an exp_date of %j', async (exp) => {
+      panel.on('player_api.php:', signedIn({ exp_date: exp }));
+      expect(await answer('/api/get-profile', { token: TOKEN })).toMatchObject({ expire_date: '2099-12-31', device_limit: '' });
+    });
+
+    it.each([
+      ['a 401', { status: 401 }, 'unauthorized'],
+      ['auth 0', { body: { user_info: { auth: 0 } } }, 'unauthorized'],
+      ['a 503 with a JSON body', { status: 503, body: { error: 'maintenance' } }, 'server'],
+      ['a JSON list', { body: [] }, 'server'],
+      ['user_info that is no object', { body: { user_info: 'x' } }, 'server'],
+    ])('tells %s apart', async (_what, route, code) => {
+      panel.on('player_api.php:', route);
+      expect(await answer('/api/get-profile', { token: TOKEN })).toEqual({ status: 'err', msg: code });
+    });
+
+    it('lets a malformed answer fail the request', async () => {
+      panel.on('player_api.php:', { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' });
+      await expect(answer('/api/get-profile', { token: TOKEN })).rejects.toThrow(SyntaxError);
+    });
+  });
+
+  it('lists film categories, empty when the answer is no list', async () => {
+    panel.on('player_api.php:get_vod_categories', { body: [{ category_id: 3, category_name: 'Drama' }, 'junk'] });
+    expect(await answer('/api/get-categories', { token: TOKEN })).toEqual({
+      status: 'ok',
+      data: [
+        { id: '3', name: 'Drama', is_deleted: null },
+        { id: '', name: '', is_deleted: null },
+      ],
+    });
+    panel.on('player_api.php:get_vod_categories', { body: { user_info: { auth: 0 } } });
+    expect(await answer('/api/get-categories', { token: TOKEN })).toEqual({ status: 'ok', data: [] });
+  });
+
+  describe('home sections', () => {
+    it.each(['3', '7', 'x', undefined])('type %j answers an empty film section without asking the panel', async (type) => {
+      const query: Record<string, string> = type === undefined ? {} : { type };
+      expect(await answer('/api/get-home-section', { token: TOKEN }, query)).toEqual({ status: 'ok', type: 'vod', data: [] });
+      expect(panel.requests).toHaveLength(0);
+    });
+
+    it('ranks popular channels from the cached live list, up to the limit', async () => {
+      panel.on('player_api.php:get_live_streams', { body: [{ stream_id: 1, num: 9 }, { stream_id: 2, num: 1 }, { stream_id: 3, num: 4 }] });
+      const result = await answer('/api/get-home-section', { token: TOKEN }, { type: '4', limit: '2' });
+      expect(result).toMatchObject({ status: 'ok', type: 'live', data: [{ id: '2' }, { id: '3' }] });
+      await answer('/api/get-home-section', { token: TOKEN }, { type: '4' });
+      expect(panel.count('player_api.php:get_live_streams')).toBe(1);
+    });
+
+    it('answers an empty section when the panel call fails, and records the failure', async () => {
+      panel.on('player_api.php:get_vod_streams', () => new Error('unreachable'));
+      const contact = new PanelContact();
+      const result = await QuorvaBackend.handle('/api/get-home-section', { token: TOKEN }, { type: '1' }, false, contact);
+      expect(result).toEqual({ status: 'ok', type: 'vod', data: [] });
+      expect(contact.absorbed).toHaveLength(1);
+    });
+  });
+
+  it('answers as JSON text when raw', async () => {
+    expect(await QuorvaBackend.handle('/api/logout', {}, null, true)).toBe('{"status":"ok"}');
+  });
+});
+
+describe('panel contact', () => {
+  it.each([
+    ['an answer without a call', '/api/logout', {}, false],
+    ['a cache hit', '/api/get-home-section', { type: '4' }, false],
+    ['a panel answer, even a refusal', '/api/get-profile', {}, true],
+  ])('marks %s', async (_what, path, query, reached) => {
+    panel.on('player_api.php:get_live_streams', { body: [] });
+    panel.on('player_api.php:', { status: 403 });
+    await QuorvaBackend._cached('demo', 'secret', 'get_live_streams');
+    const contact = new PanelContact();
+    await QuorvaBackend.handle(path, { token: TOKEN }, query, false, contact);
+    expect(contact.reached).toBe(reached);
+  });
+});
+
+describe('channel list', () => {
+  const streams = [
+    { stream_id: 10, num: '10', name: 'UK: Channel One', epg_channel_id: 'one.uk', stream_icon: 'one.png', category_id: 5 },
+    { stream_id: 2, num: 2, name: 'UK:Sport', tv_archive: 1, tv_archive_duration: '0' },
+    { stream_id: 3, num: '', name: 'uk: Sport', tv_archive: '1', tv_archive_duration: 'x' },
+    { stream_id: 4, num: 'abc', name: 'USA: X', tv_archive: 0, tv_archive_duration: 7 },
+    { stream_id: 5, num: '1.5', name: 'News: UK', tv_archive: 1, tv_archive_duration: 7, epg_channel_id: 'news' },
+    'junk',
+  ];
+
+  beforeEach(() => {
+    panel.on('player_api.php:get_live_streams', { body: streams });
+    panel.on('player_api.php:', signedIn({}, { timezone: 'Europe/Tirane' }));
+    panel.on('/xmltv.php', { status: 404 });
+  });
+
+  const playlist = async () => (await answer('/api/get-playlist', { token: TOKEN })) as ChannelRow[];
+
+  it('builds rows in number order with the country tag stripped', async () => {
+    const rows = await playlist();
+    expect(rows.map((r) => `${r.channel_number}|${r.channel_name}`)).toEqual(['2|Sport', '10|Channel One', '|uk: Sport', 'abc|USA: X', '1.5|News: UK']);
+    expect(rows[1]).toEqual({
+      id: '10',
+      channel_name: 'Channel One',
+      channel_number: '10',
+      channel_url: 'https://panel.test/live/demo/secret/10.ts',
+      epg_file: 'one.uk',
+      channel_image: 'one.png',
+      comment: '',
+      category_id: '5',
+      tv_archive_days: 0,
+      epg: [],
+    });
+    expect(Object.keys(rows[1])).toEqual(['id', 'channel_name', 'channel_number', 'channel_url', 'epg_file', 'channel_image', 'comment', 'category_id', 'tv_archive_days', 'epg']);
+  });
+
+  it('reads the archive days of each stream', async () => {
+    const days = Object.fromEntries((await playlist()).map((r) => [r.id, r.tv_archive_days]));
+    expect(days).toEqual({ '10': 0, '2': 1, '3': 1, '4': 0, '5': 7 });
+  });
+
+  it('loads the server facts first, once the zone is known', async () => {
+    await playlist();
+    expect(QuorvaBackend._serverTz).toBe('Europe/Tirane');
+    await playlist();
+    expect(panel.count('player_api.php:')).toBe(1);
+    expect(panel.count('player_api.php:get_live_streams')).toBe(2);
+  });
+
+  it('follows the live format setting for every list built afterwards', async () => {
+    await LocalStorage.setLiveFormat('m3u8');
+    expect((await playlist()).every((r) => r.channel_url.endsWith('.m3u8'))).toBe(true);
+    await LocalStorage.setLiveFormat(null);
+    expect((await playlist()).every((r) => r.channel_url.endsWith('.ts'))).toBe(true);
+  });
+
+  it('answers the empty list, asking nothing more, when the streams are no list', async () => {
+    panel.on('player_api.php:get_live_streams', { body: { user_info: { auth: 0 } } });
+    expect(await playlist()).toEqual([]);
+    expect(panel.requests).toHaveLength(1);
+  });
+
+  it('fails when the live streams cannot be fetched', async () => {
+    panel.on('player_api.php:get_live_streams', () => new Error('reset by peer'));
+    await expect(playlist()).rejects.toThrow('reset by peer');
+  });
+});
+
+describe('film list', () => {
+  beforeEach(() => {
+    panel.on('player_api.php:get_vod_categories', { body: [{ category_id: '1', category_name: 'Action' }] });
+    panel.on('player_api.php:get_vod_streams', {
+      body: [
+        { stream_id: 7, name: 'Manhattan', num: 1, category_id: 1, plot: 'Bats', stream_icon: 'b.png', container_extension: 'mkv' },
+        { stream_id: 8, name: 'Iron man', category_id: 2 },
+        { stream_id: 9, name: 'Empty ext', container_extension: '' },
+      ],
+    });
+  });
+
+  it('builds rows with the category name and the film URL', async () => {
+    expect(await answer('/api/get-vod', { token: TOKEN })).toEqual([
+      { id: '7', name: 'Manhattan', url: 'https://panel.test/movie/demo/secret/7.mkv', number: '1', category: 'Action', description: 'Bats', logo: 'b.png' },
+      { id: '8', name: 'Iron man', url: 'https://panel.test/movie/demo/secret/8.mp4', number: '', category: '', description: '', logo: '' },
+      { id: '9', name: 'Empty ext', url: 'https://panel.test/movie/demo/secret/9.', number: '', category: '', description: '', logo: '' },
+    ]);
+  });
+
+  it('filters by category at the panel and by a case-sensitive search here', async () => {
+    const rows = (await answer('/api/get-vod', { token: TOKEN }, { category_id: '1', search: 'man' })) as { id: string }[];
+    expect(rows.map((r) => r.id)).toEqual(['8']);
+    const filmsRequest = panel.requests.find((r) => new URL(r.url).searchParams.get('action') === 'get_vod_streams')!;
+    expect(new URL(filmsRequest.url).searchParams.get('category_id')).toBe('1');
+  });
+});

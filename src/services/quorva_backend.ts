@@ -1,0 +1,492 @@
+// The backend adapter: the one component that talks to the panel. It answers every account-API
+// request inside the process (the endpoint table) from the panel's player_api.php, xmltv.php and
+// its posts, and keeps the short-lived caches and server facts of the signed-in line.
+
+import { charsetOf, decodeStrict, httpClient, knownCharset, type HttpClient, type HttpResponse } from '../platform/http';
+import { registerSecret } from '../platform/log';
+import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
+import { LocalStorage } from './local_storage';
+import { panelBase } from './panel_base';
+import {
+  decodeToken,
+  encodeToken,
+  formQuery,
+  homeSectionRows,
+  isMissing,
+  liveUrl,
+  movieUrl,
+  offsetFromServerClock,
+  readInt,
+  type Credentials,
+} from './quorva_logic';
+import { fetchAndScanGuide, guideEntries, type GuideEntry } from './xmltv_scanner';
+
+const PANEL_TIMEOUT_MS = 20_000;
+const GUIDE_TIMEOUT_MS = 30_000;
+const RAW_CACHE_MS = 120_000;
+const GUIDE_CACHE_MS = 1_200_000;
+const NO_LINE_EXPIRY = '2099-12-31';
+const LAST_NUMBER = 1073741824;
+
+type _RawEntry = { at: number; data: unknown[]; user: string };
+
+/** A guide: guide channel id -> its programmes, in document order. */
+export type Guide = Map<string, GuideEntry[]>;
+
+/** A channel row of "/api/get-playlist", with its keys in order. */
+export interface ChannelRow {
+  id: string;
+  channel_name: string;
+  channel_number: string;
+  channel_url: string;
+  epg_file: string;
+  channel_image: string;
+  comment: string;
+  category_id: string;
+  tv_archive_days: number;
+  epg: GuideEntry[];
+}
+
+/** A film row of "/api/get-vod", with its keys in order. */
+export interface FilmRow {
+  id: string;
+  name: string;
+  url: string;
+  number: string;
+  category: string;
+  description: string;
+  logo: string;
+}
+
+/**
+ * What one account-API request's panel calls came to: whether any answer arrived from the panel,
+ * and failures that the endpoint table absorbed into a default answer. The entry reports
+ * connectivity from it, so a request answered from a cache or without a call reports nothing.
+ */
+export class PanelContact {
+  reached = false;
+  readonly absorbed: unknown[] = [];
+}
+
+/** Query values arrive as texts; a missing one is none. */
+export type ApiQuery = Readonly<Record<string, string>> | null | undefined;
+
+const _CHANNEL_TAG = /^[A-Z]{2}\s*:\s*/;
+
+function _decodeJson(res: HttpResponse): unknown {
+  // JSON is UTF-8 unless the answer names another charset that we know.
+  const named = charsetOf(res.headers.get('content-type'));
+  const charset = named && knownCharset(named) ? named : 'utf-8';
+  return JSON.parse(decodeStrict(res.body, charset));
+}
+
+/** YYYY-MM-DD of a local date. */
+function _localDay(date: Date): string {
+  const y = String(date.getFullYear()).padStart(4, '0');
+  return `${y}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+function _channelNumberKey(row: ChannelRow): number {
+  return readInt(row.channel_number) ?? LAST_NUMBER;
+}
+
+export class QuorvaBackend {
+  static readonly _rawCache = new Map<string, _RawEntry>();
+  static _guideCache: Guide | null = null;
+  static _guideUser: string | null = null;
+  static _epgAt = 0;
+  static _serverTz: string | null = null;
+  static _clockOffset: number | null = null;
+  static expiresAt: number | null = null;
+  static maxConnections: number | null = null;
+
+  /** The one client for panel GETs and posts (the platform's shared client). */
+  static get _client(): HttpClient {
+    return httpClient();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Panel client
+
+  /** The player_api.php request of a line, with further query keys in their given order. */
+  static _api(username: string, password: string, extra: Readonly<Record<string, string>> = {}): string {
+    const pairs: [string, string][] = [
+      ['username', username],
+      ['password', password],
+      ...Object.entries(extra),
+    ];
+    return `${panelBase()}/player_api.php?${formQuery(pairs)}`;
+  }
+
+  /** GETs a panel URL and decodes its JSON; 401 and 403 read as "not signed in". */
+  static async _get(url: string, contact?: PanelContact): Promise<unknown> {
+    const res = await QuorvaBackend._client.send({ method: 'GET', url, timeoutMs: PANEL_TIMEOUT_MS });
+    if (contact) contact.reached = true;
+    if (res.status === 401 || res.status === 403) return { user_info: { auth: 0 } };
+    return _decodeJson(res);
+  }
+
+  /** A list action through the raw-answer cache (120 s, per user name). */
+  static async _cached(username: string, password: string, action: string, contact?: PanelContact): Promise<unknown[]> {
+    const key = `${action}|`;
+    const hit = QuorvaBackend._rawCache.get(key);
+    if (hit && hit.user === username && Date.now() - hit.at < RAW_CACHE_MS) return hit.data;
+    const answer = await QuorvaBackend._get(QuorvaBackend._api(username, password, { action }), contact);
+    const data = Array.isArray(answer) ? answer : [];
+    QuorvaBackend._rawCache.set(key, { at: Date.now(), data, user: username });
+    return data;
+  }
+
+  static _authOk(answer: unknown): boolean {
+    return isJsonMap(answer) && isJsonMap(answer.user_info) && textOf(answer.user_info.auth) === '1';
+  }
+
+  static _err(code: string): JsonMap {
+    return { status: 'err', msg: code };
+  }
+
+  /** Keeps the server facts of a player_api.php answer. */
+  static _noteServer(answer: unknown): void {
+    if (!isJsonMap(answer)) return;
+    const server = answer.server_info;
+    if (isJsonMap(server)) {
+      const tz = textOf(server.timezone);
+      if (tz !== '') QuorvaBackend._serverTz = tz;
+      const offset = offsetFromServerClock(textOf(server.time_now), readInt(server.timestamp_now));
+      if (offset !== null) QuorvaBackend._clockOffset = offset;
+    }
+    const user = answer.user_info;
+    if (isJsonMap(user)) {
+      // An expiry of 0 (or below) is a line without expiry.
+      const exp = readInt(user.exp_date);
+      QuorvaBackend.expiresAt = exp !== null && exp >= 1 ? exp : null;
+      const max = readInt(user.max_connections);
+      if (max !== null) QuorvaBackend.maxConnections = max;
+    }
+  }
+
+  /** Fetches the server facts while the panel's zone is unknown; failures are ignored. */
+  static async _loadServerInfo(username: string, password: string, contact?: PanelContact): Promise<void> {
+    if (QuorvaBackend._serverTz !== null) return;
+    try {
+      QuorvaBackend._noteServer(await QuorvaBackend._get(QuorvaBackend._api(username, password), contact));
+    } catch {
+      // catch-up URLs fall back to the clock offset or UTC
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Session token
+
+  static _token(username: string, password: string): string {
+    const token = encodeToken(username, password);
+    registerSecret(token);
+    return token;
+  }
+
+  /** The credentials in a request body's "token"; none when it does not decode. */
+  static _creds(body: unknown): Credentials | null {
+    if (!isJsonMap(body)) return null;
+    const token = body.token;
+    if (typeof token !== 'string' || token === '') return null;
+    registerSecret(token);
+    const creds = decodeToken(token);
+    if (creds) {
+      registerSecret(creds.username);
+      registerSecret(creds.password);
+    }
+    return creds;
+  }
+
+  /** The credentials of the stored session token; none when no usable token is stored. */
+  static currentCreds(): Credentials | null {
+    const token = LocalStorage.getToken();
+    if (!token) return null;
+    // Asked on every read of a stored stream URL: decode each token once.
+    const memo = QuorvaBackend._lastCreds;
+    if (memo?.token === token) return memo.creds && { ...memo.creds };
+    const creds = QuorvaBackend._creds({ token });
+    QuorvaBackend._lastCreds = { token, creds };
+    return creds && { ...creds };
+  }
+
+  private static _lastCreds: { token: string; creds: Credentials | null } | null = null;
+
+  /** Drops the raw-answer cache and the guide cache; the server facts stay. */
+  static clearCache(): void {
+    QuorvaBackend._rawCache.clear();
+    QuorvaBackend._guideCache = null;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Account-API entry
+
+  /** The endpoint table's answer, as JSON text when raw. */
+  static async handle(
+    path: string,
+    body: JsonMap,
+    query: ApiQuery,
+    raw: boolean,
+    contact: PanelContact = new PanelContact(),
+  ): Promise<unknown> {
+    const answer = await QuorvaBackend._answer(path, body, query, contact);
+    return raw ? JSON.stringify(answer) : answer;
+  }
+
+  /** The endpoint table. Panel failures are not caught here but for the home sections. */
+  static async _answer(path: string, body: JsonMap, query: ApiQuery, contact: PanelContact = new PanelContact()): Promise<unknown> {
+    const B = QuorvaBackend;
+    switch (path) {
+      case '/api/login': {
+        const login = textOf(body.login).trim();
+        const password = textOf(body.password);
+        if (login === '' || password === '') return B._err('login_faild');
+        registerSecret(login);
+        registerSecret(password);
+        const answer = await B._get(B._api(login, password), contact);
+        return B._authOk(answer) ? { token: B._token(login, password) } : B._err('login_faild');
+      }
+      case '/api/logout':
+      case '/api/log-activity':
+        return { status: 'ok' };
+      case '/api/request-trial':
+        return B._err('send_email_faild');
+      case '/api/qr-start': {
+        const payload: JsonMap = {
+          device: !isMissing(body.device) ? textOf(body.device) : !isMissing(body.platform) ? textOf(body.platform) : 'TV',
+        };
+        if (!isMissing(body.platform)) payload.platform = textOf(body.platform);
+        return B._post('/qr/start', payload, contact);
+      }
+      case '/api/qr-poll': {
+        const answer = await B._post('/qr/poll', { session_code: textOf(body.session_code) }, contact);
+        const { username, password } = answer;
+        if (typeof username === 'string' && username !== '' && typeof password === 'string' && password !== '') {
+          registerSecret(username);
+          registerSecret(password);
+          return { token: B._token(username, password) };
+        }
+        return answer;
+      }
+      case '/api/qr-approve':
+      case '/api/qr-deny': {
+        const creds = B._creds(body);
+        if (!creds) return B._err('unauthorized');
+        const answer = await B._post(
+          path === '/api/qr-approve' ? '/qr/approve' : '/qr/deny',
+          { username: creds.username, password: creds.password, pair_code: textOf(body.pair_code) },
+          contact,
+        );
+        return textOf(answer.msg) === 'login_failed' ? B._err('unauthorized') : answer;
+      }
+    }
+
+    const creds = B._creds(body);
+    if (!creds) return B._err('unauthorized');
+    const { username, password } = creds;
+    switch (path) {
+      case '/api/get-profile':
+        return B._profile(username, password, contact);
+      case '/api/get-playlist':
+        return B._playlist(username, password, contact);
+      case '/api/get-vod':
+        return B._vod(username, password, query, contact);
+      case '/api/get-categories': {
+        const answer = await B._get(B._api(username, password, { action: 'get_vod_categories' }), contact);
+        const data = (Array.isArray(answer) ? answer : []).map((c: unknown) => {
+          const m = isJsonMap(c) ? c : {};
+          return { id: textOf(m.category_id), name: textOf(m.category_name), is_deleted: null };
+        });
+        return { status: 'ok', data };
+      }
+      case '/api/get-home-section':
+        return B._homeSection(username, password, query, contact);
+      default:
+        return B._err('unknown_endpoint');
+    }
+  }
+
+  static async _profile(username: string, password: string, contact: PanelContact): Promise<JsonMap> {
+    const B = QuorvaBackend;
+    const answer = await B._get(B._api(username, password), contact);
+    if (!B._authOk(answer)) {
+      // Only an answer that speaks about the line (or a 401/403) signs it out; a server error does not.
+      const aboutLine = isJsonMap(answer) && isJsonMap(answer.user_info);
+      return B._err(aboutLine ? 'unauthorized' : 'server');
+    }
+    B._noteServer(answer);
+    const user = (answer as { user_info: JsonMap }).user_info;
+    const exp = readInt(user.exp_date);
+    const expiry = exp !== null && exp >= 1 ? new Date(exp * 1000) : null;
+    const expireDate = expiry && !Number.isNaN(expiry.getTime()) ? _localDay(expiry) : NO_LINE_EXPIRY;
+    return {
+      id: textOf(user.username),
+      name: textOf(user.username),
+      expire_date: expireDate,
+      device_limit: textOf(user.max_connections),
+    };
+  }
+
+  static async _homeSection(username: string, password: string, query: ApiQuery, contact: PanelContact): Promise<JsonMap> {
+    const type = readInt(query?.type) ?? 0;
+    const limit = readInt(query?.limit) ?? 20;
+    let list: unknown[] = [];
+    const action = type === 1 || type === 2 ? 'get_vod_streams' : type === 4 ? 'get_live_streams' : null;
+    if (action) {
+      try {
+        list = await QuorvaBackend._cached(username, password, action, contact);
+      } catch (e) {
+        contact.absorbed.push(e);
+      }
+    }
+    const live = type === 4 ? list : [];
+    const films = type === 4 ? [] : list;
+    return { status: 'ok', type: type === 4 ? 'live' : 'vod', data: homeSectionRows(type, limit, live, films) };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Channel list and guide
+
+  /** Archive days of a stream: 0 without catch-up, else its duration (at least 1). */
+  static _archiveDays(stream: unknown): number {
+    if (!isJsonMap(stream) || textOf(stream.tv_archive) !== '1') return 0;
+    const days = readInt(stream.tv_archive_duration);
+    return days === null || days < 1 ? 1 : days;
+  }
+
+  /** The line's channel rows with their guide, sorted by channel number. */
+  static async _playlist(username: string, password: string, contact?: PanelContact): Promise<ChannelRow[]> {
+    const B = QuorvaBackend;
+    const answer = await B._get(B._api(username, password, { action: 'get_live_streams' }), contact);
+    if (!Array.isArray(answer)) return [];
+    await B._loadServerInfo(username, password, contact);
+    // Elements that are not objects carry no channel.
+    const streams = answer.filter(isJsonMap);
+    const archive = new Map<string, number>();
+    for (const s of streams) {
+      const days = B._archiveDays(s);
+      if (days >= 1) archive.set(textOf(s.epg_channel_id), days);
+    }
+    const wanted = [...new Set(streams.map((s) => textOf(s.epg_channel_id)))];
+    const guide = await B._guide(username, password, archive, wanted, contact);
+    const rows = streams.map((s): ChannelRow => {
+      const id = textOf(s.stream_id);
+      const epgFile = textOf(s.epg_channel_id);
+      return {
+        id,
+        channel_name: textOf(s.name).replace(_CHANNEL_TAG, ''),
+        channel_number: textOf(s.num),
+        channel_url: liveUrl(username, password, id, LocalStorage.getLiveFormat() ?? 'ts'),
+        epg_file: epgFile,
+        channel_image: textOf(s.stream_icon),
+        comment: '',
+        category_id: textOf(s.category_id),
+        tv_archive_days: B._archiveDays(s),
+        epg: guide.get(epgFile) ?? [],
+      };
+    });
+    return rows
+      .map((row) => ({ row, key: _channelNumberKey(row) }))
+      .sort((a, b) => a.key - b.key)
+      .map((e) => e.row);
+  }
+
+  /**
+   * The panel's guide, kept for 1200 s per user name, also when the fetch failed or came back
+   * empty. Only programmes the channel screens can show or replay survive. Never fails.
+   */
+  static async _guide(
+    username: string,
+    password: string,
+    archive: ReadonlyMap<string, number>,
+    wanted?: string[],
+    contact?: PanelContact,
+  ): Promise<Guide> {
+    const B = QuorvaBackend;
+    const now = Date.now();
+    if (B._guideCache && B._guideUser === username && now - B._epgAt < GUIDE_CACHE_MS) return B._guideCache;
+    let guide: Guide = new Map();
+    try {
+      const url = `${panelBase()}/xmltv.php?${formQuery([
+        ['username', username],
+        ['password', password],
+      ])}`;
+      const archiveDays: Record<string, number> = Object.create(null) as Record<string, number>;
+      for (const [id, days] of archive) archiveDays[id] = days;
+      const result = await fetchAndScanGuide(url, GUIDE_TIMEOUT_MS, { nowMs: now, archiveDays, wanted });
+      if (contact && result.status > 0) contact.reached = true;
+      guide = guideEntries(result);
+    } catch {
+      // the guide is optional: channels go without programmes
+    }
+    B._guideCache = guide;
+    B._epgAt = now;
+    B._guideUser = username;
+    return guide;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Films
+
+  /** The film rows of "/api/get-vod": the panel's films with their category names. */
+  static async _vod(username: string, password: string, query: ApiQuery, contact?: PanelContact): Promise<FilmRow[]> {
+    const B = QuorvaBackend;
+    const categoryId = query?.category_id ?? '';
+    const search = query?.search ?? '';
+    const filmsUrl = B._api(username, password, categoryId !== '' ? { action: 'get_vod_streams', category_id: categoryId } : { action: 'get_vod_streams' });
+    const [films, categories] = await Promise.all([
+      B._get(filmsUrl, contact),
+      B._get(B._api(username, password, { action: 'get_vod_categories' }), contact),
+    ]);
+    const names = new Map<string, string>();
+    if (Array.isArray(categories)) {
+      for (const c of categories) {
+        if (isJsonMap(c)) names.set(textOf(c.category_id), textOf(c.category_name));
+      }
+    }
+    if (!Array.isArray(films)) return [];
+    return films
+      .filter(isJsonMap)
+      .filter((f) => search === '' || textOf(f.name).includes(search))
+      .map((f): FilmRow => {
+        const id = textOf(f.stream_id);
+        const extension = isMissing(f.container_extension) ? 'mp4' : textOf(f.container_extension);
+        return {
+          id,
+          name: textOf(f.name),
+          url: movieUrl(username, password, id, extension),
+          number: textOf(f.num),
+          category: names.get(textOf(f.category_id)) ?? '',
+          description: textOf(f.plot),
+          logo: textOf(f.stream_icon),
+        };
+      });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Panel posts
+
+  /** A QR pairing post: the panel's JSON object, or an error answer by status. */
+  static async _post(path: string, body: JsonMap, contact?: PanelContact): Promise<JsonMap> {
+    const res = await QuorvaBackend._client.send({
+      method: 'POST',
+      url: `${panelBase()}${path}`,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      timeoutMs: PANEL_TIMEOUT_MS,
+    });
+    if (contact) contact.reached = true;
+    if (res.status === 429) return QuorvaBackend._err('slow_down');
+    try {
+      const answer = _decodeJson(res);
+      if (isJsonMap(answer)) return answer;
+    } catch {
+      // not JSON: answered by status below
+    }
+    return QuorvaBackend._err(res.status === 404 ? 'access_denied' : 'server');
+  }
+}
+
+// Records that carry stream URLs (history, last channel, resume positions) are handed out only
+// for the line of the stored token, with its current password.
+LocalStorage.setCredentialsSource(() => QuorvaBackend.currentCreds());
