@@ -1,0 +1,96 @@
+// The account-API entry: every screen and service asks "/api/..." paths here. No request leaves
+// the device as such: the backend adapter answers each one from the panel, inside the process.
+
+import { httpClient, type HttpClient } from '../platform/http';
+import { debugLog, describe, maskSecrets } from '../platform/log';
+import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
+import { ConnectivityNotifier } from './connectivity_notifier';
+import { isMissing, plainText } from './quorva_logic';
+import { PanelContact, QuorvaBackend, type ApiQuery } from './quorva_backend';
+import { SessionGuard } from './session_guard';
+
+/** A failure of an account-API request: a code the caller turns into words, and a message. */
+export class ApiException extends Error {
+  constructor(
+    readonly code: string,
+    override readonly message: string = '',
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  /** The exception an error answer ({"status": "err", ...}) stands for; none for any other answer. */
+  static fromBody(answer: unknown): ApiException | null {
+    if (!isJsonMap(answer) || answer.status !== 'err') return null;
+    const code = !isMissing(answer.msg) ? textOf(answer.msg) : !isMissing(answer.message) ? textOf(answer.message) : 'err';
+    return new ApiException(code, plainText(answer));
+  }
+
+  override toString(): string {
+    return this.message !== '' ? this.message : this.code;
+  }
+}
+
+// Error answers are small; a large raw answer is a list and needs no look.
+const RAW_ERROR_PEEK = 4096;
+
+function _tokenOf(body: JsonMap): string | null {
+  return typeof body.token === 'string' ? body.token : null;
+}
+
+export class ApiService {
+  /** The shared client of the guide files and the reachability probe (the platform's client). */
+  static get client(): HttpClient {
+    return httpClient();
+  }
+
+  /** A decoded request: the answer, or an ApiException for an error answer or a failure. */
+  post(path: string, body: JsonMap, options: { query?: ApiQuery } = {}): Promise<unknown> {
+    return this._request(path, body, options.query ?? null, false);
+  }
+
+  /** The answer as JSON text, for parsing on a worker; error answers come back as text too. */
+  async postRaw(path: string, body: JsonMap): Promise<string> {
+    return (await this._request(path, body, null, true)) as string;
+  }
+
+  async _request(path: string, body: JsonMap, query: ApiQuery, raw: boolean): Promise<unknown> {
+    const contact = new PanelContact();
+    try {
+      const answer = await QuorvaBackend.handle(path, body, query, raw, contact);
+      if (contact.absorbed.length > 0) {
+        for (const failure of contact.absorbed) debugLog('[API] quorva ', path, ' error: ', describe(failure));
+        ConnectivityNotifier.instance.reportFailure();
+      } else if (contact.reached) {
+        ConnectivityNotifier.instance.reportSuccess();
+      }
+      if (raw) {
+        const text = answer as string;
+        if (text.length <= RAW_ERROR_PEEK && ApiService._errorCode(text) === 'unauthorized') {
+          SessionGuard.reportUnauthorized(_tokenOf(body));
+        }
+        return text;
+      }
+      const failure = ApiException.fromBody(answer);
+      if (failure) {
+        if (failure.code === 'unauthorized') SessionGuard.reportUnauthorized(_tokenOf(body));
+        throw failure;
+      }
+      return answer;
+    } catch (e) {
+      if (e instanceof ApiException) throw e;
+      const text = maskSecrets(describe(e));
+      debugLog('[API] quorva ', path, ' error: ', text);
+      ConnectivityNotifier.instance.reportFailure();
+      throw new ApiException('network', `Network unavailable. ${text}`);
+    }
+  }
+
+  private static _errorCode(text: string): string | null {
+    try {
+      return ApiException.fromBody(JSON.parse(text))?.code ?? null;
+    } catch {
+      return null;
+    }
+  }
+}
