@@ -64,7 +64,7 @@ describe('DeviceIdentity.uid', () => {
   });
 
   it('sets the version and variant bits whatever the random bytes', async () => {
-    const spy = vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(a: T) => {
+    const spy = vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView>(a: T) => {
       (a as unknown as Uint8Array).fill(0xff);
       return a;
     });
