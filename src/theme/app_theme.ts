@@ -5,6 +5,7 @@
 import type { CSSProperties } from 'react';
 import { AppColors, colorVar, type ColorName } from './colors';
 import { AppType, FontFamilies, type TextStyle, type TextTheme } from './app_typography';
+import { modalityAttribute } from '../toolkit/input_modality';
 import './fonts';
 
 export { AppColors, colorVar, cssColor, type ColorName } from './colors';
@@ -202,8 +203,8 @@ body {
 button, input, textarea, select { font: inherit; color: inherit; }
 img, video { display: block; -webkit-user-drag: none; }
 *:focus { outline: none; }
-/* A native control without a highlight of its own still shows the focus plainly. */
-:is(button, a[href], input, select, textarea, summary):focus-visible:not([${ownHighlightAttr}]) {
+/* While keys drive the app, a native control without a highlight of its own still shows the focus plainly. */
+:root[${modalityAttribute}="keyboard"] :is(button, a[href], input, select, textarea, summary):focus:not([${ownHighlightAttr}]) {
   box-shadow: var(--zv-focus-ring);
 }
 ::selection { background: ${AppColors.accentGreen}; color: ${AppColors.ink}; }

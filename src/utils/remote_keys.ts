@@ -1,5 +1,6 @@
 // Which remote keys confirm a choice, and the adapter that turns activation into a control's callback.
 
+import type { FocusNodeOptions } from '../toolkit/focus';
 import type { LogicalKey } from '../toolkit/keys';
 
 const _selectKeys: ReadonlySet<LogicalKey> = new Set<LogicalKey>(['Select', 'Enter', 'NumpadEnter', 'GameButtonA']);
@@ -7,4 +8,20 @@ const _selectKeys: ReadonlySet<LogicalKey> = new Set<LogicalKey>(['Select', 'Ent
 /** True for the confirming keys: select, enter, numpad enter and game button A. Space is not one. */
 export function isSelectKey(key: LogicalKey): boolean {
   return _selectKeys.has(key);
+}
+
+/** The activation entry of a focusable control, in the shape its FocusNode takes. */
+export type ActivateActions = Required<Pick<FocusNodeOptions, 'onActivate'>>;
+
+/**
+ * Binds activation to `callback`: the focus wrappers spread the result into their FocusNode
+ * options (`useFocusNode({ ...activateActions(onSelect), ... })`), and the toolkit's key path then
+ * runs the callback for the activation keys, repeats included where the node allows them.
+ */
+export function activateActions(callback: () => void): ActivateActions {
+  return {
+    onActivate: () => {
+      callback();
+    },
+  };
 }
