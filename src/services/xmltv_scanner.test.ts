@@ -1,0 +1,292 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setHttpClient, HttpTimeoutError, type HttpClient, type HttpStreamResponse } from '../platform/http';
+import { forgetSecrets, registerSecret } from '../platform/log';
+import { panelGuideSeconds } from './guide_xml';
+import { fetchAndScanGuide, guideEntries, scanGuideChunks, type GuideScanInput, type GuideScanResult } from './xmltv_scanner';
+
+const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const DAY = 24 * HOUR;
+
+/** An XMLTV time in UTC with a +0000 offset. */
+function t(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${p(d.getUTCFullYear(), 4)}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())} +0000`;
+}
+
+const s = (ms: number) => Math.floor(ms / 1000);
+
+function prog(attrs: string, content: string): string {
+  return `<programme ${attrs}>${content}</programme>\n`;
+}
+
+// Every odd case of the panel guide in one small document.
+const FIXTURE =
+  '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv>\n' +
+  '<channel id="one"><display-name>One</display-name></channel>\n' +
+  prog(`start="${t(NOW - 10 * MIN)}" stop="${t(NOW + 20 * MIN)}" channel="one"`, '<title lang="en">  News  </title><desc>d</desc>') +
+  prog(`start="${t(NOW + 20 * MIN)}" stop="${t(NOW + HOUR)}" channel="one"`, '<title>Tom &amp; Jerry &amp;lt;3 &#x41; &#39;x&apos; &quot;q&quot;</title>') +
+  prog(`start="${t(NOW + HOUR)}" stop="${t(NOW + 2 * HOUR)}" channel="one"`, '<title><![CDATA[Raw]]></title>') +
+  // no offset: dropped
+  prog(`start="20240501130000" stop="20240501140000" channel="one"`, '<title>No offset</title>') +
+  // +0200 offset: 14:00 local is 12:00 UTC
+  prog(`start="20240501140000 +0200" stop="20240501150000+0200" channel="one"`, '<title>Offset</title>') +
+  // no channel attribute
+  prog(`start="${t(NOW)}" stop="${t(NOW + HOUR)}"`, '<title>Nobody</title>') +
+  // a channel nobody asked for
+  prog(`start="${t(NOW)}" stop="${t(NOW + HOUR)}" channel="other"`, '<title>Other</title>') +
+  // archive window: "arch" keeps 7 days, "one" keeps 1 hour
+  prog(`start="${t(NOW - 3 * DAY - HOUR)}" stop="${t(NOW - 3 * DAY)}" channel="arch"`, '<title>Three days</title>') +
+  prog(`start="${t(NOW - 3 * DAY - HOUR)}" stop="${t(NOW - 3 * DAY)}" channel="one"`, '<title>Three days</title>') +
+  prog(`start="${t(NOW - HOUR)}" stop="${t(NOW - 30 * MIN)}" channel="arch"`, '<title>Half hour</title>') +
+  prog(`start="${t(NOW - HOUR)}" stop="${t(NOW - 30 * MIN)}" channel="one"`, '<title>Half hour</title>') +
+  prog(`start="${t(NOW + 25 * HOUR)}" stop="${t(NOW + 26 * HOUR)}" channel="one"`, '<title>Tomorrow</title>') +
+  // attribute rules: a later duplicate wins, single quotes are not read, no title gives ''
+  prog(`start="${t(NOW - 5 * DAY)}" start="${t(NOW + 2 * HOUR)}" stop="${t(NOW + 3 * HOUR)}" channel="one"`, '') +
+  prog(`start='${t(NOW)}' stop='${t(NOW + HOUR)}' channel="one"`, '<title>Single quotes</title>') +
+  // an unterminated programme, then good ones
+  `<programme start="${t(NOW)}" stop="${t(NOW + HOUR)}" channel="one"><title>Lost</title>\n` +
+  prog(`start="${t(NOW + 3 * HOUR)}" stop="${t(NOW + 4 * HOUR)}" channel="uni"`, '<title>Ünïcödé 😀 Новости</title>') +
+  prog(`start="${t(NOW + 4 * HOUR)}" stop="${t(NOW + 5 * HOUR)}" channel="uni"`, '<title>€uro</title>') +
+  '<programme>not a start</programme>\n<programmes/>\n' +
+  '</tv>\n';
+
+const INPUT: GuideScanInput = { nowMs: NOW, archiveDays: { arch: 7 }, wanted: ['one', 'arch', '', 'uni'] };
+
+const EXPECTED = {
+  one: [
+    [s(NOW - 10 * MIN), s(NOW + 20 * MIN), 'News'],
+    [s(NOW + 20 * MIN), s(NOW + HOUR), `Tom & Jerry <3 &#x41; 'x' "q"`],
+    [s(NOW + HOUR), s(NOW + 2 * HOUR), '<![CDATA[Raw]]>'],
+    [s(NOW), s(NOW + HOUR), 'Offset'],
+    [s(NOW - HOUR), s(NOW - 30 * MIN), 'Half hour'],
+    [s(NOW + 2 * HOUR), s(NOW + 3 * HOUR), ''],
+  ],
+  '': [[s(NOW), s(NOW + HOUR), 'Nobody']],
+  arch: [
+    [s(NOW - 3 * DAY - HOUR), s(NOW - 3 * DAY), 'Three days'],
+    [s(NOW - HOUR), s(NOW - 30 * MIN), 'Half hour'],
+  ],
+  uni: [
+    [s(NOW + 3 * HOUR), s(NOW + 4 * HOUR), 'Ünïcödé 😀 Новости'],
+    [s(NOW + 4 * HOUR), s(NOW + 5 * HOUR), '€uro'],
+  ],
+};
+
+function byChannel(result: GuideScanResult): Record<string, [number, number, string][]> {
+  const out: Record<string, [number, number, string][]> = {};
+  for (const ch of result.channels) out[ch.channel] = ch.starts.map((st, i) => [st, ch.stops[i], ch.titles[i]]);
+  return out;
+}
+
+async function* chunksOf(bytes: Uint8Array, cuts: number[]): AsyncGenerator<Uint8Array> {
+  let at = 0;
+  for (const cut of [...cuts, bytes.length]) {
+    yield bytes.subarray(at, cut);
+    at = cut;
+  }
+}
+
+const bytes = new TextEncoder().encode(FIXTURE);
+
+describe('panel guide matching', () => {
+  it('keeps what the rules keep, per channel in document order', async () => {
+    const result = await scanGuideChunks(chunksOf(bytes, []), 'text/xml; charset=utf-8', INPUT);
+    expect(byChannel(result)).toEqual(EXPECTED);
+    expect(result).toMatchObject({ outcome: 'complete', status: 200, charset: 'utf-8', bytes: bytes.length, kept: 11 });
+    expect(result.channels.map((c) => c.channel)).toEqual(['one', '', 'arch', 'uni']);
+  });
+
+  it('keeps every channel when none are named', async () => {
+    const result = await scanGuideChunks(chunksOf(bytes, []), undefined, { nowMs: NOW, archiveDays: { arch: 7 } });
+    expect(byChannel(result)).toEqual({ ...EXPECTED, other: [[s(NOW), s(NOW + HOUR), 'Other']] });
+  });
+
+  it('gives the same result whatever the chunk and scan-pass boundaries', async () => {
+    const tiny = { ...INPUT, batchChars: 1 };
+    const runs: Promise<GuideScanResult>[] = [];
+    for (let cut = 1; cut < bytes.length; cut++) runs.push(scanGuideChunks(chunksOf(bytes, [cut]), undefined, tiny));
+    for (const size of [1, 3, 64]) {
+      const cuts = Array.from({ length: Math.ceil(bytes.length / size) - 1 }, (_, i) => (i + 1) * size);
+      runs.push(scanGuideChunks(chunksOf(bytes, cuts), undefined, tiny));
+    }
+    for (const result of await Promise.all(runs)) expect(byChannel(result)).toEqual(EXPECTED);
+  });
+
+  it('turns rows of the result into the entries the channel rows carry', async () => {
+    const result = await scanGuideChunks(chunksOf(bytes, []), undefined, INPUT);
+    const guide = guideEntries(result);
+    expect([...guide.keys()]).toEqual(['one', '', 'arch', 'uni']);
+    expect(guide.get('')).toEqual([{ start: String(s(NOW)), stop: String(s(NOW + HOUR)), title: 'Nobody', categories: '' }]);
+  });
+});
+
+describe('panel guide times', () => {
+  it.each([
+    ['20240501120000 +0200', Date.UTC(2024, 4, 1, 10)],
+    ['20240501120000+0200', Date.UTC(2024, 4, 1, 10)],
+    ['  20240501120000   -0130 ', Date.UTC(2024, 4, 1, 13, 30)],
+    ['20240229235959 +0000 extra', Date.UTC(2024, 1, 29, 23, 59, 59)],
+    ['20240501120000', null],
+    ['20240501120000 0200', null],
+    ['2024050112000 +0200', null],
+    ['20240501120000 +02', null],
+    ['', null],
+  ])('%j', (text, ms) => {
+    expect(panelGuideSeconds(text)).toBe(ms === null ? null : ms / 1000);
+  });
+});
+
+describe('malformed and huge guides', () => {
+  const ok = (h: number, title: string) =>
+    prog(`start="${t(NOW + h * HOUR)}" stop="${t(NOW + (h + 1) * HOUR)}" channel="c"`, `<title>${title}</title>`);
+
+  it('skips a programme longer than the bound and an unterminated one, and reads on', async () => {
+    const body =
+      ok(0, 'first') +
+      `<programme start="${t(NOW)}" stop="${t(NOW + HOUR)}" channel="c"><title>huge</title>${'x'.repeat(500)}</programme>` +
+      ok(1, 'after huge') +
+      `<programme start="${t(NOW)}" stop="${t(NOW + HOUR)}" channel="c"><title>open</title>${'y'.repeat(500)}` +
+      ok(2, 'after open') +
+      `<programme start="${t(NOW)}" stop="${t(NOW + HOUR)}" channel="c"><title>cut off at the end</title>`;
+    const enc = new TextEncoder().encode(body);
+    for (const cuts of [[], [100, 700, 1400]]) {
+      const result = await scanGuideChunks(chunksOf(enc, cuts), undefined, {
+        nowMs: NOW,
+        archiveDays: {},
+        maxProgrammeChars: 300,
+        batchChars: 1,
+      });
+      expect(result.channels[0].titles).toEqual(['first', 'after huge', 'after open']);
+    }
+  });
+
+  it('stays linear on many starts without a close', async () => {
+    const body = `<programme start="${t(NOW)}" stop="${t(NOW + HOUR)}" channel="c">x`.repeat(100_000) + ok(0, 'last');
+    const started = performance.now();
+    const result = await scanGuideChunks(chunksOf(new TextEncoder().encode(body), [1 << 20]), undefined, {
+      nowMs: NOW,
+      archiveDays: {},
+    });
+    expect(result.channels[0].titles).toEqual(['last']);
+    expect(performance.now() - started).toBeLessThan(5000);
+  });
+
+  it('stays linear on a body without any close', async () => {
+    const body = ok(0, 'first') + `<programme start="${t(NOW)}" stop="${t(NOW + HOUR)}" channel="c">` + 'z'.repeat(8 << 20);
+    const enc = new TextEncoder().encode(body);
+    const cuts = Array.from({ length: 127 }, (_, i) => (i + 1) * 65_536);
+    const started = performance.now();
+    const result = await scanGuideChunks(chunksOf(enc, cuts), undefined, { nowMs: NOW, archiveDays: {} });
+    expect(result.channels[0].titles).toEqual(['first']);
+    expect(performance.now() - started).toBeLessThan(5000);
+  });
+});
+
+describe('guide charsets', () => {
+  const latin1Body = (decl: string) =>
+    Uint8Array.from([
+      ...new TextEncoder().encode(`${decl}<tv>${'<programme start="' + t(NOW) + '" stop="' + t(NOW + HOUR) + '"><title>Caf'}`),
+      0xe9,
+      0x80,
+      ...new TextEncoder().encode('</title></programme></tv>'),
+    ]);
+
+  it.each([
+    ['the Content-Type names Latin-1', 'text/xml; charset=ISO-8859-1', '', 'Caf\u00e9\u0080'],
+    ['the declaration names Latin-1 in single quotes', undefined, "<?xml version='1.0' encoding='latin1'?>", 'Caf\u00e9\u0080'],
+    ['the XML declaration names Latin-1', 'text/xml', '<?xml version="1.0" encoding="iso-8859-1"?>', 'Caf\u00e9\u0080'],
+    ['the Content-Type wins over the declaration', 'text/xml; charset=latin1', '<?xml version="1.0" encoding="utf-8"?>', 'Caf\u00e9\u0080'],
+    ['invalid UTF-8 becomes a replacement character', 'text/xml', '', 'Caf\ufffd'],
+    ['an unknown charset falls back to UTF-8', 'text/xml; charset=x-nothing', '', 'Caf\ufffd'],
+  ])('%s', async (_name, contentType, decl, title) => {
+    const result = await scanGuideChunks(chunksOf(latin1Body(decl), [5]), contentType, { nowMs: NOW, archiveDays: {} });
+    expect(result.outcome).toBe('complete');
+    expect(result.channels[0].titles).toEqual([title]);
+  });
+
+  it('reads UTF-16 by its byte-order mark', async () => {
+    const text = `<tv><programme start="${t(NOW)}" stop="${t(NOW + HOUR)}"><title>Ω</title></programme></tv>`;
+    const units = Uint8Array.from([0xff, 0xfe, ...[...text].flatMap((ch) => [ch.charCodeAt(0) & 0xff, ch.charCodeAt(0) >> 8])]);
+    const result = await scanGuideChunks(chunksOf(units, [3, 11]), undefined, { nowMs: NOW, archiveDays: {} });
+    expect(result.channels[0].titles).toEqual(['Ω']);
+  });
+});
+
+describe('reading that stops early', () => {
+  const good = new TextEncoder().encode(
+    prog(`start="${t(NOW)}" stop="${t(NOW + HOUR)}" channel="c"`, '<title>one</title>') +
+      `<programme start="${t(NOW)}" stop="${t(NOW + HOUR)}" channel="c"><ti`,
+  );
+
+  it.each([
+    ['timeout', new HttpTimeoutError('http://panel.test/xmltv.php', 30_000)],
+    ['failed', new Error('connection reset')],
+  ])('ends with the programmes read so far (%s)', async (outcome, error) => {
+    async function* failing(): AsyncGenerator<Uint8Array> {
+      yield good;
+      throw error;
+    }
+    const result = await scanGuideChunks(failing(), undefined, { nowMs: NOW, archiveDays: {} });
+    expect(result.outcome).toBe(outcome);
+    expect(result.failure).not.toBe('');
+    expect(result.channels[0].titles).toEqual(['one']);
+  });
+});
+
+describe('fetchAndScanGuide', () => {
+  afterEach(() => {
+    setHttpClient(undefined);
+    forgetSecrets();
+  });
+
+  function fakeStream(answer: (url: string, timeoutMs: number) => HttpStreamResponse | Promise<HttpStreamResponse>): HttpClient & { cancelled: number } {
+    const client = {
+      cancelled: 0,
+      send: () => Promise.reject(new Error('not used')),
+      stream: async (req: { url: string; timeoutMs: number }) => answer(req.url, req.timeoutMs),
+    };
+    return client;
+  }
+
+  function response(status: number, body: Uint8Array, headers: Record<string, string> = {}, onCancel = () => {}): HttpStreamResponse {
+    return { status, headers: new Map(Object.entries(headers)), url: 'x', chunks: chunksOf(body, [7]), cancel: onCancel };
+  }
+
+  it('GETs the address with the time-out and scans a 200 answer', async () => {
+    const seen: [string, number][] = [];
+    setHttpClient(
+      fakeStream((url, timeoutMs) => {
+        seen.push([url, timeoutMs]);
+        return response(200, bytes, { 'content-type': 'application/xml; charset=UTF-8' });
+      }),
+    );
+    const result = await fetchAndScanGuide('https://panel.test/xmltv.php?username=u&password=p', 30_000, INPUT);
+    expect(seen).toEqual([['https://panel.test/xmltv.php?username=u&password=p', 30_000]]);
+    expect(byChannel(result)).toEqual(EXPECTED);
+  });
+
+  it('reads nothing from an answer other than 200 and drops its connection', async () => {
+    let cancelled = 0;
+    setHttpClient(fakeStream(() => response(404, bytes, {}, () => cancelled++)));
+    const result = await fetchAndScanGuide('https://panel.test/xmltv.php', 30_000, INPUT);
+    expect(result).toMatchObject({ outcome: 'status', status: 404, channels: [] });
+    expect(cancelled).toBe(1);
+  });
+
+  it('turns a transport failure into an empty result whose text carries no secret', async () => {
+    registerSecret('hunter22');
+    setHttpClient(
+      fakeStream(() => {
+        throw new Error('refused: https://panel.test/xmltv.php?username=bob&password=hunter22');
+      }),
+    );
+    const result = await fetchAndScanGuide('https://panel.test/xmltv.php', 30_000, INPUT);
+    expect(result).toMatchObject({ outcome: 'failed', status: 0, channels: [] });
+    expect(result.failure).toContain('refused');
+    expect(result.failure).not.toContain('hunter22');
+    expect(result.failure).not.toContain('bob');
+  });
+});
