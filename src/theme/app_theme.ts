@@ -154,8 +154,7 @@ export function focusHighlight(
     transition: `box-shadow ${focusRing.durationMs}ms ease-out, transform ${focusRing.durationMs}ms ${easeOutCubic}`,
     boxShadow: highlighted ? (highContrast ? focusRing.highContrast : focusRing.standard) : 'none',
     transform: highlighted ? `scale(${focusRing.scale})` : 'none',
-    // A zoomed control is drawn above its neighbours, so its ring is not hidden under them.
-    position: 'relative',
+    // Lifts a zoomed control above its neighbours (in flex and grid rows, or when positioned).
     zIndex: highlighted ? 1 : 'auto',
   };
   if (radius !== undefined) style.borderRadius = radius;
