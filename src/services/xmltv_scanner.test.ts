@@ -290,3 +290,80 @@ describe('fetchAndScanGuide', () => {
     expect(result.failure).not.toContain('bob');
   });
 });
+
+describe('agreement with the whole-text pattern on well-formed guides', () => {
+  // The rules as a plain whole-text pass, to compare the streaming scanner against.
+  function byPattern(text: string, input: GuideScanInput): Record<string, [number, number, string][]> {
+    const out: Record<string, [number, number, string][]> = {};
+    const time = (v: string | undefined) => {
+      const m = v === undefined ? null : /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})\s*([+-])(\d{2})(\d{2})/.exec(v.trim());
+      if (!m) return null;
+      const utc = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) / 1000;
+      const off = +m[8] * 3600 + +m[9] * 60;
+      return m[7] === '+' ? utc - off : utc + off;
+    };
+    for (const m of text.matchAll(/<programme\s+([^>]*)>([\s\S]*?)<\/programme>/g)) {
+      const attrs: Record<string, string> = {};
+      for (const a of m[1].matchAll(/(\w+)="([^"]*)"/g)) attrs[a[1]] = a[2];
+      const start = time(attrs.start);
+      const stop = time(attrs.stop);
+      if (start === null || stop === null || start * 1000 > input.nowMs + DAY) continue;
+      const channel = attrs.channel ?? '';
+      const days = input.archiveDays[channel] ?? 0;
+      if (stop * 1000 < (days >= 1 ? input.nowMs - days * DAY : input.nowMs - HOUR)) continue;
+      const title = (/<title[^>]*>([\s\S]*?)<\/title>/.exec(m[2])?.[1] ?? '')
+        .trim()
+        .replaceAll('&amp;', '&')
+        .replaceAll('&lt;', '<')
+        .replaceAll('&gt;', '>')
+        .replaceAll('&quot;', '"')
+        .replaceAll('&apos;', "'")
+        .replaceAll('&#39;', "'");
+      (out[channel] ??= []).push([start, stop, title]);
+    }
+    return out;
+  }
+
+  function generated(seed: number): string {
+    let x = seed;
+    const rnd = (n: number) => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return x % n;
+    };
+    const pick = <T,>(items: T[]) => items[rnd(items.length)];
+    const parts = ['<?xml version="1.0"?>\n<tv generator-info-name="x">\n<channel id="a"><display-name>A</display-name></channel>\n'];
+    for (let i = 0; i < 300; i++) {
+      const start = NOW + (rnd(200) - 100) * 30 * MIN;
+      const stop = start + (1 + rnd(4)) * 15 * MIN;
+      const attrs = [
+        `start="${t(start)}"`,
+        pick([`stop="${t(stop)}"`, `stop="${t(stop).replace(' ', '')}"`, `stop="${t(stop).replace(' +0000', '')}"`]),
+        pick(['channel="a"', 'channel="b.tv"', 'channel="c&amp;d"', '', 'channel="a" catchup-id="9"']),
+        pick(['', 'data-x="1"', 'lang=en']),
+      ];
+      const ws = pick([' ', '\n  ', '\t']);
+      const title = pick(['Plain', '  Pad  ', 'A &amp; B', '&amp;lt;tag&amp;gt;', 'Ünï 😀', '&#x263A; &#39;q&#39;', '']);
+      const content = pick([
+        `<title lang="en">${title}</title>`,
+        `<title>${title}</title><sub-title>S</sub-title><desc lang="en">Long &amp; text</desc>`,
+        `\n  <category>News</category>\n  <title>${title}</title>\n`,
+        '<desc>no title</desc>',
+        `<title/><title>${title}</title>`,
+      ]);
+      parts.push(`<programme${ws}${attrs.filter(Boolean).join(pick([' ', '  ', '\n']))}>${content}</programme>\n`);
+    }
+    parts.push('</tv>\n');
+    return parts.join('');
+  }
+
+  it.each([1, 2, 3, 4, 5])('seed %i', async (seed) => {
+    const text = generated(seed);
+    const enc = new TextEncoder().encode(text);
+    const input: GuideScanInput = { nowMs: NOW, archiveDays: { 'b.tv': 2 }, batchChars: 97 };
+    const cuts = Array.from({ length: Math.floor(enc.length / 1009) }, (_, i) => (i + 1) * 1009);
+    const result = await scanGuideChunks(chunksOf(enc, cuts), undefined, input);
+    const expected = byPattern(text, input);
+    expect(Object.keys(expected).length).toBeGreaterThan(2);
+    expect(byChannel(result)).toEqual(expected);
+  });
+});
