@@ -194,3 +194,29 @@ describe('activity log', () => {
     await expect(post.mock.results[0].value).rejects.toThrow();
   });
 });
+
+describe('no secrets in the log', () => {
+  const user = 'fam ily';
+  const pass = "p&ss+1 w!rd's";
+
+  it('masks the line and its token on every failure path', async () => {
+    const token = encodeToken(user, pass);
+    const fail = (req: { url: string; body?: unknown }) =>
+      new Error(`refused ${req.url} body=${String(req.body)} user=${user} pass=${pass} token=${token} /live/${encodeURIComponent(user)}/${encodeURIComponent(pass)}/1.ts`);
+    panel.on('player_api.php:', fail).on('player_api.php:get_live_streams', fail).on('player_api.php:get_vod_streams', fail).on('/qr/approve', fail);
+    const messages: string[] = [];
+    const collect = async (p: Promise<unknown>) => messages.push((await failure(p)).message);
+    await collect(api.post('/api/login', { login: ` ${user} `, password: pass }));
+    await LocalStorage.setToken(token);
+    await collect(api.post('/api/get-profile', { token }));
+    await collect(api.postRaw('/api/get-playlist', { token }));
+    await collect(api.post('/api/get-vod', { token }));
+    await collect(api.post('/api/qr-approve', { token, pair_code: 'x' }));
+    await api.post('/api/get-home-section', { token }, { query: { type: '2' } });
+    expect(logged.length).toBeGreaterThanOrEqual(6);
+    const forms = [user, pass, token, encodeURIComponent(user), encodeURIComponent(pass), 'fam+ily', 'p%26ss%2B1+w%21rd%27s'];
+    for (const text of [...logged, ...messages]) {
+      for (const secret of forms) expect(text).not.toContain(secret);
+    }
+  });
+});

@@ -243,8 +243,9 @@ export class QuorvaBackend {
         if (login === '' || password === '') return B._err('login_faild');
         registerSecret(login);
         registerSecret(password);
+        const token = B._token(login, password);
         const answer = await B._get(B._api(login, password), contact);
-        return B._authOk(answer) ? { token: B._token(login, password) } : B._err('login_faild');
+        return B._authOk(answer) ? { token } : B._err('login_faild');
       }
       case '/api/logout':
       case '/api/log-activity':
