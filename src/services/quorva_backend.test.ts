@@ -437,3 +437,75 @@ describe('film list', () => {
     expect(new URL(filmsRequest.url).searchParams.get('category_id')).toBe('1');
   });
 });
+
+describe('channel guide', () => {
+  const NOW = Date.UTC(2024, 4, 1, 12);
+  const prog = (start: string, stop: string, channel: string | null, title: string) =>
+    `<programme start="${start}" stop="${stop}"${channel === null ? '' : ` channel="${channel}"`}>\n  <title lang="en">${title}</title>\n</programme>`;
+  const XMLTV = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<tv>',
+    prog('20240428120000 +0000', '20240428130000 +0000', 'a', 'Three days ago'),
+    prog('20240428120000 +0000', '20240428130000 +0000', 'b', 'Three days ago'),
+    prog('20240501110000 +0000', '20240501113000 +0000', 'a', 'Half an hour ago'),
+    prog('20240501110000 +0000', '20240501113000 +0000', 'b', 'Half an hour ago'),
+    prog('20240502130000 +0000', '20240502140000 +0000', 'a', 'In 25 hours'),
+    prog('20240501140000 +0200', '20240501150000 +0200', null, 'Tom &amp; Jerry'),
+    prog('20240501120000', '20240501130000', 'a', 'No offset'),
+    '</tv>',
+  ].join('\n');
+  const streams = [
+    { stream_id: 1, num: 1, epg_channel_id: 'a', tv_archive: 1, tv_archive_duration: 7 },
+    { stream_id: 2, num: 2, epg_channel_id: 'b' },
+    { stream_id: 3, num: 3 },
+  ];
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW });
+    panel.on('player_api.php:get_live_streams', { body: streams });
+    panel.on('player_api.php:', signedIn({}, { timezone: 'UTC' }));
+    panel.on('/xmltv.php', { body: XMLTV, contentType: 'application/xml' });
+  });
+
+  const playlist = async (token = TOKEN) => (await answer('/api/get-playlist', { token })) as ChannelRow[];
+  const titles = (rows: ChannelRow[]) => rows.map((r) => r.epg.map((e) => e.title));
+
+  it('attaches the programmes each channel can show or replay', async () => {
+    const rows = await playlist();
+    expect(titles(rows)).toEqual([['Three days ago', 'Half an hour ago'], ['Half an hour ago'], ['Tom & Jerry']]);
+    expect(rows[2].epg[0]).toEqual({ start: String(NOW / 1000), stop: String(NOW / 1000 + 3600), title: 'Tom & Jerry', categories: '' });
+    const guideRequest = panel.requests.find((r) => r.url.includes('/xmltv.php'))!;
+    expect(guideRequest.url).toBe('https://panel.test/xmltv.php?username=demo&password=secret');
+    expect(guideRequest.timeoutMs).toBe(30_000);
+  });
+
+  it('keeps the guide for 1200 s per user name', async () => {
+    await playlist();
+    vi.advanceTimersByTime(1_199_999);
+    await playlist();
+    expect(panel.count('/xmltv.php')).toBe(1);
+    await playlist(encodeToken('other', 'pw'));
+    expect(panel.count('/xmltv.php')).toBe(2);
+    vi.advanceTimersByTime(1_200_000);
+    await playlist(encodeToken('other', 'pw'));
+    expect(panel.count('/xmltv.php')).toBe(3);
+  });
+
+  it.each([
+    ['a 404', { status: 404, body: XMLTV }],
+    ['a transport failure', new Error('reset')],
+  ])('caches an empty guide after %s', async (_what, route) => {
+    panel.on('/xmltv.php', () => route);
+    expect(titles(await playlist())).toEqual([[], [], []]);
+    panel.on('/xmltv.php', { body: XMLTV });
+    expect(titles(await playlist())).toEqual([[], [], []]);
+    expect(panel.count('/xmltv.php')).toBe(1);
+  });
+
+  it('drops the cached guide on clearCache', async () => {
+    await playlist();
+    QuorvaBackend.clearCache();
+    await playlist();
+    expect(panel.count('/xmltv.php')).toBe(2);
+  });
+});
