@@ -82,6 +82,8 @@ export class FetchHttpClient implements HttpClient {
     }, request.timeoutMs);
     const onOuterAbort = () => controller.abort();
     request.signal?.addEventListener('abort', onOuterAbort, { once: true });
+    // A signal that is already aborted fires no event.
+    if (request.signal?.aborted) controller.abort();
     try {
       const res = await this.fetchImpl(request.url, {
         method: request.method,
@@ -117,6 +119,8 @@ export class FetchHttpClient implements HttpClient {
     }, request.timeoutMs);
     const onOuterAbort = () => controller.abort();
     request.signal?.addEventListener('abort', onOuterAbort, { once: true });
+    if (request.signal?.aborted) controller.abort();
+    let cancelled = false;
     const done = () => {
       clearTimeout(timer);
       request.signal?.removeEventListener('abort', onOuterAbort);
@@ -141,6 +145,7 @@ export class FetchHttpClient implements HttpClient {
     }
     const reader = res.body?.getReader();
     async function* chunks(): AsyncGenerator<Uint8Array> {
+      let finished = false;
       try {
         if (!reader) return;
         for (;;) {
@@ -148,13 +153,22 @@ export class FetchHttpClient implements HttpClient {
           try {
             step = await reader.read();
           } catch (e) {
+            finished = true;
+            // The caller's own cancel ends the body quietly.
+            if (cancelled) return;
             return fail(e);
           }
-          if (step.done) return;
+          if (step.done) {
+            finished = true;
+            return;
+          }
           yield step.value;
         }
       } finally {
         done();
+        // A reader that stops early (break, throw) drops the connection rather than let the rest
+        // of the body download unread.
+        if (!finished) controller.abort();
         reader?.releaseLock();
       }
     }
@@ -164,6 +178,7 @@ export class FetchHttpClient implements HttpClient {
       url: res.url || request.url,
       chunks: chunks(),
       cancel: () => {
+        cancelled = true;
         done();
         controller.abort();
       },
@@ -190,19 +205,31 @@ export function knownCharset(label: string): boolean {
   }
 }
 
+const WINDOWS_1252 = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
+
+// windows-1252 differs from Latin-1 only in 0x80..0x9F. Decoded here because some runtimes
+// (Node 20) decode that label as Latin-1.
+const CP1252_HIGH =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
+function decodeSingleByte(bytes: Uint8Array, high: string | null): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    const part = String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    out += high ? part.replace(/[\u0080-\u009f]/g, (c) => high[c.charCodeAt(0) - 0x80]) : part;
+  }
+  return out;
+}
+
 /**
  * Decodes bytes strictly in the named charset: an invalid sequence is a CharsetError.
  * Latin-1 is decoded as true ISO-8859-1 (every byte is its own code point).
  */
 export function decodeStrict(bytes: Uint8Array, charset: string): string {
-  const label = charset.toLowerCase();
-  if (LATIN1.has(label)) {
-    let out = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return out;
-  }
+  const label = charset.trim().toLowerCase();
+  if (LATIN1.has(label)) return decodeSingleByte(bytes, null);
+  if (WINDOWS_1252.has(label)) return decodeSingleByte(bytes, CP1252_HIGH);
   try {
     return new TextDecoder(label, { fatal: true, ignoreBOM: false }).decode(bytes);
   } catch {
