@@ -161,6 +161,14 @@ describe('session guard', () => {
     expect(SessionGuard.reported).toBe(false);
   });
 
+  it('does not sign out on a server error at the profile check', async () => {
+    await LocalStorage.setToken(TOKEN);
+    panel.on('player_api.php:', { status: 503, body: { status: 'maintenance' } });
+    const before = revocations();
+    expect((await failure(api.post('/api/get-profile', { token: TOKEN }))).code).toBe('server');
+    expect(revocations()).toBe(before);
+  });
+
   it('raises again after the flag was cleared by a new sign-in', async () => {
     await LocalStorage.setToken(TOKEN);
     const before = revocations();
