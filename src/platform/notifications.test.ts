@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserNotifications, FakeNotifications, SCHEDULE_PREFIX, type NotificationApi, type NotificationRequest } from './notifications';
 import { PrefStore, type Preferences } from './preferences';
+import { preferences, setPreferences } from './preferences_instance';
 
 const T0 = new Date('2026-03-01T20:00:00Z').getTime();
 const MIN = 60_000;
@@ -95,6 +96,25 @@ describe('BrowserNotifications', () => {
     expect(shown.map((s) => s.title)).toEqual(['Starting soon on Ch 2']);
     shown[0].onclick!();
     expect(taps).toEqual(['tune:2']);
+  });
+
+  it('reads the schedule again when start-up sets the real store after init', async () => {
+    const { api, shown } = fakeApi();
+    const placeholder = preferences();
+    const stored = PrefStore.memory();
+    const entry = { id: 8, at: Date.now() + 5 * MIN, channelId: 'zenvio_reminders', title: 'kept', body: '', payload: 'tune:8' };
+    await stored.setString(`${SCHEDULE_PREFIX}8`, JSON.stringify(entry));
+    const n = new BrowserNotifications({ api, focusWindow: () => undefined });
+    try {
+      await n.init(() => undefined);
+      expect(await n.pending()).toEqual([]);
+      setPreferences(stored);
+      await vi.advanceTimersByTimeAsync(5 * MIN);
+      expect(shown.map((s) => s.title)).toEqual(['kept']);
+    } finally {
+      n.dispose();
+      setPreferences(placeholder);
+    }
   });
 
   it('replaces a notification scheduled again under the same id, and cancel removes it', async () => {

@@ -6,7 +6,7 @@
 
 import { debugLog } from './log';
 import type { Preferences } from './preferences';
-import { preferences } from './preferences_instance';
+import { onPreferencesSet, preferences } from './preferences_instance';
 
 export interface NotificationRequest {
   id: number;
@@ -45,6 +45,8 @@ export interface NotificationApi {
 
 export interface BrowserNotificationsOptions {
   prefs?: () => Preferences;
+  /** Tells of a replaced store, so a schedule read before start-up set the real one is read again. */
+  onPrefsSet?: (fn: () => void) => () => void;
   api?: NotificationApi | null;
   focusWindow?: () => void;
 }
@@ -91,6 +93,8 @@ function _defaultFocus(): void {
 
 export class BrowserNotifications implements LocalNotifications {
   private readonly _prefs: () => Preferences;
+  private readonly _onPrefsSet: ((fn: () => void) => () => void) | null;
+  private _unwatch: (() => void) | null = null;
   private readonly _api: NotificationApi | null;
   private readonly _focus: () => void;
   private readonly _armed = new Map<number, { entry: _Stored; timer: ReturnType<typeof setTimeout> }>();
@@ -99,12 +103,19 @@ export class BrowserNotifications implements LocalNotifications {
 
   constructor(options: BrowserNotificationsOptions = {}) {
     this._prefs = options.prefs ?? preferences;
+    this._onPrefsSet = options.onPrefsSet ?? (options.prefs ? null : (fn) => onPreferencesSet(fn));
     this._api = options.api === undefined ? _defaultApi() : options.api;
     this._focus = options.focusWindow ?? _defaultFocus;
   }
 
   async init(onTap: (payload: string) => void): Promise<void> {
     this._onTap = onTap;
+    this._unwatch ??= this._onPrefsSet?.(() => void this._rearm()) ?? null;
+    await this._rearm();
+  }
+
+  /** Arms the stored schedule afresh, dropping what is past due or unreadable. */
+  private async _rearm(): Promise<void> {
     try {
       this._disarmAll();
       const prefs = this._prefs();
@@ -154,6 +165,8 @@ export class BrowserNotifications implements LocalNotifications {
 
   /** Stops every timer (the stored schedule stays for the next start). */
   dispose(): void {
+    this._unwatch?.();
+    this._unwatch = null;
     this._disarmAll();
     this._onTap = null;
   }
