@@ -1,0 +1,326 @@
+// Focus over the real DOM focus: FocusNode (one focusable control and its key handler) and
+// FocusScope (the focus memory of one route).
+
+import { ChangeNotifier } from './change_notifier';
+import { useKeyModality } from './input_modality';
+import type { KeyInput, KeyResult } from './keys';
+import { isEditableTarget } from './keys';
+import { isRendered, traversalCandidates } from './traversal';
+import { useDisposable, useListenable } from './use_listenable';
+
+/** A focused control's key handler; the event is null for a back that came from no key. */
+export type KeyHandler = (input: KeyInput, event: KeyboardEvent | null) => KeyResult;
+
+export interface FocusNodeOptions {
+  debugLabel?: string;
+  /** Sees the keys while this element or one inside it holds the focus. */
+  onKey?: KeyHandler;
+  /** Our activation: Select, Enter, numpad Enter, Space and game button A. */
+  onActivate?: () => void;
+  /** Whether a held activation key activates again on every repeat (default true). */
+  activateOnRepeat?: boolean;
+  /** Takes the focus when its route is shown for the first time. */
+  autofocus?: boolean;
+  /** Focusable when asked, but arrow keys never move to it. */
+  skipTraversal?: boolean;
+}
+
+const _nodeOf = new WeakMap<Element, FocusNode>();
+const _scopeOf = new WeakMap<Element, FocusScope>();
+const _attached = new Set<FocusNode>();
+let _trackedDocument: Document | null = null;
+let _recheckQueued = false;
+
+/** Attribute marking the control a scope focuses first. */
+export const autofocusAttribute = 'data-autofocus';
+
+function _recheckAll(): void {
+  _recheckQueued = false;
+  for (const node of _attached) node._recheck();
+}
+
+// Focus can move without events reaching the element that loses it (an inert subtree, a removed
+// element), so every focus change anywhere re-checks every attached node.
+function _onDocumentFocusChange(): void {
+  if (_recheckQueued) return;
+  _recheckQueued = true;
+  queueMicrotask(_recheckAll);
+}
+
+function _track(node: FocusNode, doc: Document): void {
+  _attached.add(node);
+  if (_trackedDocument === doc) return;
+  _untrackDocument();
+  _trackedDocument = doc;
+  doc.addEventListener('focusin', _onDocumentFocusChange, true);
+  doc.addEventListener('focusout', _onDocumentFocusChange, true);
+}
+
+function _untrack(node: FocusNode): void {
+  _attached.delete(node);
+  if (_attached.size === 0) _untrackDocument();
+}
+
+function _untrackDocument(): void {
+  if (!_trackedDocument) return;
+  _trackedDocument.removeEventListener('focusin', _onDocumentFocusChange, true);
+  _trackedDocument.removeEventListener('focusout', _onDocumentFocusChange, true);
+  _trackedDocument = null;
+}
+
+function _nativelyFocusable(el: HTMLElement): boolean {
+  return /^(button|input|select|textarea)$/i.test(el.tagName) || (el.tagName === 'A' && el.hasAttribute('href'));
+}
+
+/** The FocusNode attached to this element, if any. */
+export function focusNodeOf(el: Element | null | undefined): FocusNode | undefined {
+  return el ? _nodeOf.get(el) : undefined;
+}
+
+/** The FocusNodes from `el` outwards: the focused control first, its enclosing ones after. */
+export function focusChain(el: Element | null | undefined): FocusNode[] {
+  const chain: FocusNode[] = [];
+  for (let p: Element | null = el ?? null; p; p = p.parentElement) {
+    const node = _nodeOf.get(p);
+    if (node) chain.push(node);
+  }
+  return chain;
+}
+
+export class FocusNode extends ChangeNotifier {
+  readonly debugLabel: string;
+  onKey: KeyHandler | undefined;
+  onActivate: (() => void) | undefined;
+  activateOnRepeat: boolean;
+  private readonly _autofocus: boolean;
+  private readonly _skipTraversal: boolean;
+  private _element: HTMLElement | null = null;
+  private _pendingRequest = false;
+  private _hasFocus = false;
+  private _addedTabIndex = false;
+
+  /** A callback ref: `<div ref={node.ref}>`. */
+  readonly ref = (el: HTMLElement | null): void => {
+    if (el) this.attach(el);
+    else this.detach();
+  };
+
+  constructor(options: FocusNodeOptions = {}) {
+    super();
+    this.debugLabel = options.debugLabel ?? '';
+    this.onKey = options.onKey;
+    this.onActivate = options.onActivate;
+    this.activateOnRepeat = options.activateOnRepeat ?? true;
+    this._autofocus = options.autofocus ?? false;
+    this._skipTraversal = options.skipTraversal ?? false;
+  }
+
+  get element(): HTMLElement | null {
+    return this._element;
+  }
+
+  /** The focus is on this element or on one inside it. */
+  get hasFocus(): boolean {
+    const el = this._element;
+    const active = el?.ownerDocument.activeElement;
+    return !!el && !!active && el.contains(active);
+  }
+
+  /** The focus is on this element itself. */
+  get hasPrimaryFocus(): boolean {
+    const el = this._element;
+    return !!el && el.ownerDocument.activeElement === el;
+  }
+
+  attach(el: HTMLElement): void {
+    if (this.isDisposed) return;
+    if (this._element === el) return;
+    this.detach();
+    this._element = el;
+    _nodeOf.set(el, this);
+    if (this._skipTraversal) {
+      this._addedTabIndex = !el.hasAttribute('tabindex');
+      el.tabIndex = -1;
+    } else if (!el.hasAttribute('tabindex') && !_nativelyFocusable(el)) {
+      this._addedTabIndex = true;
+      el.tabIndex = 0;
+    }
+    if (this._autofocus) el.setAttribute(autofocusAttribute, '');
+    _track(this, el.ownerDocument);
+    if (this._pendingRequest) this.requestFocus();
+    else if (this._autofocus) FocusScope.of(el.parentElement)?.offerAutofocus(el);
+    this._recheck();
+  }
+
+  detach(): void {
+    const el = this._element;
+    if (!el) return;
+    if (_nodeOf.get(el) === this) _nodeOf.delete(el);
+    if (this._addedTabIndex) el.removeAttribute('tabindex');
+    if (this._autofocus) el.removeAttribute(autofocusAttribute);
+    this._addedTabIndex = false;
+    this._element = null;
+    _untrack(this);
+    this._recheck();
+  }
+
+  /**
+   * Moves the focus here. Before the element is attached the request is kept and carried out on
+   * attach; when the element cannot take the focus now (its route is covered) its scope
+   * remembers it, so it gets the focus when the route is shown again.
+   */
+  requestFocus(): void {
+    if (this.isDisposed) return;
+    const el = this._element;
+    if (!el) {
+      this._pendingRequest = true;
+      return;
+    }
+    this._pendingRequest = false;
+    el.focus({ preventScroll: true });
+    if (!this.hasFocus) FocusScope.of(el)?.remember(el);
+    this._recheck();
+  }
+
+  /** Gives the focus up if this element or one inside it has it. */
+  unfocus(): void {
+    this._pendingRequest = false;
+    if (!this.hasFocus) return;
+    (this._element?.ownerDocument.activeElement as HTMLElement | null)?.blur();
+    this._recheck();
+  }
+
+  /** @internal Re-reads the focus and notifies when it changed. */
+  _recheck(): void {
+    const now = this.hasFocus;
+    if (now === this._hasFocus) return;
+    this._hasFocus = now;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.detach();
+    this._pendingRequest = false;
+    this.onKey = undefined;
+    this.onActivate = undefined;
+    super.dispose();
+  }
+}
+
+function _canTakeFocus(el: HTMLElement, within: Element): boolean {
+  return el.isConnected && within.contains(el) && !el.closest('[inert]') && isRendered(el);
+}
+
+/** The focus memory of one route: what to focus when it is shown, first and again. */
+export class FocusScope {
+  private _element: HTMLElement | null = null;
+  private _last: HTMLElement | null = null;
+
+  readonly ref = (el: HTMLElement | null): void => {
+    if (el) this.attach(el);
+    else this.detach();
+  };
+
+  private readonly _onFocusIn = (e: FocusEvent): void => {
+    const target = e.target as HTMLElement | null;
+    if (target && target !== this._element && FocusScope.of(target) === this) this._last = target;
+  };
+
+  /** The nearest scope around an element. */
+  static of(el: Element | null): FocusScope | null {
+    for (let p = el; p; p = p.parentElement) {
+      const scope = _scopeOf.get(p);
+      if (scope) return scope;
+    }
+    return null;
+  }
+
+  get element(): HTMLElement | null {
+    return this._element;
+  }
+
+  /** The element that last held the focus inside the scope (or was asked to). */
+  get lastFocused(): HTMLElement | null {
+    return this._last;
+  }
+
+  attach(el: HTMLElement): void {
+    if (this._element === el) return;
+    this.detach();
+    this._element = el;
+    _scopeOf.set(el, this);
+    if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+    el.addEventListener('focusin', this._onFocusIn);
+  }
+
+  detach(): void {
+    const el = this._element;
+    if (!el) return;
+    el.removeEventListener('focusin', this._onFocusIn);
+    if (_scopeOf.get(el) === this) _scopeOf.delete(el);
+    this._element = null;
+  }
+
+  remember(el: HTMLElement): void {
+    this._last = el;
+  }
+
+  /** An autofocus control that appears later (after a load) takes the focus if nothing has it. */
+  offerAutofocus(el: HTMLElement): void {
+    const scopeEl = this._element;
+    if (!scopeEl) return;
+    const doc = scopeEl.ownerDocument;
+    const active = doc.activeElement;
+    const idle = !active || active === doc.body || active === scopeEl;
+    if (idle && _canTakeFocus(el, scopeEl)) el.focus({ preventScroll: true });
+  }
+
+  /**
+   * Puts the focus into the scope: where it was last (a reveal), else on the autofocus control,
+   * else on the first control that is not a text field, else on the scope itself. Focus already
+   * inside the scope stays where it is. Returns the element focused.
+   */
+  activate(): HTMLElement | null {
+    const el = this._element;
+    if (!el) return null;
+    const active = el.ownerDocument.activeElement as HTMLElement | null;
+    if (active && active !== el && el.contains(active)) {
+      this._last = active;
+      return active;
+    }
+    const target = (this._last && _canTakeFocus(this._last, el) ? this._last : null) ?? this._autofocusTarget(el) ?? el;
+    target.focus({ preventScroll: true });
+    return target;
+  }
+
+  private _autofocusTarget(el: HTMLElement): HTMLElement | null {
+    for (const marked of el.querySelectorAll<HTMLElement>(`[${autofocusAttribute}]`)) {
+      if (FocusScope.of(marked) === this && _canTakeFocus(marked, el)) return marked;
+    }
+    return traversalCandidates(el).find((c) => FocusScope.of(c) === this && !isEditableTarget(c)) ?? null;
+  }
+
+  dispose(): void {
+    this.detach();
+    this._last = null;
+  }
+}
+
+/**
+ * A FocusNode owned by the calling component for its whole mount. The handlers given on each
+ * render replace the previous ones, so they may close over fresh props.
+ */
+export function useFocusNode(options: FocusNodeOptions = {}): FocusNode {
+  const node = useDisposable(() => new FocusNode(options));
+  node.onKey = options.onKey;
+  node.onActivate = options.onActivate;
+  if (options.activateOnRepeat !== undefined) node.activateOnRepeat = options.activateOnRepeat;
+  return node;
+}
+
+/** True while the node holds the focus and the app is driven by keys: draw the highlight. */
+export function useFocusHighlight(node: FocusNode): boolean {
+  useListenable(node);
+  const keyboard = useKeyModality();
+  return keyboard && node.hasFocus;
+}

@@ -1,0 +1,115 @@
+// Directional focus traversal: which focusable an arrow key moves to. The choice is made on plain
+// rectangles so it can be reasoned about (and tested) without a layout engine.
+
+export type TraversalDirection = 'up' | 'down' | 'left' | 'right';
+
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface Candidate<T> {
+  rect: Rect;
+  item: T;
+}
+
+// Two rectangles closer than this count as touching; absorbs sub-pixel layout and the slight
+// zoom of a highlighted control.
+const _slack = 1;
+
+/**
+ * The nearest candidate in `direction` from `from`. A candidate qualifies when it starts beyond
+ * the origin's start and its centre lies beyond the origin's centre along the axis of travel.
+ * Candidates that overlap the origin on the cross axis win over all others; among them the one
+ * with the smallest gap along the axis, then the one whose centre is closest on the cross axis.
+ * Without any overlapping candidate, the smallest gap along the axis plus twice the gap across it.
+ */
+export function pickInDirection<T>(from: Rect, candidates: readonly Candidate<T>[], direction: TraversalDirection): T | null {
+  const horizontal = direction === 'left' || direction === 'right';
+  const forward = direction === 'right' || direction === 'down';
+  const start = (r: Rect): number => (horizontal ? (forward ? r.left : -r.right) : forward ? r.top : -r.bottom);
+  const end = (r: Rect): number => (horizontal ? (forward ? r.right : -r.left) : forward ? r.bottom : -r.top);
+  const crossStart = (r: Rect): number => (horizontal ? r.top : r.left);
+  const crossEnd = (r: Rect): number => (horizontal ? r.bottom : r.right);
+  const centre = (a: number, b: number): number => (a + b) / 2;
+
+  const fromStart = start(from);
+  const fromEnd = end(from);
+  const fromCentre = centre(fromStart, fromEnd);
+  const fromCrossCentre = centre(crossStart(from), crossEnd(from));
+
+  let best: { item: T; overlap: boolean; primary: number; secondary: number } | null = null;
+  for (const c of candidates) {
+    const r = c.rect;
+    if (r === from) continue;
+    const s = start(r);
+    const e = end(r);
+    if (!(s > fromStart + _slack) || !(centre(s, e) > fromCentre)) continue;
+    const gap = Math.max(0, s - fromEnd);
+    const crossGap = Math.max(0, crossStart(r) - crossEnd(from), crossStart(from) - crossEnd(r));
+    const overlap = crossStart(r) < crossEnd(from) - _slack && crossEnd(r) > crossStart(from) + _slack;
+    const crossCentreDistance = Math.abs(centre(crossStart(r), crossEnd(r)) - fromCrossCentre);
+    const primary = overlap ? gap : gap + 2 * crossGap;
+    const scored = { item: c.item, overlap, primary, secondary: crossCentreDistance };
+    if (!best || _better(scored, best)) best = scored;
+  }
+  return best ? best.item : null;
+}
+
+function _better(a: { overlap: boolean; primary: number; secondary: number }, b: { overlap: boolean; primary: number; secondary: number }): boolean {
+  if (a.overlap !== b.overlap) return a.overlap;
+  if (a.primary !== b.primary) return a.primary < b.primary;
+  return a.secondary < b.secondary;
+}
+
+const _focusableSelector = [
+  'button:not([disabled])',
+  'a[href]',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]',
+  '[contenteditable="true"]',
+].join(',');
+
+/** True when the element is drawn: it has a box and is not hidden by visibility or display. */
+export function isRendered(el: Element): boolean {
+  const rect = el.getBoundingClientRect();
+  if (rect.width <= 0 && rect.height <= 0) return false;
+  const check = (el as Element & { checkVisibility?: (o?: object) => boolean }).checkVisibility;
+  if (typeof check === 'function') return check.call(el, { visibilityProperty: true });
+  const style = el.ownerDocument.defaultView?.getComputedStyle(el);
+  return !style || (style.visibility !== 'hidden' && style.display !== 'none');
+}
+
+/**
+ * The elements of `scope` that directional traversal may move to, in document order: natively
+ * focusable or with a tabindex of 0 or more, not inert, not disabled, and drawn. An element
+ * with tabindex -1 takes the focus only when asked to.
+ */
+export function traversalCandidates(scope: Element): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (const el of scope.querySelectorAll<HTMLElement>(_focusableSelector)) {
+    if (el.tabIndex < 0) continue;
+    if (el.closest('[inert]')) continue;
+    if (!isRendered(el)) continue;
+    out.push(el);
+  }
+  return out;
+}
+
+function _rectOf(el: Element): Rect {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+/** The candidate of `scope` that an arrow from `from` leads to, or null. */
+export function findInDirection(scope: Element, from: Element, direction: TraversalDirection): HTMLElement | null {
+  const origin = _rectOf(from);
+  const candidates = traversalCandidates(scope)
+    .filter((el) => el !== from && !el.contains(from) && !from.contains(el))
+    .map((el) => ({ rect: _rectOf(el), item: el }));
+  return pickInDirection(origin, candidates, direction);
+}
