@@ -1,21 +1,41 @@
-// Local panel entry: binds 127.0.0.1 and prints one JSON line once ready.
-import { createServer } from 'node:http';
+// Command line: node --import tsx devpanel/main.ts --port PORT [--scale small|large] [--seed N]
+//   [--timezone ZONE] [--verbose]. Prints one JSON line {url, host, lines} once ready; logs go to stderr.
 
-const portArg = process.argv.indexOf('--port');
-const port = portArg >= 0 ? Number(process.argv[portArg + 1]) : 0;
-const lines = [{ username: 'demo', password: 'demo1234', state: 'active' }];
+import { startPanel } from './panel';
+import type { Scale } from './catalog';
 
-const server = createServer((req, res) => {
-  res.setHeader('access-control-allow-origin', '*');
-  if (req.method === 'OPTIONS') {
-    res.writeHead(204).end();
-    return;
-  }
-  res.writeHead(404, { 'content-type': 'application/json' }).end('{}');
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+const port = Number(arg('port') ?? 0);
+const scale = (arg('scale') ?? 'small') as Scale;
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  process.stderr.write(`bad --port ${arg('port')}\n`);
+  process.exit(2);
+}
+if (scale !== 'small' && scale !== 'large') {
+  process.stderr.write(`bad --scale ${scale} (small or large)\n`);
+  process.exit(2);
+}
+
+const panel = await startPanel({
+  port,
+  scale,
+  seed: arg('seed') === undefined ? undefined : Number(arg('seed')),
+  timezone: arg('timezone'),
+  verbose: process.argv.includes('--verbose'),
+}).catch((e: unknown) => {
+  process.stderr.write(`local panel could not start: ${String(e)}\n`);
+  process.exit(1);
 });
-server.listen(port, '127.0.0.1', () => {
-  const address = server.address();
-  const actual = typeof address === 'object' && address ? address.port : port;
-  const host = `127.0.0.1:${actual}`;
-  process.stdout.write(JSON.stringify({ url: `http://${host}`, host, lines }) + '\n');
-});
+
+process.stdout.write(JSON.stringify({ url: panel.url, host: panel.host, lines: panel.lines }) + '\n');
+
+const stop = () => {
+  void panel.close().finally(() => process.exit(0));
+  setTimeout(() => process.exit(0), 1000).unref();
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
