@@ -9,7 +9,7 @@ import { FocusScope, focusChain, focusNodeOf } from './focus';
 import { InputModality, inputModality } from './input_modality';
 import type { KeyInput, KeyResult } from './keys';
 import { activationKeys, isEditableTarget, normalizeKey } from './keys';
-import { findInDirection, type TraversalDirection } from './traversal';
+import { findInDirection, traversalCandidates, type TraversalDirection } from './traversal';
 
 /** Sees every key event before focus routing; answer 'handled' to consume it. */
 export type GlobalKeyListener = (input: KeyInput, event: KeyboardEvent) => KeyResult | void;
@@ -181,8 +181,11 @@ export class KeyRouter {
     const scope = this._scope();
     if (!scope) return 'ignored';
     if (!active || active === scope || !scope.contains(active)) {
-      const focused = FocusScope.of(scope)?.activate();
-      return focused && focused !== scope ? 'handled' : 'ignored';
+      // Nothing in the route has the focus yet: the route decides where it starts.
+      const owner = FocusScope.of(scope);
+      const first = owner ? owner.activate() : (traversalCandidates(scope)[0] ?? null);
+      if (!owner) first?.focus({ preventScroll: true });
+      return first && first !== scope ? 'handled' : 'ignored';
     }
     const next = findInDirection(scope, active, direction);
     if (!next) return 'ignored';

@@ -31,6 +31,7 @@ export function SnackBarHost({ messenger = appMessenger, renderBar = defaultSnac
       direction: entering ? 'normal' : 'reverse',
       fill: entering ? 'none' : 'forwards',
     });
+    a.finished.catch(() => {});
     return () => a.cancel();
   }, [phase, id, messenger]);
   if (!current) return null;

@@ -109,6 +109,7 @@ const RouteLayer = memo(function RouteLayer({ route, phase, current, covered }: 
         return;
       }
       const a = el.animate(keyframes, options);
+      a.finished.catch(_ignoreCancel);
       if (!entering) a.currentTime = (1 - progress) * duration;
       next.push(a);
     };
@@ -172,6 +173,9 @@ const RouteLayer = memo(function RouteLayer({ route, phase, current, covered }: 
     </div>
   );
 });
+
+// A cancelled animation rejects its `finished` promise; that is expected here.
+const _ignoreCancel = (): void => {};
 
 function _linearProgress(a: Animation, duration: number): number {
   const t = typeof a.currentTime === 'number' ? a.currentTime : Number(a.currentTime ?? duration);

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { pickInDirection, type Rect, type TraversalDirection } from './traversal';
+
+const box = (left: number, top: number, width = 100, height = 60): Rect => ({ left, top, right: left + width, bottom: top + height });
+
+// A 3 x 3 grid of 100 x 60 tiles with 20 px gaps, plus a wide tile below it and one far off to
+// the lower right that overlaps no row or column of the grid.
+//   a1 a2 a3
+//   b1 b2 b3
+//   c1 c2 c3
+//   [  wide  ]
+//                  far
+const grid: Record<string, Rect> = {
+  a1: box(0, 0),
+  a2: box(120, 0),
+  a3: box(240, 0),
+  b1: box(0, 80),
+  b2: box(120, 80),
+  b3: box(240, 80),
+  c1: box(0, 160),
+  c2: box(120, 160),
+  c3: box(240, 160),
+  wide: box(0, 240, 340),
+  far: box(500, 400),
+};
+
+const pick = (from: string, direction: TraversalDirection, among = Object.keys(grid)): string | null =>
+  pickInDirection(
+    grid[from],
+    among.filter((k) => k !== from).map((k) => ({ rect: grid[k], item: k })),
+    direction,
+  );
+
+describe('pickInDirection', () => {
+  it.each<[string, TraversalDirection, string | null]>([
+    ['b2', 'up', 'a2'],
+    ['b2', 'down', 'c2'],
+    ['b2', 'left', 'b1'],
+    ['b2', 'right', 'b3'],
+    ['a1', 'up', null],
+    ['a1', 'left', null],
+    ['c3', 'down', 'wide'],
+    ['wide', 'up', 'c2'], // every bottom tile overlaps; the one nearest the wide tile's centre
+    ['a3', 'right', 'far'], // nothing overlaps the row: the nearest beyond it still counts
+    ['far', 'left', 'wide'],
+  ])('from %s going %s picks %s', (from, direction, expected) => {
+    expect(pick(from, direction)).toBe(expected);
+  });
+
+  it('prefers a candidate overlapping on the cross axis over a nearer diagonal one', () => {
+    const from = box(0, 0);
+    const diagonal = box(110, 70); // just below-right, 10 px away horizontally
+    const sameRow = box(400, 10); // much further, but on the same row
+    expect(pickInDirection(from, [{ rect: diagonal, item: 'diagonal' }, { rect: sameRow, item: 'same row' }], 'right')).toBe('same row');
+  });
+
+  it('reaches a neighbour that a zoomed focused tile slightly overlaps', () => {
+    const zoomed = { left: -2, top: -1, right: 104, bottom: 62 }; // 100 x 60 tile at 1.035
+    expect(pickInDirection(zoomed, [{ rect: box(102, 0), item: 'next' }], 'right')).toBe('next');
+  });
+
+  it('never picks a candidate behind or level with the origin', () => {
+    const from = box(100, 100);
+    const candidates = [box(100, 0), box(40, 100), box(100, 100)].map((rect, i) => ({ rect, item: i }));
+    expect(pickInDirection(from, candidates, 'right')).toBeNull();
+  });
+});
