@@ -6,6 +6,7 @@ export { Providers, ProviderRegistry, created, shared, useRead, useWatch, type P
 export {
   Route,
   PageRoute,
+  ModalRoute,
   DialogRoute,
   BottomSheetRoute,
   NavigatorState,
@@ -19,6 +20,7 @@ export {
   type RouteSettings,
   type RouteTransition,
   type RouteOptions,
+  type RouteDefaults,
   type ModalRouteOptions,
   type BottomSheetRouteOptions,
   type RouteKind,

@@ -151,6 +151,22 @@ describe('activation', () => {
     expect(up.defaultPrevented).toBe(true); // the release of a consumed press is consumed too
   });
 
+  it('a held key does not go on to activate the control that took the focus during the press', () => {
+    const dialogButton = vi.fn();
+    const opener = add('div', 'opener');
+    const target = add('div', 'dialog-button');
+    node(target, { onActivate: dialogButton });
+    node(opener, { onActivate: () => target.focus() });
+    opener.focus();
+    key('Enter');
+    key('Enter', 'keydown', { repeat: true });
+    expect(focusedId()).toBe('dialog-button');
+    expect(dialogButton).not.toHaveBeenCalled();
+    key('Enter', 'keyup');
+    key('Enter');
+    expect(dialogButton).toHaveBeenCalledOnce();
+  });
+
   it('a native button is activated by us once per press; the browser gets no default to click with', () => {
     const button = add('button', 'b');
     const clicks = vi.fn();

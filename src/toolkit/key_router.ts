@@ -73,6 +73,8 @@ export class KeyRouter {
   private readonly _historyBack: boolean;
   // Presses whose key down was consumed: their release is consumed too (no native click).
   private readonly _consumedDowns = new Set<string>();
+  // The control that had the focus when each held key went down.
+  private readonly _pressTargets = new Map<string, Element | null>();
   private _lastBackAt = -Infinity;
 
   private readonly _onKeyDown = (e: KeyboardEvent): void => this.handleEvent(e);
@@ -104,10 +106,12 @@ export class KeyRouter {
   handleEvent(e: KeyboardEvent): void {
     const input = normalizeKey(e);
     if (!input) return;
-    const press = e.code || e.key || String(e.keyCode);
+    const press = _pressId(e);
+    if (input.kind === 'down') this._pressTargets.set(press, this._activeElement());
     if (input.kind !== 'up' && !(isEditableTarget(e.target) && _typesText(input))) this._modality.noteKeyPress();
     let result = this.route(input, e);
     if (input.kind === 'up') {
+      this._pressTargets.delete(press);
       if (this._consumedDowns.delete(press)) result = 'handled';
     } else if (result === 'handled') {
       this._consumedDowns.add(press);
@@ -127,7 +131,7 @@ export class KeyRouter {
     const active = this._activeElement();
     if (this._focusedHandlers(input, event, active) === 'handled') return 'handled';
     if (input.kind === 'up') return 'ignored';
-    return this._default(input, active);
+    return this._default(input, active, event);
   }
 
   /** A back from the host or the browser history: focused handlers first, then the navigator. */
@@ -151,8 +155,8 @@ export class KeyRouter {
     return 'ignored';
   }
 
-  private _default(input: KeyInput, active: HTMLElement | null): KeyResult {
-    if (activationKeys.has(input.key)) return this._activate(input, active);
+  private _default(input: KeyInput, active: HTMLElement | null, event: KeyboardEvent): KeyResult {
+    if (activationKeys.has(input.key)) return this._activate(input, active, event);
     const direction = _directions[input.key];
     if (direction) return this._traverse(direction, input, active);
     if (input.key === 'Back') {
@@ -162,11 +166,14 @@ export class KeyRouter {
     return 'ignored';
   }
 
-  private _activate(input: KeyInput, active: HTMLElement | null): KeyResult {
+  private _activate(input: KeyInput, active: HTMLElement | null, event: KeyboardEvent): KeyResult {
     if (!active) return 'ignored';
     const node = focusNodeOf(active);
     if (node?.onActivate) {
-      if (input.kind === 'repeat' && !node.activateOnRepeat) return 'handled';
+      // A held key repeats the control it went down on, not one that took the focus meanwhile
+      // (the autofocus button of the dialog the press opened).
+      const heldElsewhere = input.kind === 'repeat' && this._pressTargets.get(_pressId(event)) !== active;
+      if (input.kind === 'repeat' && (!node.activateOnRepeat || heldElsewhere)) return 'handled';
       node.onActivate();
       return 'handled';
     }
@@ -209,8 +216,13 @@ export class KeyRouter {
     this._target.removeEventListener('keyup', this._onKeyUp, true);
     if (this._historyBack) this._target.removeEventListener('popstate', this._onPopState);
     this._consumedDowns.clear();
+    this._pressTargets.clear();
     if (_installed === this) _setInstalled(null);
   }
+}
+
+function _pressId(e: KeyboardEvent): string {
+  return e.code || e.key || String(e.keyCode);
 }
 
 function _typesText(input: KeyInput): boolean {

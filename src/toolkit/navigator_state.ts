@@ -70,6 +70,13 @@ export interface RouteOptions {
   exitDurationMs?: number;
 }
 
+/** What a route type uses where its options say nothing. */
+export interface RouteDefaults {
+  transition: RouteTransition;
+  enterDurationMs: number;
+  exitDurationMs: number;
+}
+
 let _nextRouteId = 1;
 
 export abstract class Route<T = unknown> {
@@ -94,7 +101,7 @@ export abstract class Route<T = unknown> {
   private _completed = false;
   private _resolve!: (value: unknown) => void;
 
-  constructor(options: RouteOptions, defaults: { transition: RouteTransition; enterDurationMs: number; exitDurationMs: number }) {
+  constructor(options: RouteOptions, defaults: RouteDefaults) {
     this._builder = options.builder;
     this.settings = options.settings ?? {};
     this.transition = options.transition ?? defaults.transition;
@@ -216,17 +223,25 @@ export interface ModalRouteOptions extends RouteOptions {
   backDismissible?: boolean;
 }
 
-/** A dialog centred over a barrier; the routes beneath stay visible. */
-export class DialogRoute<T = unknown> extends Route<T> {
-  readonly kind: RouteKind = 'dialog';
+/** A route drawn over a barrier, leaving the routes beneath it visible. */
+export abstract class ModalRoute<T = unknown> extends Route<T> {
   readonly opaque: boolean = false;
   override readonly backDismissible: boolean;
   override readonly barrier: Barrier;
 
-  constructor(options: ModalRouteOptions) {
-    super(options, { transition: dialogTransition, enterDurationMs: 150, exitDurationMs: 100 });
+  constructor(options: ModalRouteOptions, defaults: RouteDefaults) {
+    super(options, defaults);
     this.backDismissible = options.backDismissible ?? true;
     this.barrier = { color: options.barrierColor ?? 'rgba(0, 0, 0, 0.54)', dismissible: options.barrierDismissible ?? true };
+  }
+}
+
+/** A dialog centred over a barrier. */
+export class DialogRoute<T = unknown> extends ModalRoute<T> {
+  readonly kind: RouteKind = 'dialog';
+
+  constructor(options: ModalRouteOptions) {
+    super(options, { transition: dialogTransition, enterDurationMs: 150, exitDurationMs: 100 });
   }
 }
 
@@ -236,17 +251,12 @@ export interface BottomSheetRouteOptions extends ModalRouteOptions {
 }
 
 /** A sheet rising from the bottom edge over a barrier. */
-export class BottomSheetRoute<T = unknown> extends Route<T> {
+export class BottomSheetRoute<T = unknown> extends ModalRoute<T> {
   readonly kind: RouteKind = 'sheet';
-  readonly opaque: boolean = false;
-  override readonly backDismissible: boolean;
-  override readonly barrier: Barrier;
   readonly enableDrag: boolean;
 
   constructor(options: BottomSheetRouteOptions) {
     super(options, { transition: sheetTransition, enterDurationMs: 250, exitDurationMs: 200 });
-    this.backDismissible = options.backDismissible ?? true;
-    this.barrier = { color: options.barrierColor ?? 'rgba(0, 0, 0, 0.54)', dismissible: options.barrierDismissible ?? true };
     this.enableDrag = options.enableDrag ?? true;
   }
 }

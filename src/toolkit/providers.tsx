@@ -2,9 +2,9 @@
 // A created entry is made on first read and disposed when its <Providers> unmounts; a shared
 // entry is an instance that lives elsewhere and is never disposed here.
 
-import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { Listenable } from './change_notifier';
-import { useListenable } from './use_listenable';
+import { useDisposable, useListenable } from './use_listenable';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ProvidedClass<T> = abstract new (...args: any[]) => T;
@@ -34,7 +34,6 @@ interface _Slot {
 /** One level of providers; lookups that miss go on to the enclosing level. */
 export class ProviderRegistry {
   private readonly _slots = new Map<ProvidedClass<unknown>, _Slot>();
-  private _pendingDispose = false;
   private _disposed = false;
 
   constructor(
@@ -69,19 +68,6 @@ export class ProviderRegistry {
       (slot.instance as { dispose?: () => void } | null)?.dispose?.();
     }
   }
-
-  /** @internal Unmount: dispose after a microtask unless mounted again (development remount). */
-  _scheduleDispose(): void {
-    this._pendingDispose = true;
-    queueMicrotask(() => {
-      if (this._pendingDispose) this.dispose();
-    });
-  }
-
-  /** @internal */
-  _keep(): void {
-    this._pendingDispose = false;
-  }
 }
 
 const _RegistryContext = createContext<ProviderRegistry | null>(null);
@@ -94,12 +80,7 @@ export interface ProvidersProps {
 
 export function Providers({ entries, children }: ProvidersProps): ReactNode {
   const parent = useContext(_RegistryContext);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const registry = useMemo(() => new ProviderRegistry(entries, parent), [parent]);
-  useEffect(() => {
-    registry._keep();
-    return () => registry._scheduleDispose();
-  }, [registry]);
+  const registry = useDisposable(() => new ProviderRegistry(entries, parent));
   return <_RegistryContext.Provider value={registry}>{children}</_RegistryContext.Provider>;
 }
 
