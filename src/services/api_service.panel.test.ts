@@ -1,0 +1,98 @@
+// Against the local panel: sign-in, profile, refusal, revocation and the channel list, through
+// the account-API entry, over real HTTP.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startPanel, type PanelHandle } from '../../devpanel/panel';
+import { FetchHttpClient, setHttpClient, type HttpClient, type HttpRequest } from '../platform/http';
+import { PrefStore } from '../platform/preferences';
+import { ApiException, ApiService } from './api_service';
+import { LocalStorage } from './local_storage';
+import type { ChannelRow } from './quorva_backend';
+import { resetBackend } from './quorva_fake_panel';
+import { panelBase } from './panel_base';
+import { SessionGuard } from './session_guard';
+
+let panel: PanelHandle;
+const api = new ApiService();
+
+/** The build's panel base points at the test host; send its requests to the local panel. */
+function towardsPanel(base: string, target: string): HttpClient {
+  const inner = new FetchHttpClient();
+  const move = (r: HttpRequest): HttpRequest => ({ ...r, url: r.url.startsWith(base) ? target + r.url.slice(base.length) : r.url });
+  return { send: (r) => inner.send(move(r)), stream: (r) => inner.stream(move(r)) };
+}
+
+beforeAll(async () => {
+  panel = await startPanel();
+  setHttpClient(towardsPanel(panelBase(), panel.url));
+});
+
+afterAll(async () => {
+  setHttpClient(undefined);
+  await panel?.close();
+});
+
+beforeEach(async () => {
+  panel.control.reset();
+  resetBackend();
+  SessionGuard.reported = false;
+  await LocalStorage.init(PrefStore.memory());
+});
+
+const demo = () => panel.lines[0];
+
+async function signIn(): Promise<string> {
+  const answer = (await api.post('/api/login', { login: demo().username, password: demo().password })) as { token: string };
+  await LocalStorage.setToken(answer.token);
+  return answer.token;
+}
+
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof ApiException) return e.code;
+    throw e;
+  }
+  return 'no failure';
+}
+
+describe('the demo line on the local panel', () => {
+  it('signs in and reads its profile', async () => {
+    const token = await signIn();
+    expect(token).toMatch(/^[A-Za-z0-9_-]+=*$/);
+    const profile = (await api.post('/api/get-profile', { token })) as Record<string, string>;
+    expect(profile.id).toBe(demo().username);
+    expect(profile.name).toBe(demo().username);
+    expect(profile.expire_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(profile.expire_date > new Date().toISOString().slice(0, 10)).toBe(true);
+    expect(Number(profile.device_limit)).toBeGreaterThan(0);
+  });
+
+  it('refuses a wrong password with "login_faild"', async () => {
+    expect(await codeOf(api.post('/api/login', { login: demo().username, password: `${demo().password}x` }))).toBe('login_faild');
+  });
+
+  it('raises the revocation signal once when the line is revoked', async () => {
+    const token = await signIn();
+    panel.control.revoke(demo().username);
+    const before = SessionGuard.revoked.value;
+    expect(await codeOf(api.post('/api/get-profile', { token }))).toBe('unauthorized');
+    expect(await codeOf(api.post('/api/get-profile', { token }))).toBe('unauthorized');
+    expect(SessionGuard.revoked.value).toBe(before + 1);
+  });
+
+  it('loads the channel list with programmes attached and stream URLs that play', async () => {
+    const token = await signIn();
+    const rows = JSON.parse(await api.postRaw('/api/get-playlist', { token })) as ChannelRow[];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.some((r) => r.epg.length > 0)).toBe(true);
+    const numbers = rows.filter((r) => /^\d+$/.test(r.channel_number)).map((r) => Number(r.channel_number));
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    const url = rows[0].channel_url;
+    expect(url.startsWith(`${panelBase()}/live/`)).toBe(true);
+    const res = await fetch(panel.url + url.slice(panelBase().length), { headers: { Range: 'bytes=0-0' } });
+    await res.body?.cancel();
+    expect(res.status).toBe(206);
+  });
+});
