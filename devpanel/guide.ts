@@ -40,8 +40,8 @@ const TITLES = [
   'Market Watch',
 ];
 const CATEGORIES = ['News', 'Sport', 'Movie', 'Kids', 'Music', 'Documentary', 'Entertainment'];
-const DESC =
-  'An hour of stories from around the world with guests, reports and the day in pictures. Stay tuned for the latest headlines, sport and the weather for the week ahead.';
+// Sized so that a large guide (500,000 programmes) comes to about 175 MB.
+const DESC = 'An hour of stories from around the world with guests, reports and the day in pictures, then the weather.';
 
 /** Titles that carry XML escapes once written. */
 const TRICKY: { title: string; xml?: string }[] = [
