@@ -7,7 +7,8 @@ import { FetchHttpClient, setHttpClient, type HttpClient, type HttpRequest } fro
 import { PrefStore } from '../platform/preferences';
 import { ApiException, ApiService } from './api_service';
 import { LocalStorage } from './local_storage';
-import type { ChannelRow } from './quorva_backend';
+import { QuorvaBackend, type ChannelRow } from './quorva_backend';
+import { timeshiftUrl } from './quorva_logic';
 import { resetBackend } from './quorva_fake_panel';
 import { panelBase } from './panel_base';
 import { SessionGuard } from './session_guard';
@@ -91,6 +92,33 @@ describe('the demo line on the local panel', () => {
     expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
     const url = rows[0].channel_url;
     expect(url.startsWith(`${panelBase()}/live/`)).toBe(true);
+    const res = await fetch(panel.url + url.slice(panelBase().length), { headers: { Range: 'bytes=0-0' } });
+    await res.body?.cancel();
+    expect(res.status).toBe(206);
+  });
+
+  it('replays a programme that began in the last hours by the panel zone\'s wall clock', async () => {
+    // West of UTC: a start written in UTC would read as hours ahead there, in the future.
+    panel.control.setTimezone('America/New_York');
+    const token = await signIn();
+    const rows = JSON.parse(await api.postRaw('/api/get-playlist', { token })) as ChannelRow[];
+    expect(QuorvaBackend._serverTz).toBe('America/New_York');
+    const now = Date.now() / 1000;
+    const recent = rows
+      .filter((r) => r.tv_archive_days >= 1)
+      .flatMap((r) => r.epg.map((e) => ({ r, start: Number(e.start), stop: Number(e.stop) })))
+      .find((e) => e.start < now - 120 && e.start > now - 3 * 3600);
+    expect(recent).toBeDefined();
+    const { r, start, stop } = recent!;
+    const url = timeshiftUrl({
+      clockOffset: QuorvaBackend._clockOffset,
+      password: demo().password,
+      start: new Date(start * 1000),
+      end: new Date(stop * 1000),
+      streamId: r.id,
+      zone: QuorvaBackend._serverTz,
+      username: demo().username,
+    });
     const res = await fetch(panel.url + url.slice(panelBase().length), { headers: { Range: 'bytes=0-0' } });
     await res.body?.cancel();
     expect(res.status).toBe(206);
