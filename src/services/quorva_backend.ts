@@ -189,9 +189,9 @@ export class QuorvaBackend {
     if (!isJsonMap(body)) return null;
     const token = body.token;
     if (typeof token !== 'string' || token === '') return null;
-    registerSecret(token);
     const creds = decodeToken(token);
     if (creds) {
+      registerSecret(token);
       registerSecret(creds.username);
       registerSecret(creds.password);
     }
