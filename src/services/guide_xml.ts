@@ -16,8 +16,8 @@ import { describe, maskSecrets } from '../platform/log';
 /** Longest programme element, in characters, before it counts as unterminated. */
 export const MAX_PROGRAMME_CHARS = 256 * 1024;
 
-/** Decoded text is gathered to at least this many characters before a scan pass. */
-const BATCH_CHARS = 64 * 1024;
+/** Decoded text is scanned in passes over pieces of about this many characters. */
+const BATCH_CHARS = 16 * 1024;
 
 const OPEN = '<programme';
 const CLOSE = '</programme>';
@@ -89,7 +89,7 @@ export class ChunkDecoder {
 // Searching
 
 /** indexOf that remembers its last answer, so repeated searches over one buffer stay linear. */
-class NextIndex {
+export class NextIndex {
   private gen = -1;
   private from = 0;
   private at = -1;
@@ -103,6 +103,16 @@ class NextIndex {
     this.at = buf.indexOf(this.needle, from);
     return this.at;
   }
+}
+
+const toWellFormed = (String.prototype as { toWellFormed?: (this: string) => string }).toWellFormed;
+
+/**
+ * The text as one flat string, which reads faster than a joined one. Decoded text holds no lone
+ * surrogates (pieces never split a pair), so toWellFormed changes nothing but the layout.
+ */
+function flat(text: string): string {
+  return toWellFormed ? toWellFormed.call(text) : text;
 }
 
 /** The characters a JavaScript \s matches. */
@@ -133,6 +143,8 @@ function isWordChar(c: number): boolean {
 /** A programme element found in the scanner's buffer; indexes are into `text`. */
 export interface ProgrammeSpan {
   text: string;
+  /** Changes whenever `text` is a new buffer (for NextIndex). */
+  gen: number;
   /** Where the attributes begin (just after "<programme") and end (the start tag's ">", or "/>" in xml). */
   attrsStart: number;
   attrsEnd: number;
@@ -158,7 +170,7 @@ export class ProgrammeScanner {
   private finished = false;
   /** Resume point left by the last findStart that found no confirmed start. */
   private resume = 0;
-  private readonly span: ProgrammeSpan = { text: '', attrsStart: 0, attrsEnd: 0, contentStart: 0, contentEnd: 0 };
+  private readonly span: ProgrammeSpan = { text: '', gen: 0, attrsStart: 0, attrsEnd: 0, contentStart: 0, contentEnd: 0 };
 
   private readonly openAt = new NextIndex(OPEN);
   private readonly gtAt = new NextIndex('>');
@@ -176,10 +188,18 @@ export class ProgrammeScanner {
   }
 
   push(text: string): void {
-    if (this.finished || text === '') return;
-    this.pending.push(text);
-    this.pendingChars += text.length;
-    if (this.pendingChars >= this.batchChars) this.pass(false);
+    if (this.finished) return;
+    // Passes over small pieces keep the buffer a small flat string (large strings are costly to make).
+    for (let at = 0; at < text.length; ) {
+      let cut = Math.min(text.length, at + this.batchChars);
+      // Never split a surrogate pair between pieces.
+      if (cut < text.length && (text.charCodeAt(cut - 1) & 0xfc00) === 0xd800) cut++;
+      const piece = at === 0 && cut === text.length ? text : text.slice(at, cut);
+      at = cut;
+      this.pending.push(piece);
+      this.pendingChars += piece.length;
+      if (this.pendingChars >= this.batchChars) this.pass(false);
+    }
   }
 
   /** The text is complete: scan what is left and drop the buffer. */
@@ -191,7 +211,7 @@ export class ProgrammeScanner {
   }
 
   private pass(final: boolean): void {
-    this.buf = (this.pos > 0 ? this.buf.slice(this.pos) : this.buf) + this.pending.join('');
+    this.buf = flat((this.pos > 0 ? this.buf.slice(this.pos) : this.buf) + this.pending.join(''));
     this.pending = [];
     this.pendingChars = 0;
     this.pos = 0;
@@ -411,6 +431,7 @@ export class ProgrammeScanner {
   private emit(attrsStart: number, attrsEnd: number, contentStart: number, contentEnd: number): void {
     const span = this.span;
     span.text = this.buf;
+    span.gen = this.gen;
     span.attrsStart = attrsStart;
     span.attrsEnd = attrsEnd;
     span.contentStart = contentStart;
@@ -423,33 +444,89 @@ export class ProgrammeScanner {
 // ---------------------------------------------------------------------------------------------
 // Attributes
 
+/** Where the panel guide's start, stop and channel values lie in the buffer (-1: absent). */
+export interface PatternAttrs {
+  startAt: number;
+  startEnd: number;
+  stopAt: number;
+  stopEnd: number;
+  channelAt: number;
+  channelEnd: number;
+}
+
 /**
- * The attributes start, stop and channel by the panel guide's rule: each word-character name,
- * '="', a value without double quotes, '"'; a later duplicate wins; nothing is decoded.
+ * Reads programmes by the panel guide's rules, straight from the scanner's buffer. Its searches
+ * remember their answers, so reading a whole pass stays linear whatever the text holds.
  */
-export function patternAttrs(text: string, from: number, to: number, out: { start: string; stop: string; channel: string }): void {
-  out.start = '';
-  out.stop = '';
-  out.channel = '';
-  // Searching a slice keeps each search inside the start tag.
-  const attrs = text.slice(from, to);
-  let i = 0;
-  for (;;) {
-    const eq = attrs.indexOf('="', i);
-    if (eq < 0) break;
-    if (eq === i || !isWordChar(attrs.charCodeAt(eq - 1))) {
-      i = eq + 1;
-      continue;
+export class PatternReader {
+  readonly attrs: PatternAttrs = { startAt: -1, startEnd: -1, stopAt: -1, stopEnd: -1, channelAt: -1, channelEnd: -1 };
+  private readonly eqAt = new NextIndex('="');
+  private readonly quoteAt = new NextIndex('"');
+  private readonly titleAt = new NextIndex('<title');
+  private readonly gtAt = new NextIndex('>');
+  private readonly titleCloseAt = new NextIndex('</title>');
+
+  /**
+   * The attributes: each word-character name, '="', a value without double quotes, '"'; a later
+   * duplicate wins; nothing is decoded.
+   */
+  readAttrs(span: ProgrammeSpan): PatternAttrs {
+    const { text, gen, attrsStart: from, attrsEnd: to } = span;
+    const out = this.attrs;
+    out.startAt = out.stopAt = out.channelAt = -1;
+    let i = from;
+    for (;;) {
+      const eq = this.eqAt.find(text, gen, i);
+      if (eq < 0 || eq + 2 > to) break;
+      if (eq === i || !isWordChar(text.charCodeAt(eq - 1))) {
+        i = eq + 1;
+        continue;
+      }
+      const quote = this.quoteAt.find(text, gen, eq + 2);
+      if (quote < 0 || quote >= to) break;
+      // Only the names that matter are told apart: each must be the whole run of word characters.
+      if (eq - 5 >= i && text.startsWith('start', eq - 5) && (eq - 5 === i || !isWordChar(text.charCodeAt(eq - 6)))) {
+        out.startAt = eq + 2;
+        out.startEnd = quote;
+      } else if (eq - 4 >= i && text.startsWith('stop', eq - 4) && (eq - 4 === i || !isWordChar(text.charCodeAt(eq - 5)))) {
+        out.stopAt = eq + 2;
+        out.stopEnd = quote;
+      } else if (eq - 7 >= i && text.startsWith('channel', eq - 7) && (eq - 7 === i || !isWordChar(text.charCodeAt(eq - 8)))) {
+        out.channelAt = eq + 2;
+        out.channelEnd = quote;
+      }
+      i = quote + 1;
     }
-    const quote = attrs.indexOf('"', eq + 2);
-    if (quote < 0) break;
-    let n = eq - 1;
-    while (n > i && isWordChar(attrs.charCodeAt(n - 1))) n--;
-    const len = eq - n;
-    if (len === 5 && attrs.startsWith('start', n)) out.start = attrs.slice(eq + 2, quote);
-    else if (len === 4 && attrs.startsWith('stop', n)) out.stop = attrs.slice(eq + 2, quote);
-    else if (len === 7 && attrs.startsWith('channel', n)) out.channel = attrs.slice(eq + 2, quote);
-    i = quote + 1;
+    return out;
+  }
+
+  /**
+   * The title: the first <title…>…</title> inside the content, trimmed, then &amp; &lt; &gt;
+   * &quot; &apos; &#39; replaced one after another, in that order. A copy, not a view of the buffer.
+   */
+  readTitle(span: ProgrammeSpan): string {
+    const { text, gen, contentStart: from, contentEnd: to } = span;
+    const open = this.titleAt.find(text, gen, from);
+    if (open < 0 || open + 6 > to) return '';
+    const gt = this.gtAt.find(text, gen, open + 6);
+    if (gt < 0 || gt >= to) return '';
+    const close = this.titleCloseAt.find(text, gen, gt + 1);
+    if (close < 0 || close + 8 > to) return '';
+    let a = gt + 1;
+    let b = close;
+    while (a < b && isJsSpace(text.charCodeAt(a))) a++;
+    while (b > a && isJsSpace(text.charCodeAt(b - 1))) b--;
+    let title = text.slice(a, b);
+    if (title.indexOf('&') >= 0) {
+      title = title
+        .replaceAll('&amp;', '&')
+        .replaceAll('&lt;', '<')
+        .replaceAll('&gt;', '>')
+        .replaceAll('&quot;', '"')
+        .replaceAll('&apos;', "'")
+        .replaceAll('&#39;', "'");
+    }
+    return detach(title);
   }
 }
 
@@ -511,31 +588,6 @@ export function xmlAttrs(text: string, from: number, to: number): Map<string, st
 /** A copy that does not keep the scanner's buffer alive. */
 export function detach(text: string): string {
   return text.length < 13 ? text : (' ' + text).slice(1);
-}
-
-/**
- * The panel guide's title: the first <title…>…</title> inside the content, trimmed, then
- * &amp; &lt; &gt; &quot; &apos; &#39; replaced one after another, in that order.
- */
-export function patternTitle(text: string, from: number, to: number): string {
-  const content = text.slice(from, to);
-  const open = content.indexOf('<title');
-  if (open < 0) return '';
-  const gt = content.indexOf('>', open + 6);
-  if (gt < 0) return '';
-  const close = content.indexOf('</title>', gt + 1);
-  if (close < 0) return '';
-  let title = content.slice(gt + 1, close).trim();
-  if (title.indexOf('&') >= 0) {
-    title = title
-      .replaceAll('&amp;', '&')
-      .replaceAll('&lt;', '<')
-      .replaceAll('&gt;', '>')
-      .replaceAll('&quot;', '"')
-      .replaceAll('&apos;', "'")
-      .replaceAll('&#39;', "'");
-  }
-  return title;
 }
 
 /**
@@ -691,29 +743,40 @@ function digits(text: string, from: number, count: number): number {
 }
 
 /**
- * The panel guide's time: fourteen digits, optional white space, a sign and a four-digit offset,
- * at the start of the trimmed text; seconds since the epoch, or null (a time without an offset too).
+ * The panel guide's time in text[from, to): after leading white space, fourteen digits, optional
+ * white space, a sign and a four-digit offset; seconds since the epoch, or null (no offset: null).
  */
-export function panelGuideSeconds(raw: string): number | null {
-  const t = raw.trim();
-  if (t.length < 19) return null;
-  const y = digits(t, 0, 4);
-  const mo = digits(t, 4, 2);
-  const d = digits(t, 6, 2);
-  const h = digits(t, 8, 2);
-  const mi = digits(t, 10, 2);
-  const s = digits(t, 12, 2);
-  if (y < 0 || mo < 0 || d < 0 || h < 0 || mi < 0 || s < 0) return null;
-  let i = 14;
-  while (i < t.length && isJsSpace(t.charCodeAt(i))) i++;
-  const sign = t.charCodeAt(i);
+export function panelGuideSecondsAt(text: string, from: number, to: number): number | null {
+  let i = from;
+  while (i < to && isJsSpace(text.charCodeAt(i))) i++;
+  if (to - i < 19) return null;
+  // Fourteen digits, read in one go.
+  const f = FIELDS;
+  let k = 0;
+  for (let n = 0; n < 14; n += 2) {
+    const a = text.charCodeAt(i + n) - 0x30;
+    const b = text.charCodeAt(i + n + 1) - 0x30;
+    if (a < 0 || a > 9 || b < 0 || b > 9) return null;
+    f[k++] = a * 10 + b;
+  }
+  i += 14;
+  while (i < to && isJsSpace(text.charCodeAt(i))) i++;
+  if (to - i < 5) return null;
+  const sign = text.charCodeAt(i);
   if (sign !== 0x2b && sign !== 0x2d) return null;
-  const oh = i + 5 <= t.length ? digits(t, i + 1, 2) : -1;
-  const om = i + 5 <= t.length ? digits(t, i + 3, 2) : -1;
+  const oh = digits(text, i + 1, 2);
+  const om = digits(text, i + 3, 2);
   if (oh < 0 || om < 0) return null;
   const offset = oh * 3600 + om * 60;
-  const utc = utcSeconds(y, mo, d, h, mi, s);
+  const utc = utcSeconds(f[0] * 100 + f[1], f[2], f[3], f[4], f[5], f[6]);
   return sign === 0x2b ? utc - offset : utc + offset;
+}
+
+const FIELDS = new Int32Array(7);
+
+/** panelGuideSecondsAt over a whole text. */
+export function panelGuideSeconds(raw: string): number | null {
+  return panelGuideSecondsAt(raw, 0, raw.length);
 }
 
 const WHOLE = /^\s*[+-]?\d+\s*$/;
@@ -807,7 +870,8 @@ class PanelGuideCollector {
   private readonly archive = new Map<string, number>();
   private readonly wanted: Set<string> | null;
   private readonly latestStartMs: number;
-  private readonly attrs = { start: '', stop: '', channel: '' };
+  private readonly reader = new PatternReader();
+  private lastChannel = '';
 
   constructor(private readonly input: GuideScanInput) {
     for (const [id, days] of Object.entries(input.archiveDays)) this.archive.set(id, days);
@@ -816,19 +880,20 @@ class PanelGuideCollector {
   }
 
   readonly onProgramme = (span: ProgrammeSpan): void => {
-    const attrs = this.attrs;
-    patternAttrs(span.text, span.attrsStart, span.attrsEnd, attrs);
-    const start = panelGuideSeconds(attrs.start);
+    const text = span.text;
+    const attrs = this.reader.readAttrs(span);
+    if (attrs.startAt < 0 || attrs.stopAt < 0) return;
+    const start = panelGuideSecondsAt(text, attrs.startAt, attrs.startEnd);
     if (start === null) return;
-    const stop = panelGuideSeconds(attrs.stop);
+    const stop = panelGuideSecondsAt(text, attrs.stopAt, attrs.stopEnd);
     if (stop === null) return;
     if (start * 1000 > this.latestStartMs) return;
-    const channel = attrs.channel;
+    const channel = this.channelOf(text, attrs.channelAt, attrs.channelEnd);
     if (this.wanted && !this.wanted.has(channel)) return;
     const days = this.archive.get(channel) ?? 0;
     const earliestStopMs = days >= 1 ? this.input.nowMs - days * DAY_MS : this.input.nowMs - HOUR_MS;
     if (stop * 1000 < earliestStopMs) return;
-    const title = detach(patternTitle(span.text, span.contentStart, span.contentEnd));
+    const title = this.reader.readTitle(span);
     let list = this.byChannel.get(channel);
     if (!list) {
       list = { channel: detach(channel), starts: [], stops: [], titles: [] };
@@ -840,6 +905,15 @@ class PanelGuideCollector {
     list.titles.push(title);
     this.kept++;
   };
+
+  /** The channel value; guides list a channel's programmes together, so the last one is reused. */
+  private channelOf(text: string, at: number, end: number): string {
+    if (at < 0) return '';
+    const last = this.lastChannel;
+    if (end - at === last.length && text.startsWith(last, at)) return last;
+    this.lastChannel = text.slice(at, end);
+    return this.lastChannel;
+  }
 }
 
 function emptyResult(): GuideScanResult {
