@@ -20,6 +20,7 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         toolkit: fileURLToPath(new URL('./harness/toolkit.html', import.meta.url)),
+        video: fileURLToPath(new URL('./harness/video.html', import.meta.url)),
       },
     },
   },
