@@ -12,7 +12,7 @@ describe('/app/account', () => {
     const { status, body } = await app('/app/account');
     expect(status).toBe(200);
     const a = body as Answer;
-    expect(a).toMatchObject({ status: 'active', username: 'demo', max_connections: '3', active_connections: 1, can_redeem: true });
+    expect(a).toMatchObject({ status: 'active', username: 'demo', max_connections: '4', active_connections: 1, can_redeem: true });
     expect(a).not.toHaveProperty('can_kick');
     expect((a.connections as Answer[])[0]).toMatchObject({ item_name: 'Sport One', kind: 'live', ip: '192.168.1.20' });
   });

@@ -45,7 +45,7 @@ export interface LineSeed {
 
 /** The demo lines. The first one is the one `npm start` signs in with. */
 export const DEFAULT_LINES: readonly LineSeed[] = [
-  { username: 'demo', password: 'demo1234', expiresInDays: 365, maxConnections: 3 },
+  { username: 'demo', password: 'demo1234', expiresInDays: 365, maxConnections: 4 },
   { username: 'phone', password: 'phone1234', expiresInDays: null, maxConnections: 2 },
   { username: 'single', password: 'single123', expiresInDays: 90, maxConnections: 1 },
   { username: 'family', password: 'family & co+1', expiresInDays: 200, maxConnections: 2 },

@@ -16,7 +16,7 @@ describe('sign-in check', () => {
     const { status, body } = await getJson(apiUrl(t.p, 'demo', 'demo1234'));
     expect(status).toBe(200);
     const { user_info: u, server_info: s } = body as { user_info: Row; server_info: Row };
-    expect(u).toMatchObject({ auth: 1, status: 'Active', username: 'demo', max_connections: '3' });
+    expect(u).toMatchObject({ auth: 1, status: 'Active', username: 'demo', max_connections: '4' });
     expect(Number(u.exp_date)).toBeGreaterThan(T0 / 1000);
     // 12:00 UTC in Berlin in March is 13:00; the timestamp is true UTC.
     expect(s).toMatchObject({ timezone: 'Europe/Berlin', timestamp_now: T0 / 1000, time_now: '2025-03-10 13:00:00' });

@@ -149,10 +149,6 @@ export class PanelServer {
     const path = url.pathname;
     const method = req.method ?? 'GET';
     cors(req, res);
-    res.once('finish', () => {
-      state.logRequest({ at: state.now(), method, url: req.url ?? '', status: res.statusCode });
-      if (state.verbose) process.stderr.write(`[panel] ${method} ${maskUrl(req.url ?? '')} ${res.statusCode}\n`);
-    });
 
     if (path === '/__control' || path.startsWith('/__control/')) {
       if (method === 'OPTIONS') return preflight(req, res);
@@ -165,6 +161,10 @@ export class PanelServer {
       }
     }
 
+    res.once('finish', () => {
+      state.logRequest({ at: state.now(), method, url: req.url ?? '', status: res.statusCode });
+      if (state.verbose) process.stderr.write(`[panel] ${method} ${maskUrl(req.url ?? '')} ${res.statusCode}\n`);
+    });
     if (state.unreachable === 'reset') return void req.socket.destroy();
     if (state.unreachable === 'hang') return;
     if (method === 'OPTIONS') return preflight(req, res);
