@@ -144,6 +144,17 @@ test.describe('stream faults reach the controller', () => {
     expect(b.errorDescription).toBeNull();
   });
 
+  test('a frozen live HLS playlist shows as buffering and stays free of errors', async ({ page }) => {
+    await control('stream', { streamId: '1', kind: 'live', freezeAfterMs: 2000 });
+    await openedAndPlaying(page, LIVE_HLS());
+    await expect.poll(async () => (await state(page)).isBuffering, { timeout: 20_000 }).toBe(true);
+    const a = await state(page);
+    await page.waitForTimeout(6000);
+    const b = await state(page);
+    expect(b.positionMs).toBe(a.positionMs);
+    expect(b).toMatchObject({ isPlaying: true, errorDescription: null });
+  });
+
   for (const [name, url] of [
     ['MPEG-TS', LIVE_TS],
     ['HLS', LIVE_HLS],
