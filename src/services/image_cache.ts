@@ -399,6 +399,8 @@ export class AppImageCache {
         if (this._jobs.get(url) === current) this._jobs.delete(url);
       }
     }
+    // An abort that lands with the answer still means the caller is gone.
+    signal?.throwIfAborted();
     if (!result) return this._plainLease(url);
     const image =
       this.memory.acquire(url) ??

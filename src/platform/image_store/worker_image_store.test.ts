@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../log';
 import { CacheIndex } from './cache_index';
 import { MemoryFileArea } from './file_area';
 import type { ImageStore } from './image_store';
@@ -6,6 +7,14 @@ import { IndexedImageStore } from './indexed_image_store';
 import { openMemoryDatabase } from './sqlite';
 import { serveImageStore, type LockManagerLike, type StoreServerDeps, type StoreServerPort } from './store_server';
 import { WorkerImageStore, type StoreOpenOptions, type StoreWorkerPort } from './worker_image_store';
+
+let restoreSink: ReturnType<typeof setLogSink>;
+beforeEach(() => {
+  restoreSink = setLogSink(() => {});
+});
+afterEach(() => {
+  setLogSink(restoreSink);
+});
 
 const LIMITS = { maxObjects: 200, stalePeriodMs: 30 * 86_400_000 };
 const OPEN: StoreOpenOptions = { storeKey: 'zenvioImageCache', limits: LIMITS, now: 1000, lockWaitMs: 50 };

@@ -28,7 +28,8 @@ export interface StoreOpenOptions {
   openTimeoutMs?: number;
 }
 
-const LOCK_WAIT_MS = 2000;
+// Long enough for a reloaded page's old worker to end; a second tab waits this long once.
+const LOCK_WAIT_MS = 1000;
 const OPEN_TIMEOUT_MS = 15000;
 
 interface _Pending {
