@@ -13,8 +13,9 @@ const streamUrl = (kind: 'live' | 'movie', file: string): string => {
 const LIVE_TS = () => streamUrl('live', '1.ts');
 const LIVE_HLS = () => streamUrl('live', '1.m3u8');
 const FILM_MP4 = () => streamUrl('movie', '500002.mp4');
-/** A film with one picture and two audio renditions (English, Deutsch). */
-const TWO_AUDIO_HLS = () => streamUrl('movie', '500001.m3u8');
+/** One picture and two audio renditions (English, Deutsch): a film and a live channel. */
+const TWO_AUDIO_FILM = () => streamUrl('movie', '500001.m3u8');
+const TWO_AUDIO_LIVE = () => streamUrl('live', '14.m3u8');
 
 async function control(path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${panelUrl()}/__control/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
@@ -108,25 +109,30 @@ test.describe('video layer playback', () => {
 test.describe('audio renditions', () => {
   // The same browser engine plays for both profiles; the phone runs the basic playback only.
   test.skip(({ device }) => device === 'phone', 'covered in the tv profile');
-  test('the two-rendition sample lists both and switches without stopping', async ({ page }) => {
-    await openedAndPlaying(page, TWO_AUDIO_HLS());
-    const tracks = await call(page, 'audioTracks');
-    expect(tracks.map((t) => [t.label, t.language])).toEqual([
-      ['English', 'en'],
-      ['Deutsch', 'de'],
-    ]);
-    expect(tracks.map((t) => t.selected)).toEqual([true, false]);
-    await control('requests/clear', {});
-    await call(page, 'selectAudioTrack', tracks[1].id);
-    expect((await call(page, 'audioTracks')).map((t) => t.selected)).toEqual([false, true]);
-    // The other rendition's segments are fetched and the picture goes on.
-    await expect.poll(async () => {
-      const reqs = (await control('requests')) as { url: string }[];
-      return reqs.some((r) => /\/de(_|\/|\.)/.test(r.url));
-    }, { timeout: 8000 }).toBe(true);
-    await expectAdvancing(page);
-    expect((await state(page)).errorDescription).toBeNull();
-  });
+  for (const [name, url] of [
+    ['film', TWO_AUDIO_FILM],
+    ['live channel', TWO_AUDIO_LIVE],
+  ] as const) {
+    test(`the two-rendition ${name} lists both and switches without stopping`, async ({ page }) => {
+      await openedAndPlaying(page, url());
+      const tracks = await call(page, 'audioTracks');
+      expect(tracks.map((t) => [t.label, t.language])).toEqual([
+        ['English', 'en'],
+        ['Deutsch', 'de'],
+      ]);
+      expect(tracks.map((t) => t.selected)).toEqual([true, false]);
+      await control('requests/clear', {});
+      await call(page, 'selectAudioTrack', tracks[1].id);
+      expect((await call(page, 'audioTracks')).map((t) => t.selected)).toEqual([false, true]);
+      // The other rendition's segments are fetched and the picture goes on.
+      await expect.poll(async () => {
+        const reqs = (await control('requests')) as { url: string }[];
+        return reqs.some((r) => /\/de(_|\/|\.)/.test(r.url));
+      }, { timeout: 8000 }).toBe(true);
+      await expectAdvancing(page);
+      expect((await state(page)).errorDescription).toBeNull();
+    });
+  }
 });
 
 test.describe('stream faults reach the controller', () => {
