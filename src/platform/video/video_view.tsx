@@ -1,6 +1,8 @@
 // Draws a controller's picture centred in the space it is given, at an aspect ratio (the chosen
 // one, else the stream's own), with no controls. 'cover' fills the space and crops instead (the
 // live preview tile). The picture element belongs to the controller; the view only lends it a box.
+// Keep the view mounted while the stream should play: the browser pauses a media element that
+// leaves the page (a view swapped for another in the same render is fine).
 
 import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import type { VideoController } from './video_controller';
