@@ -114,7 +114,7 @@ const SERIES_CATS_SMALL: [string, string][] = [
   ['23', 'Crime'],
 ];
 
-interface ChannelSpec {
+interface ChannelDef {
   name: string;
   cat: string;
   archive?: [number | string, number | string];
@@ -126,7 +126,7 @@ interface ChannelSpec {
 }
 
 /** Channels with a job in the tests come first, at every scale. */
-const SPECIAL_CHANNELS: ChannelSpec[] = [
+const SPECIAL_CHANNELS: ChannelDef[] = [
   { name: 'UK: Zen News', cat: '1', archive: ['1', '7'] },
   { name: 'World Report', cat: '1', archive: [1, 3] },
   { name: 'Business Today', cat: '1', archive: [1, 0] },
@@ -202,26 +202,26 @@ export class Catalog {
 
   channel(index: number): Channel {
     const streamId = index + 1;
-    const spec = index < SPECIAL_CHANNELS.length ? SPECIAL_CHANNELS[index] : this.generatedChannel(index);
-    const [tvArchive, tvArchiveDuration] = spec.archive ?? [0, 0];
+    const def = index < SPECIAL_CHANNELS.length ? SPECIAL_CHANNELS[index] : this.generatedChannel(index);
+    const [tvArchive, tvArchiveDuration] = def.archive ?? [0, 0];
     return {
       index,
       streamId,
-      num: spec.num === undefined ? index + 1 : spec.num,
-      name: spec.name,
-      categoryId: spec.cat,
-      guide: spec.guide ?? 'panel',
-      epgId: `${slug(spec.name)}.zv`,
-      logo: spec.logo ?? 'panel',
+      num: def.num === undefined ? index + 1 : def.num,
+      name: def.name,
+      categoryId: def.cat,
+      guide: def.guide ?? 'panel',
+      epgId: `${slug(def.name)}.zv`,
+      logo: def.logo ?? 'panel',
       archiveDays: archiveDaysOf(tvArchive, tvArchiveDuration),
       tvArchive,
       tvArchiveDuration,
-      behaviour: spec.behaviour ?? 'normal',
-      noOffsetEvery: spec.noOffsetEvery ?? 0,
+      behaviour: def.behaviour ?? 'normal',
+      noOffsetEvery: def.noOffsetEvery ?? 0,
     };
   }
 
-  private generatedChannel(index: number): ChannelSpec {
+  private generatedChannel(index: number): ChannelDef {
     const r = new Prng(this.seed, 1, index);
     const cats = this.liveCategories;
     const name = `${r.pick(WORDS_A)} ${r.pick(WORDS_B)} ${index + 1}`;
