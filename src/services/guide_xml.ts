@@ -19,6 +19,9 @@ export const MAX_PROGRAMME_CHARS = 256 * 1024;
 /** Decoded text is scanned in passes over pieces of about this many characters. */
 const BATCH_CHARS = 16 * 1024;
 
+/** Bytes decoded at a time. */
+const DECODE_BYTES = 16 * 1024;
+
 const OPEN = '<programme';
 const CLOSE = '</programme>';
 const XML_CLOSE = '</programme';
@@ -103,16 +106,6 @@ export class NextIndex {
     this.at = buf.indexOf(this.needle, from);
     return this.at;
   }
-}
-
-const toWellFormed = (String.prototype as { toWellFormed?: (this: string) => string }).toWellFormed;
-
-/**
- * The text as one flat string, which reads faster than a joined one. Decoded text holds no lone
- * surrogates (pieces never split a pair), so toWellFormed changes nothing but the layout.
- */
-function flat(text: string): string {
-  return toWellFormed ? toWellFormed.call(text) : text;
 }
 
 /** The characters a JavaScript \s matches. */
@@ -211,7 +204,9 @@ export class ProgrammeScanner {
   }
 
   private pass(final: boolean): void {
-    this.buf = flat((this.pos > 0 ? this.buf.slice(this.pos) : this.buf) + this.pending.join(''));
+    // join builds one flat string, which reads faster than a concatenation's rope.
+    if (this.pos < this.buf.length) this.pending.unshift(this.pos > 0 ? this.buf.slice(this.pos) : this.buf);
+    this.buf = this.pending.length === 1 ? this.pending[0] : this.pending.join('');
     this.pending = [];
     this.pendingChars = 0;
     this.pos = 0;
@@ -506,9 +501,15 @@ export class PatternReader {
    */
   readTitle(span: ProgrammeSpan): string {
     const { text, gen, contentStart: from, contentEnd: to } = span;
-    const open = this.titleAt.find(text, gen, from);
+    // Guides mostly put the title first: look there before searching.
+    let open = from;
+    while (open < to && isJsSpace(text.charCodeAt(open))) open++;
+    if (!text.startsWith('<title', open)) open = this.titleAt.find(text, gen, from);
     if (open < 0 || open + 6 > to) return '';
-    const gt = this.gtAt.find(text, gen, open + 6);
+    let gt = open + 6;
+    const near = Math.min(to, gt + 48);
+    while (gt < near && text.charCodeAt(gt) !== 0x3e) gt++;
+    if (gt === near) gt = this.gtAt.find(text, gen, open + 6);
     if (gt < 0 || gt >= to) return '';
     const close = this.titleCloseAt.find(text, gen, gt + 1);
     if (close < 0 || close + 8 > to) return '';
@@ -957,7 +958,10 @@ export async function scanGuideChunks(
     for await (const chunk of chunks) {
       result.bytes += chunk.length;
       if (decoder) {
-        scanner.push((decoder as ChunkDecoder).decode(chunk));
+        // Small pieces decode to small strings, which the young heap takes and drops cheaply.
+        for (let at = 0; at < chunk.length; at += DECODE_BYTES) {
+          scanner.push((decoder as ChunkDecoder).decode(chunk.length <= DECODE_BYTES ? chunk : chunk.subarray(at, at + DECODE_BYTES)));
+        }
         continue;
       }
       // The first bytes name the charset (byte-order mark, XML declaration).
