@@ -1,0 +1,46 @@
+// The content of the first route: the splash while the first screen is decided, then onboarding,
+// the signed-in screen or sign-in. The gate pushes no route; later moves go through the navigator.
+
+import type { ReactNode } from 'react';
+import { screenFor } from '../routes';
+import { CatalogRepository } from '../services/catalog_repository';
+import { LocalStorage } from '../services/local_storage';
+import { QuorvaBackend } from '../services/quorva_backend';
+import { useDisposable, useListenable } from '../toolkit';
+import { logoutCleanup } from '../utils/session';
+import { Splash } from './splash_gate_splash';
+import { SplashGateState, type SplashGateDeps } from './splash_gate_state';
+
+/** The first-run pages, given the gate's callback for their end; null while the app has none. */
+const _onboarding: ((onDone: () => void) => ReactNode) | null = null;
+
+function _appDeps(): SplashGateDeps {
+  return {
+    readToken: () => LocalStorage.getToken(),
+    hasCredentials: () => QuorvaBackend.currentCreds() !== null,
+    clearSession: () => logoutCleanup({ notifyServer: false }),
+    refreshProfile: () => CatalogRepository.profile({ force: true }),
+    hasSeenOnboarding: () => LocalStorage.hasSeenOnboarding(),
+    onboardingAvailable: _onboarding !== null,
+  };
+}
+
+export function SplashGate(): ReactNode {
+  // Decided while the state is made, so the first build already shows the chosen screen.
+  const gate = useDisposable(() => {
+    const state = new SplashGateState(_appDeps());
+    void state.start();
+    return state;
+  });
+  useListenable(gate);
+  switch (gate.view) {
+    case 'onboarding':
+      return _onboarding ? _onboarding(() => gate.onboardingDone()) : <Splash />;
+    case 'signedIn':
+      return screenFor('/discover');
+    case 'signedOut':
+      return screenFor('/login');
+    case 'splash':
+      return <Splash />;
+  }
+}
