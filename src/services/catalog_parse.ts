@@ -45,88 +45,122 @@ export function sortByChannelNumber(channels: ListModel[]): ListModel[] {
   return keyed.map((k) => k.channel);
 }
 
-// Channel texts in this order, CHANNEL_TEXTS per channel.
-const CHANNEL_TEXTS = 8;
-// Programme texts: start, stop, title.
-const EPG_TEXTS = 3;
+/**
+ * Many texts as one: their concatenation and where each ends. One long string and a typed array
+ * cross between threads in a copy, where a list of a million strings costs a walk over each.
+ */
+export interface PackedTexts {
+  text: string;
+  ends: Int32Array;
+}
+
+class _TextPacker {
+  private readonly parts: string[] = [];
+  private readonly ends: number[] = [];
+  private length = 0;
+
+  add(text: string): void {
+    this.parts.push(text);
+    this.length += text.length;
+    this.ends.push(this.length);
+  }
+
+  finish(): PackedTexts {
+    return { text: this.parts.join(''), ends: Int32Array.from(this.ends) };
+  }
+}
+
+/** Reads packed texts back in order. */
+class _TextReader {
+  private index = 0;
+  private at = 0;
+
+  constructor(private readonly packed: PackedTexts) {}
+
+  next(): string {
+    const end = this.packed.ends[this.index++];
+    const text = this.packed.text.slice(this.at, end);
+    this.at = end;
+    return text;
+  }
+}
 
 export interface PackedChannels {
   /** id, channelName, channelNumber, channelUrl, epgFile, channelImage, comment, categoryId per channel. */
-  texts: string[];
-  archiveDays: number[];
+  texts: PackedTexts;
+  archiveDays: Float64Array;
   /** How many programmes each channel has, in order. */
-  epgCounts: number[];
+  epgCounts: Int32Array;
   /** start, stop, title per programme. */
-  epgTexts: string[];
+  epgTexts: PackedTexts;
   /** startMs, stopMs per programme; NaN for none. */
   epgMs: Float64Array;
 }
 
 export function packChannels(channels: readonly ListModel[]): PackedChannels {
   const total = channels.reduce((sum, c) => sum + c.epg.length, 0);
-  const packed: PackedChannels = {
-    texts: [],
-    archiveDays: [],
-    epgCounts: [],
-    epgTexts: new Array<string>(total * EPG_TEXTS),
-    epgMs: new Float64Array(total * 2),
-  };
+  const texts = new _TextPacker();
+  const epgTexts = new _TextPacker();
+  const archiveDays = new Float64Array(channels.length);
+  const epgCounts = new Int32Array(channels.length);
+  const epgMs = new Float64Array(total * 2);
   let p = 0;
-  for (const c of channels) {
-    packed.texts.push(c.id, c.channelName, c.channelNumber, c.channelUrl, c.epgFile, c.channelImage, c.comment, c.categoryId);
-    packed.archiveDays.push(c.tvArchiveDays);
-    packed.epgCounts.push(c.epg.length);
+  channels.forEach((c, i) => {
+    for (const t of [c.id, c.channelName, c.channelNumber, c.channelUrl, c.epgFile, c.channelImage, c.comment, c.categoryId]) texts.add(t);
+    archiveDays[i] = c.tvArchiveDays;
+    epgCounts[i] = c.epg.length;
     for (const e of c.epg) {
-      packed.epgTexts[p * EPG_TEXTS] = e.start;
-      packed.epgTexts[p * EPG_TEXTS + 1] = e.stop;
-      packed.epgTexts[p * EPG_TEXTS + 2] = e.title;
-      packed.epgMs[p * 2] = e.startMs ?? NaN;
-      packed.epgMs[p * 2 + 1] = e.stopMs ?? NaN;
-      p++;
+      epgTexts.add(e.start);
+      epgTexts.add(e.stop);
+      epgTexts.add(e.title);
+      epgMs[p++] = e.startMs ?? NaN;
+      epgMs[p++] = e.stopMs ?? NaN;
     }
-  }
-  return packed;
+  });
+  return { texts: texts.finish(), archiveDays, epgCounts, epgTexts: epgTexts.finish(), epgMs };
 }
 
 const _ms = (v: number): number | null => (Number.isNaN(v) ? null : v);
 
-export function unpackChannels(packed: PackedChannels): ListModel[] {
-  const { texts, epgTexts, epgMs } = packed;
+/** Programmes unpacked between two pauses, so that no single task holds the page for long. */
+const UNPACK_SLICE = 50_000;
+
+/** Rebuilds the channels; `pause` (when given) runs after every slice of programmes. */
+export async function unpackChannels(packed: PackedChannels, pause?: () => Promise<void>): Promise<ListModel[]> {
+  const texts = new _TextReader(packed.texts);
+  const epgTexts = new _TextReader(packed.epgTexts);
+  const { epgMs, epgCounts } = packed;
   const channels: ListModel[] = [];
   let p = 0;
-  for (let i = 0; i < packed.epgCounts.length; i++) {
+  let sincePause = 0;
+  for (let i = 0; i < epgCounts.length; i++) {
     const epg: EPG[] = [];
-    for (let k = 0; k < packed.epgCounts[i]; k++, p++) {
-      const t = p * EPG_TEXTS;
-      epg.push(new EPG(epgTexts[t], epgTexts[t + 1], epgTexts[t + 2], _ms(epgMs[p * 2]), _ms(epgMs[p * 2 + 1])));
+    for (let k = 0; k < epgCounts[i]; k++, p += 2) {
+      epg.push(new EPG(epgTexts.next(), epgTexts.next(), epgTexts.next(), _ms(epgMs[p]), _ms(epgMs[p + 1])));
     }
-    const c = i * CHANNEL_TEXTS;
-    channels.push(
-      new ListModel(texts[c], texts[c + 1], texts[c + 2], texts[c + 3], texts[c + 4], texts[c + 5], texts[c + 6], epg, texts[c + 7], packed.archiveDays[i]),
-    );
+    const [id, name, number, url, epgFile, image, comment, categoryId] = Array.from({ length: 8 }, () => texts.next());
+    channels.push(new ListModel(id, name, number, url, epgFile, image, comment, epg, categoryId, packed.archiveDays[i]));
+    sincePause += epgCounts[i] + 1;
+    if (pause && sincePause >= UNPACK_SLICE) {
+      sincePause = 0;
+      await pause();
+    }
   }
   return channels;
 }
 
-// Film texts in this order, FILM_TEXTS per film.
-const FILM_TEXTS = 7;
-
-export interface PackedFilms {
-  /** id, name, url, number, category, description, logo per film. */
-  texts: string[];
+export function packFilms(films: readonly VodModel[]): PackedTexts {
+  const texts = new _TextPacker();
+  for (const f of films) for (const t of [f.id, f.name, f.url, f.number, f.category, f.description, f.logo]) texts.add(t);
+  return texts.finish();
 }
 
-export function packFilms(films: readonly VodModel[]): PackedFilms {
-  const texts: string[] = [];
-  for (const f of films) texts.push(f.id, f.name, f.url, f.number, f.category, f.description, f.logo);
-  return { texts };
-}
-
-export function unpackFilms(packed: PackedFilms): VodModel[] {
-  const { texts } = packed;
+export function unpackFilms(packed: PackedTexts): VodModel[] {
+  const texts = new _TextReader(packed);
   const films: VodModel[] = [];
-  for (let i = 0; i + FILM_TEXTS <= texts.length; i += FILM_TEXTS) {
-    films.push(new VodModel(texts[i], texts[i + 1], texts[i + 2], texts[i + 3], texts[i + 4], texts[i + 5], texts[i + 6]));
+  for (let i = 0; i + 7 <= packed.ends.length; i += 7) {
+    const [id, name, url, number, category, description, logo] = Array.from({ length: 7 }, () => texts.next());
+    films.push(new VodModel(id, name, url, number, category, description, logo));
   }
   return films;
 }
@@ -139,7 +173,7 @@ export interface CatalogParseJob {
 /** The worker's answer: a failure comes back as a value, for the page to raise. */
 export type CatalogParseResult =
   | { ok: true; word: 'playlist'; channels: PackedChannels }
-  | { ok: true; word: 'vod'; films: PackedFilms }
+  | { ok: true; word: 'vod'; films: PackedTexts }
   | { ok: false; failure: ListFailure };
 
 /** The whole parse of one list answer; runs on the worker (inline in Node). */

@@ -66,6 +66,20 @@ function _sameProgrammes(a: readonly EPG[], b: readonly EPG[]): boolean {
 
 function _ignore(): void {}
 
+/** Lets the page handle input between slices of a long rebuild. */
+function _pauseForPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export class CatalogRepository {
   static _api: CatalogApi = new ApiService();
   static _epoch = 0;
@@ -262,7 +276,7 @@ export class CatalogRepository {
       const text = await R._api.postRaw('/api/get-playlist', { token });
       const parsed = await R._parse('playlist', text);
       if (parsed.word !== 'playlist') throw new ApiException('server', UNEXPECTED);
-      const fresh = unpackChannels(parsed.channels);
+      const fresh = await unpackChannels(parsed.channels, _pauseForPage);
       R._checkEpoch(epoch);
       R._playlistLoadedAt = Date.now();
       const provider = ListProvider.instance;

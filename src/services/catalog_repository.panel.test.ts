@@ -1,0 +1,123 @@
+// Against the local panel: a password sign-in, then the catalog as the screens load it.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startPanel, type PanelHandle } from '../../devpanel/panel';
+import { HomeSectionType } from '../model/home_section';
+import { ListModel } from '../model/list';
+import { FetchHttpClient, setHttpClient, type HttpClient, type HttpRequest } from '../platform/http';
+import { PrefStore } from '../platform/preferences';
+import { AuthProvider } from '../providers/auth_provider';
+import { ListProvider } from '../providers/list_provider';
+import { ProfileProvider } from '../providers/profile_provider';
+import { VodProvider } from '../providers/vod_provider';
+import { logoutCleanup } from '../utils/session';
+import { ApiService } from './api_service';
+import { CatalogRepository } from './catalog_repository';
+import { LocalStorage } from './local_storage';
+import { panelBase } from './panel_base';
+import { resetBackend } from './quorva_fake_panel';
+import { SessionGuard } from './session_guard';
+
+let panel: PanelHandle;
+
+/** The build's panel base points at the test host; send its requests to the local panel. */
+function towardsPanel(base: string, target: string): HttpClient {
+  const inner = new FetchHttpClient();
+  const move = (r: HttpRequest): HttpRequest => ({ ...r, url: r.url.startsWith(base) ? target + r.url.slice(base.length) : r.url });
+  return { send: (r) => inner.send(move(r)), stream: (r) => inner.stream(move(r)) };
+}
+
+const onPanel = (url: string) => panel.url + url.slice(panelBase().length);
+
+beforeAll(async () => {
+  panel = await startPanel();
+  setHttpClient(towardsPanel(panelBase(), panel.url));
+});
+
+afterAll(async () => {
+  setHttpClient(undefined);
+  await panel?.close();
+});
+
+beforeEach(async () => {
+  panel.control.reset();
+  resetBackend();
+  SessionGuard.reported = false;
+  await LocalStorage.init(PrefStore.memory());
+  CatalogRepository._api = new ApiService();
+  CatalogRepository.reset();
+  ListProvider.instance.reset();
+  VodProvider.instance.reset();
+});
+
+async function signIn(): Promise<void> {
+  const auth = new AuthProvider();
+  auth.updateLogin(` ${panel.lines[0].username} `);
+  auth.updatePassword(panel.lines[0].password);
+  let outcome = 'none';
+  await auth.login(
+    { mounted: true, showAlert: (title, message) => (outcome = `${title}: ${message}`) },
+    () => (outcome = 'signed in'),
+    () => (outcome = outcome === 'none' ? 'error' : outcome),
+  );
+  expect(outcome).toBe('signed in');
+}
+
+describe('the catalog of a signed-in line on the local panel', () => {
+  it('publishes the channel list with programmes attached and stream URLs that play', async () => {
+    await signIn();
+    const channels = await CatalogRepository.playlist();
+    expect(ListProvider.instance.listModel).toBe(channels);
+    expect(channels.length).toBeGreaterThan(0);
+    expect(channels.every((c) => c instanceof ListModel)).toBe(true);
+
+    const now = Date.now();
+    const withGuide = channels.filter((c) => c.epg.length > 0);
+    expect(withGuide.length).toBeGreaterThan(0);
+    const programmes = withGuide.flatMap((c) => c.epg);
+    expect(programmes.every((e) => e.startMs !== null && e.stopMs !== null && e.startMs < e.stopMs)).toBe(true);
+    expect(programmes.some((e) => e.startMs! <= now && now < e.stopMs!)).toBe(true);
+
+    const numbers = channels.map((c) => c.channelNumber.trim()).filter((n) => /^\d+$/.test(n)).map(Number);
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+
+    for (const channel of [channels[0], channels[channels.length - 1]]) {
+      expect(channel.channelUrl.startsWith(`${panelBase()}/live/`)).toBe(true);
+      const head = await fetch(onPanel(channel.channelUrl), { method: 'HEAD' });
+      expect(head.ok).toBe(true);
+      const ranged = await fetch(onPanel(channel.channelUrl), { headers: { Range: 'bytes=0-0' } });
+      const bytes = new Uint8Array(await ranged.arrayBuffer());
+      expect([ranged.status, bytes.length]).toEqual([206, 1]);
+    }
+  });
+
+  it('keeps the channel objects through a background refresh of an unchanged list', async () => {
+    await signIn();
+    const channels = await CatalogRepository.playlist();
+    const again = await CatalogRepository.playlist({ force: true, background: true });
+    expect(again).toBe(channels);
+    expect(ListProvider.instance.listModel).toBe(channels);
+  });
+
+  it('loads the profile, the films and the popular channels of the line', async () => {
+    await signIn();
+    const profile = await CatalogRepository.profile();
+    expect(profile?.expireDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect([ProfileProvider.instance.profile, ProfileProvider.instance.isExpired]).toEqual([profile, false]);
+    const films = await CatalogRepository.vods();
+    expect(films.length).toBeGreaterThan(0);
+    const popular = await CatalogRepository.ownedSection(HomeSectionType.popularLive);
+    expect(popular.length).toBeGreaterThan(0);
+    expect(popular.every((c) => ListProvider.instance.listModel!.includes(c as ListModel))).toBe(true);
+  });
+
+  it('discards a slow channel-list load when the line signs out meanwhile', async () => {
+    await signIn();
+    panel.control.fault({ path: '/player_api.php', action: 'get_live_streams', delayMs: 300, times: 1 });
+    const running = CatalogRepository.playlist();
+    await new Promise((r) => setTimeout(r, 50));
+    await logoutCleanup({ notifyServer: false });
+    await expect(running).rejects.toMatchObject({ code: 'reset' });
+    expect([ListProvider.instance.listModel, ListProvider.instance.hasError, ListProvider.instance.loaded]).toEqual([null, false, false]);
+  });
+});
