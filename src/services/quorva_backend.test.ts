@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHttpClient } from '../platform/http';
+import { FetchHttpClient, setHttpClient } from '../platform/http';
 import { PrefStore } from '../platform/preferences';
 import { LocalStorage } from './local_storage';
-import { QuorvaBackend, PanelContact, type ChannelRow } from './quorva_backend';
+import { QuorvaBackend, PanelContact, StateError, type ChannelRow } from './quorva_backend';
 import { FakePanel, resetBackend, signedIn } from './quorva_fake_panel';
 import { decodeToken, encodeToken } from './quorva_logic';
 
@@ -507,5 +507,205 @@ describe('channel guide', () => {
     QuorvaBackend.clearCache();
     await playlist();
     expect(panel.count('/xmltv.php')).toBe(2);
+  });
+});
+
+describe('categories and series', () => {
+  it.each([
+    ['liveCategories', 'get_live_categories', [{ category_id: 1, category_name: ' News ' }], [{ categoryId: '1', categoryName: 'News' }]],
+    ['seriesCategories', 'get_series_categories', [{ category_id: 2, category_name: 'Drama' }, 'x'], [{ categoryId: '2', categoryName: 'Drama' }]],
+    ['seriesList', 'get_series', [{ series_id: 5, name: 'Dark', added: '10' }], [{ seriesId: '5', name: 'Dark', cover: '', plot: '', categoryId: '', lastModified: 10 }]],
+  ] as const)('%s reads %s of the stored line through the raw cache', async (op, action, rows, parsed) => {
+    panel.on(`player_api.php:${action}`, { body: rows });
+    expect(await QuorvaBackend[op]()).toEqual([]);
+    expect(panel.requests).toHaveLength(0);
+    await LocalStorage.setToken(TOKEN);
+    expect(await QuorvaBackend[op]()).toEqual(parsed);
+    expect(await QuorvaBackend[op]()).toEqual(parsed);
+    expect(panel.count(`player_api.php:${action}`)).toBe(1);
+    expect(new URL(panel.requests[0].url).searchParams.get('username')).toBe('demo');
+  });
+
+  it('lets a failed list call fail the operation', async () => {
+    await LocalStorage.setToken(TOKEN);
+    panel.on('player_api.php:get_series', () => new Error('unreachable'));
+    await expect(QuorvaBackend.seriesList()).rejects.toThrow('unreachable');
+  });
+
+  it('asks for series details each time, and fails signed out', async () => {
+    await expect(QuorvaBackend.seriesInfo('7')).rejects.toThrow(new StateError('signed out'));
+    await LocalStorage.setToken(TOKEN);
+    panel.on('player_api.php:get_series_info', { body: { info: { plot: 'P' }, episodes: [[{ id: 'e1' }]] } });
+    const info = await QuorvaBackend.seriesInfo('7');
+    expect([info.plot, [...info.seasons.keys()]]).toEqual(['P', [1]]);
+    await QuorvaBackend.seriesInfo('7');
+    expect(panel.count('player_api.php:get_series_info')).toBe(2);
+    expect(new URL(panel.requests[0].url).searchParams.get('series_id')).toBe('7');
+  });
+
+  it('builds episode URLs for the stored line only', async () => {
+    const episode = { id: '9001', containerExtension: 'mkv' };
+    expect(QuorvaBackend.episodeStreamUrl(episode)).toBe('');
+    await LocalStorage.setToken(TOKEN);
+    expect(QuorvaBackend.episodeStreamUrl(episode)).toBe('https://panel.test/series/demo/secret/9001.mkv');
+  });
+});
+
+describe('catch-up', () => {
+  const START = Date.UTC(2024, 4, 1, 18) / 1000;
+  const channel = { channelUrl: 'https://panel.test/live/line%20a/p%26w/42.ts' };
+  const listing = (offset: number, has_archive: unknown) => ({ start_timestamp: String(START + offset), has_archive });
+  const recorded = () => QuorvaBackend.catchupRecorded(channel, new Date(START * 1000));
+
+  it.each([
+    ['59 s after, not archived', [listing(59, '0')], false],
+    ['59 s before, not archived', [listing(-59, 0)], false],
+    ['60 s after, not archived', [listing(60, '0')], true],
+    ['archived as the number 1', [listing(0, 1)], true],
+    ['the first close listing deciding', [listing(10, '1'), listing(0, '0')], true],
+    ['an unreadable start skipped', [{ start_timestamp: 'x', has_archive: '0' }, 'junk', listing(5, '0')], false],
+    ['no listing near the start', [listing(3600, '0')], true],
+  ])('answers for a listing %s', async (_what, epg_listings, expected) => {
+    panel.on('player_api.php:get_simple_data_table', { body: { epg_listings } });
+    expect(await recorded()).toBe(expected);
+  });
+
+  it('asks with the credentials and stream id of the channel URL', async () => {
+    panel.on('player_api.php:get_simple_data_table', { body: { epg_listings: [] } });
+    await recorded();
+    const q = new URL(panel.requests[0].url).searchParams;
+    expect([q.get('username'), q.get('password'), q.get('stream_id')]).toEqual(['line a', 'p&w', '42']);
+  });
+
+  it.each([
+    ['an answer that is no map', { body: [listing(0, '0')] }],
+    ['listings that are no list', { body: { epg_listings: { 0: listing(0, '0') } } }],
+    ['a 500 page', { status: 500, body: '<html>', contentType: 'text/html' }],
+    ['a transport failure', new Error('reset')],
+  ])('answers true for %s', async (_what, route) => {
+    panel.on('player_api.php:get_simple_data_table', () => route);
+    expect(await recorded()).toBe(true);
+  });
+
+  it('answers true without asking for a channel that has no live URL', async () => {
+    expect(await QuorvaBackend.catchupRecorded({ channelUrl: 'https://panel.test/movie/u/p/1.mp4' }, new Date())).toBe(true);
+    expect(panel.requests).toHaveLength(0);
+  });
+
+  it('builds the time-shift URL in the server zone from the channel URL', () => {
+    QuorvaBackend._serverTz = 'Europe/Athens';
+    const start = new Date(START * 1000);
+    const end = new Date(START * 1000 + 45 * 60_000);
+    expect(QuorvaBackend.catchupUrl(channel, start, end)).toMatch(/^https:\/\/panel\.test\/timeshift\/line%20a\/p%26w\/45\/2024-05-01:21-00\/42\.(ts|m3u8)$/);
+    QuorvaBackend._serverTz = null;
+    QuorvaBackend._clockOffset = -3600;
+    expect(QuorvaBackend.catchupUrl(channel, start, end)).toContain('/45/2024-05-01:17-00/42.');
+    expect(QuorvaBackend.catchupUrl({ channelUrl: 'not a url' }, start, end)).toBeNull();
+  });
+});
+
+describe('app posts', () => {
+  it('answers 401 "unauthorized" without sending when signed out', async () => {
+    expect(await QuorvaBackend.app('/app/account', {})).toEqual({ headers: {}, json: { status: 'err', msg: 'unauthorized' }, status: 401 });
+    expect(panel.requests).toHaveLength(0);
+  });
+
+  it('posts the line first, then the body, which may replace it', async () => {
+    await LocalStorage.setToken(TOKEN);
+    panel.on('/app/kick', { body: { status: 'ok', cut: 1 }, headers: { 'X-Extra': 'yes' } });
+    const answer = await QuorvaBackend.app('/app/kick', { id: 'c1', password: 'override' });
+    const sent = panel.requests[0];
+    expect(sent.url).toBe('https://panel.test/app/kick');
+    expect([sent.method, sent.headers, sent.timeoutMs]).toEqual(['POST', { 'Content-Type': 'application/json' }, 20_000]);
+    expect(String(sent.body)).toBe('{"username":"demo","password":"override","id":"c1"}');
+    expect(answer).toEqual({ status: 200, json: { status: 'ok', cut: 1 }, headers: { 'x-extra': 'yes', 'content-type': 'application/json' } });
+  });
+
+  it.each([
+    ['a page that is no JSON', { status: 502, body: '<html>', contentType: 'text/html' }, 502],
+    ['a JSON list', { status: 200, body: [1, 2] }, 200],
+    ['invalid UTF-8', { status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]), contentType: 'application/json' }, 200],
+    ['429 with an error object', { status: 429, body: { status: 'err', msg: 'slow_down' } }, 429],
+  ])('keeps the status of %s', async (_what, route, status) => {
+    await LocalStorage.setToken(TOKEN);
+    panel.on('/app/redeem', route);
+    const answer = await QuorvaBackend.app('/app/redeem', { code: 'X' });
+    expect(answer.status).toBe(status);
+    expect(answer.json).toEqual(status === 429 ? { status: 'err', msg: 'slow_down' } : {});
+  });
+
+  it('lets a transport failure reach the caller', async () => {
+    await LocalStorage.setToken(TOKEN);
+    panel.on('/app/account', () => new Error('reset'));
+    await expect(QuorvaBackend.app('/app/account', {})).rejects.toThrow('reset');
+  });
+});
+
+describe('stream probe', () => {
+  const original = QuorvaBackend._newProbeClient;
+  afterEach(() => {
+    QuorvaBackend._newProbeClient = original;
+  });
+
+  /** A fetch whose answer body sends one chunk and then stalls; the signal it was given is kept. */
+  function endlessFetch(status: number, headers: Record<string, string>) {
+    const seen: { url: string; init: RequestInit }[] = [];
+    const impl = (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+      seen.push({ url: String(input), init: init! });
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          init?.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+        },
+        pull(controller) {
+          if (controller.desiredSize === null) return;
+          controller.enqueue(new Uint8Array(1024));
+          return new Promise<void>(() => undefined);
+        },
+      });
+      return Promise.resolve(new Response(body, { status, headers }));
+    };
+    return { seen, impl: impl as typeof fetch };
+  }
+
+  it('reads the reason from the headers and drops the request without reading the body', async () => {
+    const fake = endlessFetch(429, { 'x-quorva-reason': 'Max_Connections' });
+    QuorvaBackend._newProbeClient = () => new FetchHttpClient(fake.impl);
+    expect(await QuorvaBackend.probe('https://panel.test/live/u/p/1.ts')).toEqual({ reason: 'max_connections', status: 429 });
+    const [{ url, init }] = fake.seen;
+    expect(url).toBe('https://panel.test/live/u/p/1.ts');
+    expect([init.method, init.headers]).toEqual(['GET', { Range: 'bytes=0-0' }]);
+    expect(init.signal!.aborted).toBe(true);
+    expect(panel.requests).toHaveLength(0); // not the shared client
+  });
+
+  it.each([
+    ['no reason header', {}, 206],
+    ['an empty reason', { 'x-quorva-reason': '' }, 403],
+  ])('gives no reason for %s', async (_what, headers, status) => {
+    QuorvaBackend._newProbeClient = () => new FetchHttpClient(endlessFetch(status, headers).impl);
+    expect(await QuorvaBackend.probe('https://panel.test/live/u/p/1.ts')).toEqual({ reason: null, status });
+  });
+
+  it('gives (none, 0) after 6 s when no headers come', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const hang = ((_input: unknown, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        signal = init?.signal ?? undefined;
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      })) as typeof fetch;
+    QuorvaBackend._newProbeClient = () => new FetchHttpClient(hang);
+    let result: unknown = 'pending';
+    void QuorvaBackend.probe('https://unreachable.test/live/u/p/1.ts').then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(5_999);
+    expect(result).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ reason: null, status: 0 });
+    expect(signal!.aborted).toBe(true);
+  });
+
+  it('gives (none, 0) for a malformed URL', async () => {
+    QuorvaBackend._newProbeClient = () => new FetchHttpClient();
+    expect(await QuorvaBackend.probe('http://[bad')).toEqual({ reason: null, status: 0 });
   });
 });

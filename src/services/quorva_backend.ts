@@ -2,7 +2,7 @@
 // request inside the process (the endpoint table) from the panel's player_api.php, xmltv.php and
 // its posts, and keeps the short-lived caches and server facts of the signed-in line.
 
-import { charsetOf, decodeStrict, httpClient, knownCharset, type HttpClient, type HttpResponse } from '../platform/http';
+import { charsetOf, decodeStrict, FetchHttpClient, httpClient, knownCharset, type HttpClient, type HttpResponse } from '../platform/http';
 import { registerSecret } from '../platform/log';
 import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
 import { LocalStorage } from './local_storage';
@@ -10,18 +10,31 @@ import { panelBase } from './panel_base';
 import {
   decodeToken,
   encodeToken,
+  episodeUrl,
   formQuery,
   homeSectionRows,
   isMissing,
   liveUrl,
+  localDayText,
   movieUrl,
   offsetFromServerClock,
+  parseCategories,
+  parseLiveUrl,
+  parseSeriesInfo,
+  parseSeriesList,
   readInt,
+  timeshiftUrl,
   type Credentials,
+  type EpisodeRef,
+  type QvCategory,
+  type QvSeries,
+  type QvSeriesInfo,
 } from './quorva_logic';
 import { fetchAndScanGuide, guideEntries, type GuideEntry } from './xmltv_scanner';
 
 const PANEL_TIMEOUT_MS = 20_000;
+const PROBE_TIMEOUT_MS = 6_000;
+const CATCHUP_MATCH_S = 60;
 const GUIDE_TIMEOUT_MS = 30_000;
 const RAW_CACHE_MS = 120_000;
 const GUIDE_CACHE_MS = 1_200_000;
@@ -68,6 +81,27 @@ export class PanelContact {
   readonly absorbed: unknown[] = [];
 }
 
+/** The answer of an "/app/" post: its headers, its JSON object (else an empty map), its status. */
+export interface AppAnswer {
+  headers: Record<string, string>;
+  json: JsonMap;
+  status: number;
+}
+
+/** What a stream probe found: the refusal reason (lower case) and the status; (none, 0) on failure. */
+export interface ProbeAnswer {
+  reason: string | null;
+  status: number;
+}
+
+/** A call that needs a signed-in line, made without one. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
 /** Query values arrive as texts; a missing one is none. */
 export type ApiQuery = Readonly<Record<string, string>> | null | undefined;
 
@@ -78,12 +112,6 @@ function _decodeJson(res: HttpResponse): unknown {
   const named = charsetOf(res.headers.get('content-type'));
   const charset = named && knownCharset(named) ? named : 'utf-8';
   return JSON.parse(decodeStrict(res.body, charset));
-}
-
-/** YYYY-MM-DD of a local date. */
-function _localDay(date: Date): string {
-  const y = String(date.getFullYear()).padStart(4, '0');
-  return `${y}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 }
 
 function _channelNumberKey(row: ChannelRow): number {
@@ -319,7 +347,7 @@ export class QuorvaBackend {
     const user = (answer as { user_info: JsonMap }).user_info;
     const exp = readInt(user.exp_date);
     const expiry = exp !== null && exp >= 1 ? new Date(exp * 1000) : null;
-    const expireDate = expiry && !Number.isNaN(expiry.getTime()) ? _localDay(expiry) : NO_LINE_EXPIRY;
+    const expireDate = expiry && !Number.isNaN(expiry.getTime()) ? localDayText(expiry) : NO_LINE_EXPIRY;
     return {
       id: textOf(user.username),
       name: textOf(user.username),
@@ -465,6 +493,86 @@ export class QuorvaBackend {
   }
 
   // -------------------------------------------------------------------------------------------
+  // Categories and series
+
+  /** The line's live categories; empty when signed out. */
+  static async liveCategories(): Promise<QvCategory[]> {
+    const creds = QuorvaBackend.currentCreds();
+    if (!creds) return [];
+    return parseCategories(await QuorvaBackend._cached(creds.username, creds.password, 'get_live_categories'));
+  }
+
+  /** The line's series categories; empty when signed out. */
+  static async seriesCategories(): Promise<QvCategory[]> {
+    const creds = QuorvaBackend.currentCreds();
+    if (!creds) return [];
+    return parseCategories(await QuorvaBackend._cached(creds.username, creds.password, 'get_series_categories'));
+  }
+
+  /** The line's series; empty when signed out. */
+  static async seriesList(): Promise<QvSeries[]> {
+    const creds = QuorvaBackend.currentCreds();
+    if (!creds) return [];
+    return parseSeriesList(await QuorvaBackend._cached(creds.username, creds.password, 'get_series'));
+  }
+
+  /** A series' details with its seasons, asked afresh each time. */
+  static async seriesInfo(seriesId: string): Promise<QvSeriesInfo> {
+    const B = QuorvaBackend;
+    const creds = B.currentCreds();
+    if (!creds) throw new StateError('signed out');
+    return parseSeriesInfo(await B._get(B._api(creds.username, creds.password, { action: 'get_series_info', series_id: seriesId })));
+  }
+
+  /** An episode's stream URL for the signed-in line; the empty text when signed out. */
+  static episodeStreamUrl(episode: EpisodeRef): string {
+    const creds = QuorvaBackend.currentCreds();
+    return creds ? episodeUrl(creds.username, creds.password, episode) : '';
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Catch-up
+
+  /**
+   * Whether the panel kept a recording of the programme that starts at `start`. Answers true
+   * whenever it cannot tell, so only a listing that says so blocks a replay.
+   */
+  static async catchupRecorded(channel: { readonly channelUrl: string }, start: Date): Promise<boolean> {
+    const B = QuorvaBackend;
+    try {
+      const live = parseLiveUrl(channel.channelUrl);
+      if (!live) return true;
+      const answer = await B._get(B._api(live.username, live.password, { action: 'get_simple_data_table', stream_id: live.streamId }));
+      if (!isJsonMap(answer) || !Array.isArray(answer.epg_listings)) return true;
+      const startS = Math.floor(start.getTime() / 1000);
+      for (const listing of answer.epg_listings) {
+        if (!isJsonMap(listing)) continue;
+        const at = readInt(listing.start_timestamp);
+        if (at === null) continue;
+        if (Math.abs(at - startS) < CATCHUP_MATCH_S) return textOf(listing.has_archive) === '1';
+      }
+      return true;
+    } catch {
+      return true;
+    }
+  }
+
+  /** The time-shift URL of a programme of a channel; none for a channel without a live URL. */
+  static catchupUrl(channel: { readonly channelUrl: string }, start: Date, end: Date): string | null {
+    const live = parseLiveUrl(channel.channelUrl);
+    if (!live) return null;
+    return timeshiftUrl({
+      clockOffset: QuorvaBackend._clockOffset,
+      password: live.password,
+      start,
+      end,
+      streamId: live.streamId,
+      zone: QuorvaBackend._serverTz,
+      username: live.username,
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
   // Panel posts
 
   /** A QR pairing post: the panel's JSON object, or an error answer by status. */
@@ -485,6 +593,50 @@ export class QuorvaBackend {
       // not JSON: answered by status below
     }
     return QuorvaBackend._err(res.status === 404 ? 'access_denied' : 'server');
+  }
+
+  /** An account or favourites post for the signed-in line; 401 "unauthorized" without sending when signed out. */
+  static async app(path: string, body: JsonMap): Promise<AppAnswer> {
+    const creds = QuorvaBackend.currentCreds();
+    if (!creds) return { headers: {}, json: QuorvaBackend._err('unauthorized'), status: 401 };
+    const res = await QuorvaBackend._client.send({
+      method: 'POST',
+      url: `${panelBase()}${path}`,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: creds.username, password: creds.password, ...body }),
+      timeoutMs: PANEL_TIMEOUT_MS,
+    });
+    let json: JsonMap = {};
+    try {
+      const answer = _decodeJson(res);
+      if (isJsonMap(answer)) json = answer;
+    } catch {
+      // not JSON: the status tells
+    }
+    return { headers: Object.fromEntries(res.headers), json, status: res.status };
+  }
+
+  /** A client of its own for each probe, so a probe never holds a connection of the shared one. */
+  static _newProbeClient: () => HttpClient = () => new FetchHttpClient();
+
+  /**
+   * Asks the panel why it refuses a stream: a one-byte ranged GET whose headers carry the reason.
+   * The request is dropped as soon as the headers are in; the body is never read. Never fails.
+   */
+  static async probe(url: string): Promise<ProbeAnswer> {
+    try {
+      const res = await QuorvaBackend._newProbeClient().send({
+        method: 'GET',
+        url,
+        headers: { Range: 'bytes=0-0' },
+        timeoutMs: PROBE_TIMEOUT_MS,
+        headersOnly: true,
+      });
+      const reason = (res.headers.get('x-quorva-reason') ?? '').toLowerCase();
+      return { reason: reason === '' ? null : reason, status: res.status };
+    } catch {
+      return { reason: null, status: 0 };
+    }
   }
 }
 

@@ -1,8 +1,9 @@
 // Pure helpers of the panel adapter: loose JSON reading, URL encodings, the session-token codec,
-// the server clock offset, stream URLs with time-shift, and the home-section ranking.
+// the server clock offset, stream URLs with time-shift, the home-section ranking, the panel
+// records, the favourite sets and the texts for refusals, account errors and expiry.
 
 import { TZDate } from '@date-fns/tz';
-import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
+import { intOf, isJsonMap, textOf, type JsonMap } from '../model/loose_row';
 import { panelBase } from './panel_base';
 
 export type { JsonMap };
@@ -341,4 +342,318 @@ export function homeSectionRows(type: number, limit: number, live: readonly unkn
     const logo = textOf(s.stream_icon);
     return { id: textOf(s.stream_id), name: textOf(s.name), logo: logo === '' ? null : logo, url: '' };
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Panel records
+
+/** Lenient integer: the text form cut at the first ".", 0 when that is no decimal integer. */
+function _int(value: unknown): number {
+  const text = textOf(value);
+  const dot = text.indexOf('.');
+  const n = intOf(dot < 0 ? text : text.slice(0, dot));
+  return n !== null && Number.isSafeInteger(n) ? n : 0;
+}
+
+function _map(value: unknown): JsonMap {
+  return isJsonMap(value) ? value : {};
+}
+
+export interface QvCategory {
+  readonly categoryId: string;
+  readonly categoryName: string;
+}
+
+export interface QvSeries {
+  readonly seriesId: string;
+  readonly name: string;
+  readonly cover: string;
+  readonly plot: string;
+  readonly categoryId: string;
+  /** Seconds since the epoch. */
+  readonly lastModified: number;
+}
+
+export interface QvEpisode extends EpisodeRef {
+  readonly id: string;
+  readonly season: number;
+  readonly episodeNum: number;
+  readonly title: string;
+  readonly containerExtension: string;
+  readonly durationSecs: number;
+  readonly plot: string;
+}
+
+export interface QvSeriesInfo {
+  readonly cover: string;
+  readonly plot: string;
+  readonly genre: string;
+  /** Season number -> its episodes by episode number; seasons in ascending order. */
+  readonly seasons: ReadonlyMap<number, readonly QvEpisode[]>;
+}
+
+export interface QvConnection {
+  readonly id: string;
+  readonly ip: string;
+  readonly itemName: string;
+  readonly kind: string;
+  /** Seconds since the epoch. */
+  readonly startedAt: number;
+  readonly userAgent: string;
+}
+
+export interface QvAccount {
+  readonly username: string;
+  readonly status: string;
+  /** Seconds since the epoch; none for a line without expiry. */
+  readonly expDate: number | null;
+  readonly maxConnections: number;
+  readonly activeConnections: number;
+  readonly connections: readonly QvConnection[];
+  readonly canChangePassword: boolean;
+  readonly canRedeem: boolean;
+  readonly canKick: boolean;
+}
+
+/** The map elements of a list that carry the key field; nothing for a value that is no list. */
+function _rows(list: unknown, key: string): JsonMap[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((e): e is JsonMap => isJsonMap(e) && !isMissing(e[key]));
+}
+
+export function parseCategories(list: unknown): QvCategory[] {
+  return _rows(list, 'category_id').map((c) => ({
+    categoryId: textOf(c.category_id),
+    categoryName: textOf(c.category_name).trim(),
+  }));
+}
+
+export function parseSeriesList(list: unknown): QvSeries[] {
+  return _rows(list, 'series_id').map((s) => ({
+    seriesId: textOf(s.series_id),
+    name: textOf(s.name).trim(),
+    cover: textOf(s.cover),
+    plot: textOf(s.plot),
+    categoryId: textOf(s.category_id),
+    lastModified: _int(isMissing(s.last_modified) ? s.added : s.last_modified),
+  }));
+}
+
+const _CLOCK = /^(\d+):(\d{2}):(\d{2})$/;
+
+function _durationSecs(info: JsonMap): number {
+  const secs = _int(info.duration_secs);
+  if (secs > 0) return secs;
+  const m = _CLOCK.exec(textOf(info.duration).trim());
+  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : 0;
+}
+
+function _episode(e: JsonMap, enclosing: number): QvEpisode {
+  const info = _map(e.info);
+  const own = _int(e.season);
+  const episodeNum = _int(e.episode_num);
+  const title = textOf(e.title).trim();
+  const extension = textOf(e.container_extension);
+  return {
+    id: textOf(e.id),
+    season: own > 0 ? own : enclosing,
+    episodeNum,
+    title: title === '' ? `Episode ${episodeNum}` : title,
+    containerExtension: extension === '' ? 'mp4' : extension,
+    durationSecs: _durationSecs(info),
+    plot: textOf(info.plot),
+  };
+}
+
+/** A series' details; episodes come as a map of seasons or as a list of season lists. */
+export function parseSeriesInfo(answer: unknown): QvSeriesInfo {
+  const root = _map(answer);
+  const bySeason = new Map<number, QvEpisode[]>();
+  const add = (season: number, value: unknown) => {
+    for (const row of _rows(value, 'id')) {
+      const episode = _episode(row, season);
+      const list = bySeason.get(episode.season);
+      if (list) list.push(episode);
+      else bySeason.set(episode.season, [episode]);
+    }
+  };
+  const episodes = root.episodes;
+  if (Array.isArray(episodes)) {
+    episodes.forEach((value, i) => add(i + 1, value));
+  } else if (isJsonMap(episodes)) {
+    for (const [key, value] of Object.entries(episodes)) {
+      const season = _int(key);
+      add(season < 1 ? 1 : season, value);
+    }
+  }
+  const seasons = new Map<number, QvEpisode[]>();
+  for (const season of [...bySeason.keys()].sort((a, b) => a - b)) {
+    seasons.set(
+      season,
+      bySeason.get(season)!.sort((a, b) => a.episodeNum - b.episodeNum),
+    );
+  }
+  const info = _map(root.info);
+  let cover = textOf(info.cover);
+  if (cover === '' && Array.isArray(info.backdrop_path) && info.backdrop_path.length > 0) {
+    cover = textOf(info.backdrop_path[0]);
+  }
+  return { cover, plot: textOf(info.plot), genre: textOf(info.genre), seasons };
+}
+
+/** The account record of "/app/account". */
+export function parseAccount(answer: unknown): QvAccount {
+  const m = _map(answer);
+  const exp = readInt(m.exp_date);
+  return {
+    username: textOf(m.username),
+    status: isMissing(m.status) ? 'active' : textOf(m.status),
+    expDate: exp !== null && exp >= 1 ? exp : null,
+    maxConnections: _int(m.max_connections),
+    activeConnections: _int(m.active_connections),
+    connections: _rows(m.connections, 'id').map((c) => ({
+      id: textOf(c.id),
+      ip: textOf(c.ip),
+      itemName: textOf(c.item_name),
+      kind: textOf(c.kind),
+      startedAt: _int(c.started_at),
+      userAgent: textOf(c.user_agent),
+    })),
+    canChangePassword: m.can_change_password === true,
+    canRedeem: m.can_redeem === true,
+    canKick: m.can_kick !== false,
+  };
+}
+
+/** The 20 most recently changed series, newest first. */
+export function newestSeries(list: readonly QvSeries[]): QvSeries[] {
+  return [...list].sort((a, b) => b.lastModified - a.lastModified).slice(0, 20);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Favourite sets
+
+export type FavKind = 'live' | 'movie' | 'series';
+export const FAV_KINDS: readonly FavKind[] = ['live', 'movie', 'series'];
+
+/** The three favourite id sets, as they travel to and from the panel. */
+export class FavSets {
+  constructor(
+    readonly live: Set<string> = new Set(),
+    readonly movie: Set<string> = new Set(),
+    readonly series: Set<string> = new Set(),
+  ) {}
+
+  of(kind: FavKind): Set<string> {
+    return this[kind];
+  }
+
+  /** {"live", "movie", "series"}, each list sorted by UTF-16 code units. */
+  toJson(): { live: string[]; movie: string[]; series: string[] } {
+    return { live: [...this.live].sort(), movie: [...this.movie].sort(), series: [...this.series].sort() };
+  }
+
+  static fromJson(value: unknown): FavSets {
+    const m = _map(value);
+    const ids = (list: unknown) => new Set(Array.isArray(list) ? list.map((v) => (typeof v === 'string' ? v : isMissing(v) ? 'null' : textOf(v))) : []);
+    return new FavSets(ids(m.live), ids(m.movie), ids(m.series));
+  }
+
+  equals(other: FavSets): boolean {
+    return FAV_KINDS.every((k) => this[k].size === other[k].size && [...other[k]].every((id) => this[k].has(id)));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Refusal, account and expiry texts
+
+export interface RefusalText {
+  /** The user can act on it in My account. */
+  readonly fixable: boolean;
+  readonly message: string;
+  readonly title: string;
+}
+
+/** What the player says about a stream the panel refused, by the probe's reason. */
+export function refusalMessage(reason: string, connectionLimit: number | null): RefusalText {
+  switch (reason) {
+    case 'max_connections':
+      return {
+        fixable: true,
+        title: 'Too many devices',
+        message:
+          connectionLimit !== null && connectionLimit >= 1
+            ? `All ${connectionLimit} devices on this account are watching. Stop one in My account.`
+            : 'All the devices on this account are watching. Stop one in My account.',
+      };
+    case 'expired':
+      return { fixable: true, title: 'Your subscription has expired', message: 'Renew it or redeem a voucher in My account.' };
+    case 'disabled':
+      return { fixable: false, title: 'Account disabled', message: 'This account has been disabled. Contact your provider.' };
+    case 'blocked':
+      return { fixable: false, title: 'Account blocked', message: 'This account is blocked. Contact your provider.' };
+    case 'not_allowed':
+      return { fixable: false, title: 'Not allowed', message: 'This account is not allowed to watch from here or on this device.' };
+    default:
+      return { fixable: false, title: 'Playback refused', message: `The server refused this stream (${reason}).` };
+  }
+}
+
+const _ACCOUNT_ERRORS: Readonly<Record<string, string>> = {
+  login_failed: 'The login no longer works. Sign in again.',
+  slow_down: 'Too many tries. Wait a moment and try again.',
+  access_denied: 'Not allowed for this account.',
+  not_allowed: 'Not allowed for this account.',
+  weak_password: 'That password is not allowed. Use 8-64 letters, digits . _ - , different from the current one.',
+  invalid_code: 'That voucher code is not valid.',
+  used_code: 'That voucher was already used.',
+  line_expired: 'The subscription has expired.',
+  line_disabled: 'The account is disabled.',
+  line_blocked: 'The account is blocked.',
+  disabled: 'Vouchers are disabled for this account.',
+  not_found: 'That device is no longer connected.',
+  bad_request: 'The server could not do that. Try again.',
+  failed: 'The server could not do that. Try again.',
+};
+
+/** The words for the "msg" of an app answer. */
+export function accountErrorText(code: string): string {
+  return Object.hasOwn(_ACCOUNT_ERRORS, code) ? _ACCOUNT_ERRORS[code] : `Something went wrong (${code}).`;
+}
+
+const _PASSWORD_CHARS = /^[A-Za-z0-9._-]*$/;
+
+/** Why a new password may not be sent; none when it may. */
+export function passwordProblem(next: string, current: string, username: string): string | null {
+  const length = [...next].length;
+  if (length < 8 || length > 64) return 'Use 8 to 64 characters.';
+  if (!_PASSWORD_CHARS.test(next)) return 'Use only letters, digits and . _ -';
+  if (next === current || next === username) return 'Choose a password different from the current one and the username.';
+  return null;
+}
+
+export interface ExpiryNotice {
+  /** The expiry's local day, YYYY-MM-DD. */
+  readonly date: string;
+  readonly daysLeft: number;
+  readonly expired: boolean;
+}
+
+const _NOTICE_WINDOW_S = 259_200;
+
+/** YYYY-MM-DD of a local date. */
+export function localDayText(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The notice to show about a line expiring within 3 days, at most once per local day. */
+export function expiryNotice(expiry: number | null, shownDay: string | null, now: Date): ExpiryNotice | null {
+  if (expiry === null || !(expiry > 0)) return null;
+  const at = new Date(expiry * 1000);
+  if (Number.isNaN(at.getTime())) return null;
+  const left = expiry - now.getTime() / 1000;
+  if (left > _NOTICE_WINDOW_S) return null;
+  if (localDayText(now) === shownDay) return null;
+  const expired = left < 0;
+  return { date: localDayText(at), expired, daysLeft: expired ? 0 : Math.floor(left / 86_400) };
 }
