@@ -20,7 +20,7 @@ export const MAX_PROGRAMME_CHARS = 256 * 1024;
 const BATCH_CHARS = 16 * 1024;
 
 /** Bytes decoded at a time. */
-const DECODE_BYTES = 16 * 1024;
+const DECODE_BYTES = 64 * 1024;
 
 const OPEN = '<programme';
 const CLOSE = '</programme>';
@@ -439,12 +439,10 @@ export class ProgrammeScanner {
 // ---------------------------------------------------------------------------------------------
 // Attributes
 
-/** Where the panel guide's start, stop and channel values lie in the buffer (-1: absent). */
+/** The panel guide's start and stop (seconds, or null when absent or unreadable) and where the channel value lies (-1: absent). */
 export interface PatternAttrs {
-  startAt: number;
-  startEnd: number;
-  stopAt: number;
-  stopEnd: number;
+  start: number | null;
+  stop: number | null;
   channelAt: number;
   channelEnd: number;
 }
@@ -453,8 +451,13 @@ export interface PatternAttrs {
  * Reads programmes by the panel guide's rules, straight from the scanner's buffer. Its searches
  * remember their answers, so reading a whole pass stays linear whatever the text holds.
  */
+const START = 1;
+const STOP = 2;
+const CHANNEL = 3;
+const OTHER = 0;
+
 export class PatternReader {
-  readonly attrs: PatternAttrs = { startAt: -1, startEnd: -1, stopAt: -1, stopEnd: -1, channelAt: -1, channelEnd: -1 };
+  readonly attrs: PatternAttrs = { start: null, stop: null, channelAt: -1, channelEnd: -1 };
   private readonly eqAt = new NextIndex('="');
   private readonly quoteAt = new NextIndex('"');
   private readonly titleAt = new NextIndex('<title');
@@ -468,25 +471,46 @@ export class PatternReader {
   readAttrs(span: ProgrammeSpan): PatternAttrs {
     const { text, gen, attrsStart: from, attrsEnd: to } = span;
     const out = this.attrs;
-    out.startAt = out.stopAt = out.channelAt = -1;
+    out.start = out.stop = null;
+    out.channelAt = -1;
     let i = from;
     for (;;) {
-      const eq = this.eqAt.find(text, gen, i);
+      // Usually the next attribute follows after white space: read its name in place.
+      let eq = i;
+      while (eq < to && isXmlSpace(text.charCodeAt(eq))) eq++;
+      const nameAt = eq;
+      while (eq < to && isWordChar(text.charCodeAt(eq))) eq++;
+      if (eq === nameAt || text.charCodeAt(eq) !== 0x3d || text.charCodeAt(eq + 1) !== 0x22) {
+        if (eq >= to) break;
+        eq = this.eqAt.find(text, gen, i);
+      }
       if (eq < 0 || eq + 2 > to) break;
       if (eq === i || !isWordChar(text.charCodeAt(eq - 1))) {
         i = eq + 1;
         continue;
       }
-      const quote = this.quoteAt.find(text, gen, eq + 2);
-      if (quote < 0 || quote >= to) break;
       // Only the names that matter are told apart: each must be the whole run of word characters.
-      if (eq - 5 >= i && text.startsWith('start', eq - 5) && (eq - 5 === i || !isWordChar(text.charCodeAt(eq - 6)))) {
-        out.startAt = eq + 2;
-        out.startEnd = quote;
-      } else if (eq - 4 >= i && text.startsWith('stop', eq - 4) && (eq - 4 === i || !isWordChar(text.charCodeAt(eq - 5)))) {
-        out.stopAt = eq + 2;
-        out.stopEnd = quote;
-      } else if (eq - 7 >= i && text.startsWith('channel', eq - 7) && (eq - 7 === i || !isWordChar(text.charCodeAt(eq - 8)))) {
+      const name =
+        eq - 5 >= i && text.startsWith('start', eq - 5) && (eq - 5 === i || !isWordChar(text.charCodeAt(eq - 6)))
+          ? START
+          : eq - 4 >= i && text.startsWith('stop', eq - 4) && (eq - 4 === i || !isWordChar(text.charCodeAt(eq - 5)))
+            ? STOP
+            : eq - 7 >= i && text.startsWith('channel', eq - 7) && (eq - 7 === i || !isWordChar(text.charCodeAt(eq - 8)))
+              ? CHANNEL
+              : OTHER;
+      let seconds: number | null = null;
+      let quote = -1;
+      if (name === START || name === STOP) {
+        // A time never runs over a double quote, so it reads the value's beginning; mostly the
+        // quote follows right after it and needs no search.
+        seconds = panelGuideSecondsAt(text, eq + 2, to);
+        if (seconds !== null && text.charCodeAt(timeEnd) === 0x22) quote = timeEnd;
+      }
+      if (quote < 0) quote = this.quoteAt.find(text, gen, eq + 2);
+      if (quote < 0 || quote >= to) break;
+      if (name === START) out.start = seconds;
+      else if (name === STOP) out.stop = seconds;
+      else if (name === CHANNEL) {
         out.channelAt = eq + 2;
         out.channelEnd = quote;
       }
@@ -770,10 +794,13 @@ export function panelGuideSecondsAt(text: string, from: number, to: number): num
   if (oh < 0 || om < 0) return null;
   const offset = oh * 3600 + om * 60;
   const utc = utcSeconds(f[0] * 100 + f[1], f[2], f[3], f[4], f[5], f[6]);
+  timeEnd = i + 5;
   return sign === 0x2b ? utc - offset : utc + offset;
 }
 
 const FIELDS = new Int32Array(7);
+/** Where the last time read by panelGuideSecondsAt ended. */
+let timeEnd = 0;
 
 /** panelGuideSecondsAt over a whole text. */
 export function panelGuideSeconds(raw: string): number | null {
@@ -883,11 +910,9 @@ class PanelGuideCollector {
   readonly onProgramme = (span: ProgrammeSpan): void => {
     const text = span.text;
     const attrs = this.reader.readAttrs(span);
-    if (attrs.startAt < 0 || attrs.stopAt < 0) return;
-    const start = panelGuideSecondsAt(text, attrs.startAt, attrs.startEnd);
-    if (start === null) return;
-    const stop = panelGuideSecondsAt(text, attrs.stopAt, attrs.stopEnd);
-    if (stop === null) return;
+    const start = attrs.start;
+    const stop = attrs.stop;
+    if (start === null || stop === null) return;
     if (start * 1000 > this.latestStartMs) return;
     const channel = this.channelOf(text, attrs.channelAt, attrs.channelEnd);
     if (this.wanted && !this.wanted.has(channel)) return;
