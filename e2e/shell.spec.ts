@@ -1,0 +1,179 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, panelUrl, test } from './fixtures';
+
+// The highlight journey needs a screen with controls: the sign-in screen, once it is built.
+const signInBuilt = existsSync(resolve('src/screens/login.tsx'));
+
+const LINE = { username: 'demo', password: 'demo1234' };
+const tokenOf = (username: string, password: string): string => Buffer.from(JSON.stringify({ u: username, p: password })).toString('base64url');
+
+async function control(path: string, body: Record<string, unknown> = {}): Promise<void> {
+  const r = await fetch(`${panelUrl()}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  expect(r.ok, `panel control ${path}`).toBe(true);
+}
+
+test.beforeEach(async () => {
+  await control('reset');
+});
+
+/** The page as the navigator draws it: the routes on the stack, bottom to top, and the top one. */
+async function routes(page: Page): Promise<{ names: string[]; current: string | null }> {
+  return page.evaluate(() => {
+    const layers = [...document.querySelectorAll<HTMLElement>('[data-navigator] > [data-route]')].filter((l) => l.dataset.routePhase !== 'exiting' && l.dataset.routePhase !== 'retiring');
+    return { names: layers.map((l) => l.dataset.route ?? ''), current: layers.find((l) => l.dataset.current === 'true')?.dataset.route ?? null };
+  });
+}
+
+/**
+ * Leaves a session token in the app's protected store, as an earlier run would have, sealed the
+ * way the store seals its records (the store's keys are made at the app's first start).
+ */
+async function storeToken(page: Page, token: string): Promise<void> {
+  await expect(page.locator('[data-navigator]')).toBeAttached();
+  await page.evaluate(async (value) => {
+    const key = 'auth_token';
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('zenvio', 1);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const keys = await new Promise<{ aes: CryptoKey; hmac: CryptoKey }>((res, rej) => {
+      const r = db.transaction('keys').objectStore('keys').get('sealing');
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const enc = new TextEncoder();
+    const mac = new Uint8Array(await crypto.subtle.sign('HMAC', keys.hmac, enc.encode(key)));
+    const id = Array.from(mac, (b) => b.toString(16).padStart(2, '0')).join('');
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const plain = enc.encode(JSON.stringify({ k: key, p: { t: 'string', v: value } }));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(id) }, keys.aes, plain);
+    await new Promise<void>((res, rej) => {
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').put({ id, iv, data });
+      tx.oncomplete = () => res();
+      tx.onerror = () => rej(tx.error);
+    });
+    db.close();
+  }, token);
+}
+
+/** The sign-in screen once it is built; until then the shell's notice stands in its place. */
+async function expectSignInScreen(page: Page): Promise<void> {
+  if (signInBuilt) await expect(page.getByLabel('Username')).toBeVisible();
+  else await expect(page.getByTestId('shell-notice')).toBeVisible();
+}
+
+/** Records whether the splash is ever drawn during the next loads. */
+async function watchForSplash(page: Page): Promise<() => Promise<boolean>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __splashSeen: boolean };
+    w.__splashSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="splash"]')) w.__splashSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __splashSeen: boolean }).__splashSeen);
+}
+
+/** Whether the focused control, or a wrapper around it, draws a highlight. */
+async function highlightShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    for (let el = document.activeElement as HTMLElement | null, i = 0; el && el !== document.body && i < 4; el = el.parentElement, i++) {
+      const s = getComputedStyle(el);
+      if (s.boxShadow !== 'none' || (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0)) return true;
+    }
+    return false;
+  });
+}
+
+test.describe('start-up', () => {
+  test('the gate decides before the first frame: no splash without a stale token, TV detection marks the page', async ({ openApp, page, device }) => {
+    const splashSeen = await watchForSplash(page);
+    await openApp();
+    await expect(page.locator('[data-navigator] > [data-route="/"]')).toBeVisible();
+    await expectSignInScreen(page);
+    expect(await splashSeen()).toBe(false);
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-zv-tv'))).toBe(device === 'tv');
+  });
+
+  test('a stored token that no longer decodes is dropped silently behind the splash', async ({ openApp, page }) => {
+    await openApp();
+    await storeToken(page, 'left-by-an-old-version');
+    const splashSeen = await watchForSplash(page);
+    await page.reload();
+    await expectSignInScreen(page);
+    expect(await splashSeen()).toBe(true);
+    await expect(page.getByTestId('alert')).toHaveCount(0);
+    // Gone for good: the next start decides at once.
+    await page.reload();
+    await expectSignInScreen(page);
+    expect(await splashSeen()).toBe(false);
+  });
+});
+
+test.describe('session', () => {
+  test('a revoked line shows "Signed out" over the sign-in route, which is the only route', async ({ openApp, page, device }) => {
+    await openApp();
+    await storeToken(page, tokenOf(LINE.username, LINE.password));
+    await control('line/revoke', { username: LINE.username });
+    // The start refreshes the profile, which the panel now refuses.
+    await page.reload();
+    const alert = page.getByTestId('alert');
+    await expect(alert).toContainText('Signed out');
+    await expect(alert).toContainText('This device was signed out of your ZENVIO account. Please sign in again.');
+    await expect(page.getByTestId('alert-ok')).toBeFocused();
+    const signInRoute = signInBuilt ? '/login' : '';
+    expect((await routes(page)).names).toEqual([signInRoute, '']);
+    if (device === 'tv') await page.keyboard.press('ArrowDown');
+    else await page.getByTestId('alert-ok').tap();
+    await expect(alert).toHaveCount(0);
+    expect(await routes(page)).toEqual({ names: [signInRoute], current: signInRoute });
+    await expectSignInScreen(page);
+    // Nothing is left stored: the next start goes straight to sign-in without an alert.
+    await page.reload();
+    await expectSignInScreen(page);
+    await expect(page.getByTestId('alert')).toHaveCount(0);
+  });
+});
+
+test.describe('offline banner', () => {
+  test('appears when the panel becomes unreachable and goes when it answers again', async ({ openApp, page }) => {
+    await openApp();
+    const strip = page.getByTestId('offline-banner');
+    await expect(strip).toHaveAttribute('data-offline', 'false');
+    await expect(strip).not.toBeInViewport();
+    await storeToken(page, tokenOf(LINE.username, LINE.password));
+    await control('unreachable', { mode: 'reset' });
+    // The profile refresh of the next start fails.
+    await page.reload();
+    await expect(strip).toHaveAttribute('data-offline', 'true');
+    await expect(strip).toBeInViewport();
+    await expect(strip).toContainText("You're offline");
+    await control('unreachable', { mode: 'off' });
+    // The reachability probe runs 5 s after the failure.
+    await expect(strip).toHaveAttribute('data-offline', 'false', { timeout: 15_000 });
+    await expect(strip).not.toBeInViewport();
+  });
+});
+
+test.describe('focus highlight', () => {
+  test('arrow keys move a visible highlight between controls; a tap shows none', async ({ openApp, page, device }) => {
+    test.skip(!signInBuilt, 'needs a screen with controls: the sign-in screen');
+    await openApp();
+    await expectSignInScreen(page);
+    if (device === 'tv') {
+      await page.keyboard.press('ArrowDown');
+      const first = await page.evaluate(() => document.activeElement?.outerHTML ?? '');
+      expect(await highlightShown(page)).toBe(true);
+      await page.keyboard.press('ArrowDown');
+      expect(await page.evaluate(() => document.activeElement?.outerHTML ?? '')).not.toBe(first);
+      expect(await highlightShown(page)).toBe(true);
+    } else {
+      await page.getByLabel('Username').tap();
+      expect(await highlightShown(page)).toBe(false);
+    }
+  });
+});
