@@ -1,6 +1,6 @@
 // A scripted panel behind the HttpClient interface, for the adapter's unit tests.
 
-import type { HttpClient, HttpRequest, HttpResponse, HttpStreamResponse } from '../platform/http';
+import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse, type HttpStreamResponse } from '../platform/http';
 import { QuorvaBackend } from './quorva_backend';
 
 export interface FakeAnswer {
@@ -81,4 +81,11 @@ export function resetBackend(): void {
   QuorvaBackend._clockOffset = null;
   QuorvaBackend.expiresAt = null;
   QuorvaBackend.maxConnections = null;
+}
+
+/** A real client whose requests for the build's panel base go to another address (the local panel). */
+export function towardsPanel(base: string, target: string): HttpClient {
+  const inner = new FetchHttpClient();
+  const move = (r: HttpRequest): HttpRequest => ({ ...r, url: r.url.startsWith(base) ? target + r.url.slice(base.length) : r.url });
+  return { send: (r) => inner.send(move(r)), stream: (r) => inner.stream(move(r)) };
 }
