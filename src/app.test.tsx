@@ -1,13 +1,18 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Zenvio } from './app';
+import { Zenvio, ZenvioApp } from './app';
 import { PrefStore } from './platform/preferences';
 import { makeRouteTable } from './routes';
 import { LocalStorage } from './services/local_storage';
 import { SIGNED_OUT_MESSAGE, SIGNED_OUT_TITLE } from './session_revoked';
 import { showAlert } from './show_alert';
-import { NavigatorState, PageRoute, useFocusNode } from './toolkit';
+import { AspectRatioProvider } from './providers/aspect_ratio_provider';
+import { AuthProvider } from './providers/auth_provider';
+import { ListProvider } from './providers/list_provider';
+import { ProfileProvider } from './providers/profile_provider';
+import { VodProvider } from './providers/vod_provider';
+import { NavigatorState, PageRoute, useFocusNode, useRead } from './toolkit';
 import { byTestId, cleanUp, mount, press, settle, tap } from './widgets/widgets_test_kit';
 
 function Control({ id, rect }: { id: string; rect: string }): ReactNode {
@@ -68,6 +73,25 @@ describe('root widget', () => {
     // The strip comes after the navigator's box, so it paints above every route and dialog.
     expect(navigator.compareDocumentPosition(strip) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(strip.parentElement!.contains(navigator)).toBe(true);
+  });
+});
+
+describe('providers', () => {
+  it('every page can read the five providers: the shared lists and profile, and an app-owned sign-in form and aspect ratio', async () => {
+    const seen: unknown[] = [];
+    function Probe(): ReactNode {
+      seen.push(useRead(AuthProvider), useRead(ListProvider), useRead(VodProvider), useRead(ProfileProvider), useRead(AspectRatioProvider));
+      return null;
+    }
+    const appNav = new NavigatorState({ initialRoute: new PageRoute({ builder: () => <Probe /> }) });
+    await mount(<ZenvioApp navigator={appNav} />);
+    const [auth, list, vod, profile, ratio] = seen.slice(-5);
+    expect(auth).toBeInstanceOf(AuthProvider);
+    expect(list).toBe(ListProvider.instance);
+    expect(vod).toBe(VodProvider.instance);
+    expect(profile).toBe(ProfileProvider.instance);
+    expect(ratio).toBeInstanceOf(AspectRatioProvider);
+    appNav.dispose();
   });
 });
 

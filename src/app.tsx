@@ -4,6 +4,7 @@
 // screen. Then, from the outside in, the offline banner and the watchers around the navigator.
 
 import type { ReactNode } from 'react';
+import { AspectRatioProvider } from './providers/aspect_ratio_provider';
 import { AuthProvider } from './providers/auth_provider';
 import { ListProvider } from './providers/list_provider';
 import { ProfileProvider } from './providers/profile_provider';
@@ -28,12 +29,13 @@ export function appNavigatorState(): NavigatorState {
   return _navigator;
 }
 
-// Outermost first. The aspect-ratio provider joins here with playback.
+// Outermost first. Created entries are made on first read and disposed with the app.
 const _providers: readonly ProviderEntry[] = [
   created(AuthProvider, () => new AuthProvider()),
   shared(ListProvider, ListProvider.instance),
   shared(VodProvider, VodProvider.instance),
   shared(ProfileProvider, ProfileProvider.instance),
+  created(AspectRatioProvider, () => new AspectRatioProvider()),
 ];
 
 /** What lies above the navigator, from the outside in; the reminder and line watchers join inside the banner. */
