@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from '../focusNodes';
 import { setLogSink } from '../platform/log';
 import { PrefStore } from '../platform/preferences';
-import { FakeVideoFactory, type FakeVideoController, type FakeVideoScript } from '../platform/video/fake_video_controller';
+import { FakeVideoController, FakeVideoFactory, type FakeVideoScript } from '../platform/video/fake_video_controller';
 import { AspectRatioProvider } from '../providers/aspect_ratio_provider';
 import { LocalStorage } from '../services/local_storage';
 import type { ProbeAnswer } from '../services/quorva_backend';
@@ -72,7 +72,9 @@ function rig(
   return r;
 }
 
-const flush = (): Promise<void> => vi.advanceTimersByTimeAsync(0);
+const flush = async (): Promise<void> => {
+  await vi.advanceTimersByTimeAsync(0);
+};
 /** The picture advances: whichever controller the engine holds moves on every second. */
 const keepPlaying = (r: Rig): void => {
   setInterval(() => r.engine._videoController && r.current().advance(1000), 1000);
@@ -99,8 +101,7 @@ afterEach(() => {
 
 describe('the open', () => {
   it('waits for the last decoder release before it creates a controller', async () => {
-    const before = new FakeVideoFactory({ holdDispose: true });
-    const old = before.create(LIVE);
+    const old = new FakeVideoController(LIVE, { holdDispose: true });
     setPendingDecoderRelease(old.dispose());
     const { factory, engine } = rig(LIVE_2);
     await flush();
@@ -188,7 +189,7 @@ describe('superseded opens', () => {
   it('an open that fails while a newer one waits for a decoder release shows no error over it', async () => {
     const { engine, factory } = rig(LIVE, { script: (url) => (url === LIVE ? { init: 'hang' } : { initDelayMs: 300 }) });
     await flush();
-    const slow = new FakeVideoFactory({ holdDispose: true }).create(FILM);
+    const slow = new FakeVideoController(FILM, { holdDispose: true });
     setPendingDecoderRelease(slow.dispose());
     const swap = engine.swapToUrl(LIVE_2);
     await vi.advanceTimersByTimeAsync(100);
