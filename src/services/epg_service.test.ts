@@ -245,6 +245,22 @@ describe('reading a guide file', () => {
     });
   });
 
+  it('reads the same whatever the scan-pass boundaries', () => {
+    const text =
+      `<?xml version="1.0"?><!DOCTYPE tv [<!ENTITY x "<programme start='9'><title>no</title></programme>">]>\n<tv>` +
+      `<?pi <programme start="9"><title>no</title></programme> ?>` +
+      Array.from(
+        { length: 30 },
+        (_, i) =>
+          `<programme start="${i}" stop="${i + 1}" title="a>b"><!-- </programme> --><title>T${i} <![CDATA[</programme>]]> &amp;</title></programme >\n`,
+      ).join('') +
+      '</tv>';
+    const whole = readGuideFile(text);
+    expect(whole.titles).toHaveLength(30);
+    expect(whole.titles[3]).toBe('T3 </programme> &');
+    for (const batch of [1, 7, 64]) expect(readGuideFile(text, batch)).toEqual(whole);
+  });
+
   it('fails on text that is not XML', () => {
     expect(() => readGuideFile('<html')).not.toThrow();
     expect(() => readGuideFile('nope')).toThrow();

@@ -1076,7 +1076,7 @@ export class GuideFileError extends Error {
  * normalised to seconds, the title's text; programmes without a title are left out.
  * Fails on text that is not XML.
  */
-export function readGuideFile(text: string): GuideFileProgrammes {
+export function readGuideFile(text: string, batchChars = BATCH_CHARS): GuideFileProgrammes {
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   if (!body.trimStart().startsWith('<')) throw new GuideFileError('not an XML document');
   const out: GuideFileProgrammes = { starts: [], stops: [], titles: [] };
@@ -1087,7 +1087,7 @@ export function readGuideFile(text: string): GuideFileProgrammes {
     out.starts.push(normaliseXmltvTime(attrs.get('start') ?? ''));
     out.stops.push(normaliseXmltvTime(attrs.get('stop') ?? ''));
     out.titles.push(detach(title));
-  });
+  }, MAX_PROGRAMME_CHARS, batchChars);
   scanner.push(body);
   scanner.end();
   return out;
