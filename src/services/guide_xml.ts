@@ -899,12 +899,14 @@ class PanelGuideCollector {
   private readonly wanted: Set<string> | null;
   private readonly latestStartMs: number;
   private readonly reader = new PatternReader();
-  private lastChannel = '';
+  /** What is known of the last programme's channel; guides list a channel's programmes together. */
+  private cur: { channel: string; wanted: boolean; earliestStopMs: number; list: GuideChannelProgrammes | undefined };
 
   constructor(private readonly input: GuideScanInput) {
     for (const [id, days] of Object.entries(input.archiveDays)) this.archive.set(id, days);
     this.wanted = input.wanted ? new Set(input.wanted) : null;
     this.latestStartMs = input.nowMs + DAY_MS;
+    this.cur = this.channelState('');
   }
 
   readonly onProgramme = (span: ProgrammeSpan): void => {
@@ -914,15 +916,16 @@ class PanelGuideCollector {
     const stop = attrs.stop;
     if (start === null || stop === null) return;
     if (start * 1000 > this.latestStartMs) return;
-    const channel = this.channelOf(text, attrs.channelAt, attrs.channelEnd);
-    if (this.wanted && !this.wanted.has(channel)) return;
-    const days = this.archive.get(channel) ?? 0;
-    const earliestStopMs = days >= 1 ? this.input.nowMs - days * DAY_MS : this.input.nowMs - HOUR_MS;
-    if (stop * 1000 < earliestStopMs) return;
+    const at = attrs.channelAt;
+    const end = attrs.channelEnd;
+    let ch = this.cur;
+    const same = at < 0 ? ch.channel === '' : end - at === ch.channel.length && text.startsWith(ch.channel, at);
+    if (!same) ch = this.cur = this.channelState(at < 0 ? '' : detach(text.slice(at, end)));
+    if (!ch.wanted || stop * 1000 < ch.earliestStopMs) return;
     const title = this.reader.readTitle(span);
-    let list = this.byChannel.get(channel);
+    let list = ch.list;
     if (!list) {
-      list = { channel: detach(channel), starts: [], stops: [], titles: [] };
+      list = ch.list = { channel: ch.channel, starts: [], stops: [], titles: [] };
       this.byChannel.set(list.channel, list);
       this.channels.push(list);
     }
@@ -932,13 +935,14 @@ class PanelGuideCollector {
     this.kept++;
   };
 
-  /** The channel value; guides list a channel's programmes together, so the last one is reused. */
-  private channelOf(text: string, at: number, end: number): string {
-    if (at < 0) return '';
-    const last = this.lastChannel;
-    if (end - at === last.length && text.startsWith(last, at)) return last;
-    this.lastChannel = text.slice(at, end);
-    return this.lastChannel;
+  private channelState(channel: string) {
+    const days = this.archive.get(channel) ?? 0;
+    return {
+      channel,
+      wanted: !this.wanted || this.wanted.has(channel),
+      earliestStopMs: days >= 1 ? this.input.nowMs - days * DAY_MS : this.input.nowMs - HOUR_MS,
+      list: this.byChannel.get(channel),
+    };
   }
 }
 
