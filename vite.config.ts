@@ -4,11 +4,14 @@ import react from '@vitejs/plugin-react';
 
 // The panel host is a build setting; the local development panel is the default.
 const panelHost = process.env.ZENVIO_PANEL_HOST ?? '127.0.0.1:7345';
+// The product's web address, shown as plain text on the sign-in screen.
+const webAddress = process.env.ZENVIO_WEB_ADDRESS ?? 'www.zenvio.tv';
 
 export default defineConfig({
   plugins: [react()],
   define: {
     __ZENVIO_PANEL_HOST__: JSON.stringify(panelHost),
+    __ZENVIO_WEB_ADDRESS__: JSON.stringify(webAddress),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

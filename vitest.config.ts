@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   define: {
     __ZENVIO_PANEL_HOST__: JSON.stringify('panel.test'),
+    __ZENVIO_WEB_ADDRESS__: JSON.stringify('www.zenvio.test'),
   },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'devpanel/**/*.test.ts'],
