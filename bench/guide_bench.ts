@@ -162,7 +162,7 @@ async function main(): Promise<void> {
   const rssBefore = process.memoryUsage.rss();
   peakRss = rssBefore;
   const requestedAt = performance.now();
-  let viaHttp: GuideScanResult | undefined = await fetchAndScanGuide(source.guideUrl, 60_000, source.input);
+  let viaHttp: GuideScanResult | undefined = await fetchAndScanGuide(source.guideUrl, 30_000, source.input);
   const doneAt = performance.now();
   sampleRss();
   const maxRssHttp = resourceUsage().maxRSS * 1024;
