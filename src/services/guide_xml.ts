@@ -31,7 +31,7 @@ const XML_CLOSE = '</programme';
 
 const HEAD_BYTES = 1024;
 
-function asciiHead(bytes: Uint8Array): string {
+function _asciiHead(bytes: Uint8Array): string {
   let out = '';
   const n = Math.min(bytes.length, HEAD_BYTES);
   for (let i = 0; i < n; i++) out += String.fromCharCode(bytes[i]);
@@ -40,14 +40,14 @@ function asciiHead(bytes: Uint8Array): string {
 
 /** The encoding named by an XML declaration at the start of the bytes. */
 export function declaredCharset(head: Uint8Array): string | undefined {
-  let text = asciiHead(head);
+  let text = _asciiHead(head);
   if (text.startsWith('\u00ef\u00bb\u00bf')) text = text.slice(3);
   const m = /^<\?xml\s[^>]*?\bencoding\s*=\s*(?:"([^"]*)"|'([^']*)')/.exec(text);
   const label = m ? (m[1] ?? m[2]).trim().toLowerCase() : '';
   return label || undefined;
 }
 
-function bomCharset(head: Uint8Array): string | undefined {
+function _bomCharset(head: Uint8Array): string | undefined {
   if (head.length >= 3 && head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) return 'utf-8';
   if (head.length >= 2 && head[0] === 0xff && head[1] === 0xfe) return 'utf-16le';
   if (head.length >= 2 && head[0] === 0xfe && head[1] === 0xff) return 'utf-16be';
@@ -56,7 +56,7 @@ function bomCharset(head: Uint8Array): string | undefined {
 
 /** The body's charset: the Content-Type's, else a byte-order mark's, else the XML declaration's, else UTF-8. */
 export function guideCharset(contentType: string | undefined, head: Uint8Array): string {
-  for (const label of [charsetOf(contentType), bomCharset(head), declaredCharset(head)]) {
+  for (const label of [charsetOf(contentType), _bomCharset(head), declaredCharset(head)]) {
     if (label && knownCharset(label)) return label;
   }
   return 'utf-8';
@@ -109,7 +109,7 @@ export class NextIndex {
 }
 
 /** The characters a JavaScript \s matches. */
-function isJsSpace(c: number): boolean {
+function _isJsSpace(c: number): boolean {
   if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
   if (c < 0xa0) return false;
   return (
@@ -125,11 +125,11 @@ function isJsSpace(c: number): boolean {
   );
 }
 
-function isXmlSpace(c: number): boolean {
+function _isXmlSpace(c: number): boolean {
   return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 }
 
-function isWordChar(c: number): boolean {
+function _isWordChar(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f;
 }
 
@@ -231,7 +231,7 @@ export class ProgrammeScanner {
         this.resume = final ? len : i;
         return -1;
       }
-      if (isJsSpace(buf.charCodeAt(i + OPEN.length))) return i;
+      if (_isJsSpace(buf.charCodeAt(i + OPEN.length))) return i;
       from = i + 1;
     }
   }
@@ -333,7 +333,7 @@ export class ProgrammeScanner {
         return -1;
       }
       const c = buf.charCodeAt(i + OPEN.length);
-      if (isXmlSpace(c) || c === 0x3e || c === 0x2f) return i;
+      if (_isXmlSpace(c) || c === 0x3e || c === 0x2f) return i;
       from = i + 1;
     }
   }
@@ -373,7 +373,7 @@ export class ProgrammeScanner {
       }
       if (c < 0) return final ? null : 'more';
       let k = c + XML_CLOSE.length;
-      while (k < buf.length && isXmlSpace(buf.charCodeAt(k))) k++;
+      while (k < buf.length && _isXmlSpace(buf.charCodeAt(k))) k++;
       if (k >= buf.length) return final ? null : 'more';
       if (buf.charCodeAt(k) === 0x3e) return [c, k + 1];
       from = c + 1;
@@ -477,25 +477,25 @@ export class PatternReader {
     for (;;) {
       // Usually the next attribute follows after white space: read its name in place.
       let eq = i;
-      while (eq < to && isXmlSpace(text.charCodeAt(eq))) eq++;
+      while (eq < to && _isXmlSpace(text.charCodeAt(eq))) eq++;
       const nameAt = eq;
-      while (eq < to && isWordChar(text.charCodeAt(eq))) eq++;
+      while (eq < to && _isWordChar(text.charCodeAt(eq))) eq++;
       if (eq === nameAt || text.charCodeAt(eq) !== 0x3d || text.charCodeAt(eq + 1) !== 0x22) {
         if (eq >= to) break;
         eq = this.eqAt.find(text, gen, i);
       }
       if (eq < 0 || eq + 2 > to) break;
-      if (eq === i || !isWordChar(text.charCodeAt(eq - 1))) {
+      if (eq === i || !_isWordChar(text.charCodeAt(eq - 1))) {
         i = eq + 1;
         continue;
       }
       // Only the names that matter are told apart: each must be the whole run of word characters.
       const name =
-        eq - 5 >= i && text.startsWith('start', eq - 5) && (eq - 5 === i || !isWordChar(text.charCodeAt(eq - 6)))
+        eq - 5 >= i && text.startsWith('start', eq - 5) && (eq - 5 === i || !_isWordChar(text.charCodeAt(eq - 6)))
           ? START
-          : eq - 4 >= i && text.startsWith('stop', eq - 4) && (eq - 4 === i || !isWordChar(text.charCodeAt(eq - 5)))
+          : eq - 4 >= i && text.startsWith('stop', eq - 4) && (eq - 4 === i || !_isWordChar(text.charCodeAt(eq - 5)))
             ? STOP
-            : eq - 7 >= i && text.startsWith('channel', eq - 7) && (eq - 7 === i || !isWordChar(text.charCodeAt(eq - 8)))
+            : eq - 7 >= i && text.startsWith('channel', eq - 7) && (eq - 7 === i || !_isWordChar(text.charCodeAt(eq - 8)))
               ? CHANNEL
               : OTHER;
       let seconds: number | null = null;
@@ -527,7 +527,7 @@ export class PatternReader {
     const { text, gen, contentStart: from, contentEnd: to } = span;
     // Guides mostly put the title first: look there before searching.
     let open = from;
-    while (open < to && isJsSpace(text.charCodeAt(open))) open++;
+    while (open < to && _isJsSpace(text.charCodeAt(open))) open++;
     if (!text.startsWith('<title', open)) open = this.titleAt.find(text, gen, from);
     if (open < 0 || open + 6 > to) return '';
     let gt = open + 6;
@@ -539,8 +539,8 @@ export class PatternReader {
     if (close < 0 || close + 8 > to) return '';
     let a = gt + 1;
     let b = close;
-    while (a < b && isJsSpace(text.charCodeAt(a))) a++;
-    while (b > a && isJsSpace(text.charCodeAt(b - 1))) b--;
+    while (a < b && _isJsSpace(text.charCodeAt(a))) a++;
+    while (b > a && _isJsSpace(text.charCodeAt(b - 1))) b--;
     let title = text.slice(a, b);
     if (title.indexOf('&') >= 0) {
       title = title
@@ -558,7 +558,7 @@ export class PatternReader {
 const XML_ENTITY = /&(?:#x([0-9a-fA-F]+)|#([0-9]+)|(amp|lt|gt|quot|apos));/g;
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
-function isXmlChar(cp: number): boolean {
+function _isXmlChar(cp: number): boolean {
   return (
     cp === 0x9 ||
     cp === 0xa ||
@@ -575,7 +575,7 @@ export function decodeXmlText(text: string): string {
   return text.replace(XML_ENTITY, (whole, hex: string | undefined, dec: string | undefined, name: string | undefined) => {
     if (name) return NAMED[name];
     const cp = hex !== undefined ? parseInt(hex, 16) : parseInt(dec ?? '', 10);
-    return isXmlChar(cp) ? String.fromCodePoint(cp) : whole;
+    return _isXmlChar(cp) ? String.fromCodePoint(cp) : whole;
   });
 }
 
@@ -584,19 +584,19 @@ export function xmlAttrs(text: string, from: number, to: number): Map<string, st
   const attrs = new Map<string, string>();
   let i = from;
   for (;;) {
-    while (i < to && isXmlSpace(text.charCodeAt(i))) i++;
+    while (i < to && _isXmlSpace(text.charCodeAt(i))) i++;
     if (i >= to) break;
     const nameStart = i;
     while (i < to) {
       const c = text.charCodeAt(i);
-      if (isXmlSpace(c) || c === 0x3d || c === 0x2f || c === 0x3e) break;
+      if (_isXmlSpace(c) || c === 0x3d || c === 0x2f || c === 0x3e) break;
       i++;
     }
     const name = text.slice(nameStart, i);
-    while (i < to && isXmlSpace(text.charCodeAt(i))) i++;
+    while (i < to && _isXmlSpace(text.charCodeAt(i))) i++;
     if (!name || text.charCodeAt(i) !== 0x3d) break;
     i++;
-    while (i < to && isXmlSpace(text.charCodeAt(i))) i++;
+    while (i < to && _isXmlSpace(text.charCodeAt(i))) i++;
     const quote = text.charCodeAt(i);
     if (quote !== 0x22 && quote !== 0x27) break;
     const end = text.indexOf(String.fromCharCode(quote), i + 1);
@@ -625,7 +625,7 @@ export function xmlTitle(text: string, from: number, to: number): string {
   while (i < to) {
     const lt = text.indexOf('<', i);
     if (lt < 0 || lt >= to) return '';
-    const skipped = skipMarkup(text, lt, to);
+    const skipped = _skipMarkup(text, lt, to);
     if (skipped >= 0) {
       i = skipped;
       continue;
@@ -637,28 +637,28 @@ export function xmlTitle(text: string, from: number, to: number): string {
       i = gt + 1;
       continue;
     }
-    const gt = tagEnd(text, lt, to);
+    const gt = _tagEnd(text, lt, to);
     if (gt < 0) return '';
     const selfClosing = text.charCodeAt(gt - 1) === 0x2f;
-    const name = tagName(text, lt + 1, gt);
-    if (depth === 0 && name === 'title') return selfClosing ? '' : elementText(text, gt + 1, to);
+    const name = _tagName(text, lt + 1, gt);
+    if (depth === 0 && name === 'title') return selfClosing ? '' : _elementText(text, gt + 1, to);
     if (!selfClosing) depth++;
     i = gt + 1;
   }
   return '';
 }
 
-function tagName(text: string, from: number, to: number): string {
+function _tagName(text: string, from: number, to: number): string {
   let i = from;
   while (i < to) {
     const c = text.charCodeAt(i);
-    if (isXmlSpace(c) || c === 0x2f || c === 0x3e) break;
+    if (_isXmlSpace(c) || c === 0x2f || c === 0x3e) break;
     i++;
   }
   return text.slice(from, i);
 }
 
-function tagEnd(text: string, lt: number, to: number): number {
+function _tagEnd(text: string, lt: number, to: number): number {
   let quote = 0;
   for (let i = lt + 1; i < to; i++) {
     const c = text.charCodeAt(i);
@@ -674,7 +674,7 @@ function tagEnd(text: string, lt: number, to: number): number {
 }
 
 /** After a comment or processing instruction at `lt`; -1 when `lt` starts neither (CDATA is text). */
-function skipMarkup(text: string, lt: number, to: number): number {
+function _skipMarkup(text: string, lt: number, to: number): number {
   if (text.startsWith('<!--', lt)) {
     const e = text.indexOf('-->', lt + 4);
     return e < 0 || e + 3 > to ? to : e + 3;
@@ -690,7 +690,7 @@ function skipMarkup(text: string, lt: number, to: number): number {
   return -1;
 }
 
-function elementText(text: string, from: number, to: number): string {
+function _elementText(text: string, from: number, to: number): string {
   let out = '';
   let depth = 0;
   let i = from;
@@ -706,7 +706,7 @@ function elementText(text: string, from: number, to: number): string {
       i = end + 3;
       continue;
     }
-    const skipped = skipMarkup(text, lt, to);
+    const skipped = _skipMarkup(text, lt, to);
     if (skipped >= 0) {
       i = skipped;
       continue;
@@ -718,7 +718,7 @@ function elementText(text: string, from: number, to: number): string {
       i = gt < 0 ? to : gt + 1;
       continue;
     }
-    const gt = tagEnd(text, lt, to);
+    const gt = _tagEnd(text, lt, to);
     if (gt < 0) return out;
     if (text.charCodeAt(gt - 1) !== 0x2f) depth++;
     i = gt + 1;
@@ -732,7 +732,7 @@ function elementText(text: string, from: number, to: number): string {
 const DAY_S = 86_400;
 
 /** Days from 1970-01-01 to the given proleptic Gregorian date (month 1-12). */
-function daysFromCivil(y: number, m: number, d: number): number {
+function _daysFromCivil(y: number, m: number, d: number): number {
   y -= m <= 2 ? 1 : 0;
   const era = Math.floor(y / 400);
   const yoe = y - era * 400;
@@ -746,7 +746,7 @@ export function utcSeconds(y: number, mo: number, d: number, h: number, mi: numb
   const m0 = mo - 1;
   const y2 = y + Math.floor(m0 / 12);
   const m2 = m0 - Math.floor(m0 / 12) * 12 + 1;
-  return (daysFromCivil(y2, m2, 1) + d - 1) * DAY_S + h * 3600 + mi * 60 + s;
+  return (_daysFromCivil(y2, m2, 1) + d - 1) * DAY_S + h * 3600 + mi * 60 + s;
 }
 
 /** Seconds since the epoch of fields read as local time. */
@@ -757,7 +757,7 @@ export function localSeconds(y: number, mo: number, d: number, h: number, mi: nu
   return Math.floor(date.getTime() / 1000);
 }
 
-function digits(text: string, from: number, count: number): number {
+function _digits(text: string, from: number, count: number): number {
   let n = 0;
   for (let i = from; i < from + count; i++) {
     const c = text.charCodeAt(i) - 0x30;
@@ -773,9 +773,9 @@ function digits(text: string, from: number, count: number): number {
  */
 export function panelGuideSecondsAt(text: string, from: number, to: number): number | null {
   let i = from;
-  while (i < to && isJsSpace(text.charCodeAt(i))) i++;
+  while (i < to && _isJsSpace(text.charCodeAt(i))) i++;
   if (to - i < 19) return null;
-  // Fourteen digits, read in one go.
+  // Fourteen _digits, read in one go.
   const f = FIELDS;
   let k = 0;
   for (let n = 0; n < 14; n += 2) {
@@ -785,12 +785,12 @@ export function panelGuideSecondsAt(text: string, from: number, to: number): num
     f[k++] = a * 10 + b;
   }
   i += 14;
-  while (i < to && isJsSpace(text.charCodeAt(i))) i++;
+  while (i < to && _isJsSpace(text.charCodeAt(i))) i++;
   if (to - i < 5) return null;
   const sign = text.charCodeAt(i);
   if (sign !== 0x2b && sign !== 0x2d) return null;
-  const oh = digits(text, i + 1, 2);
-  const om = digits(text, i + 3, 2);
+  const oh = _digits(text, i + 1, 2);
+  const om = _digits(text, i + 3, 2);
   if (oh < 0 || om < 0) return null;
   const offset = oh * 3600 + om * 60;
   const utc = utcSeconds(f[0] * 100 + f[1], f[2], f[3], f[4], f[5], f[6]);
@@ -820,7 +820,7 @@ export function normaliseXmltvTime(text: string): string {
   const compact = text.replaceAll(' ', '').trim();
   if (WHOLE.test(text) && !FOURTEEN.test(compact)) return text;
   if (compact.length < 14) return text;
-  const f = [0, 4, 6, 8, 10, 12].map((at, k) => digits(compact, at, k === 0 ? 4 : 2));
+  const f = [0, 4, 6, 8, 10, 12].map((at, k) => _digits(compact, at, k === 0 ? 4 : 2));
   if (f.some((n) => n < 0)) return text;
   const [y, mo, d, h, mi, s] = f;
   if (compact.length === 14) return String(localSeconds(y, mo, d, h, mi, s));
@@ -891,7 +891,7 @@ const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 
 /** Applies the panel guide's window and channel rules to each programme the scanner finds. */
-class PanelGuideCollector {
+class _PanelGuideCollector {
   readonly channels: GuideChannelProgrammes[] = [];
   kept = 0;
   private readonly byChannel = new Map<string, GuideChannelProgrammes>();
@@ -946,11 +946,11 @@ class PanelGuideCollector {
   }
 }
 
-function emptyResult(): GuideScanResult {
+function _emptyResult(): GuideScanResult {
   return { channels: [], outcome: 'complete', status: 0, failure: '', bytes: 0, charset: '', matched: 0, kept: 0 };
 }
 
-function failureOf(e: unknown): Pick<GuideScanResult, 'outcome' | 'failure'> {
+function _failureOf(e: unknown): Pick<GuideScanResult, 'outcome' | 'failure'> {
   return { outcome: e instanceof HttpTimeoutError ? 'timeout' : 'failed', failure: maskSecrets(describe(e)) };
 }
 
@@ -963,9 +963,9 @@ export async function scanGuideChunks(
   contentType: string | undefined,
   input: GuideScanInput,
 ): Promise<GuideScanResult> {
-  const result = emptyResult();
+  const result = _emptyResult();
   result.status = 200;
-  const collector = new PanelGuideCollector(input);
+  const collector = new _PanelGuideCollector(input);
   const scanner = new ProgrammeScanner(
     'pattern',
     collector.onProgramme,
@@ -976,7 +976,7 @@ export async function scanGuideChunks(
   let head: Uint8Array[] = [];
   let headBytes = 0;
   const startDecoding = () => {
-    const bytes = concatBytes(head, headBytes);
+    const bytes = _concatBytes(head, headBytes);
     head = [];
     decoder = new ChunkDecoder(guideCharset(contentType, bytes), false);
     result.charset = decoder.charset;
@@ -999,7 +999,7 @@ export async function scanGuideChunks(
       if (headBytes >= HEAD_BYTES) startDecoding();
     }
   } catch (e) {
-    Object.assign(result, failureOf(e));
+    Object.assign(result, _failureOf(e));
   }
   const last: ChunkDecoder = decoder ?? startDecoding();
   scanner.push(last.end());
@@ -1010,7 +1010,7 @@ export async function scanGuideChunks(
   return result;
 }
 
-function concatBytes(parts: Uint8Array[], total: number): Uint8Array {
+function _concatBytes(parts: Uint8Array[], total: number): Uint8Array {
   if (parts.length === 1) return parts[0];
   const out = new Uint8Array(total);
   let at = 0;
@@ -1027,11 +1027,11 @@ export async function fetchAndScanGuideHere(job: GuideFetchJob): Promise<GuideSc
   try {
     res = await httpClient().stream({ method: 'GET', url: job.url, timeoutMs: job.timeoutMs });
   } catch (e) {
-    return { ...emptyResult(), ...failureOf(e) };
+    return { ..._emptyResult(), ..._failureOf(e) };
   }
   if (res.status !== 200) {
     res.cancel();
-    return { ...emptyResult(), outcome: 'status', status: res.status, failure: `status ${res.status}` };
+    return { ..._emptyResult(), outcome: 'status', status: res.status, failure: `status ${res.status}` };
   }
   const result = await scanGuideChunks(res.chunks, res.headers.get('content-type'), job.input);
   if (result.outcome !== 'complete') res.cancel();

@@ -16,7 +16,7 @@ export {
   type GuideScanResult,
 } from './guide_xml';
 
-const guideTask = defineTask<GuideFetchJob, GuideScanResult>({
+const _guideTask = defineTask<GuideFetchJob, GuideScanResult>({
   name: 'xmltv-guide',
   run: fetchAndScanGuideHere,
   spawn: () => new Worker(new URL('./xmltv_worker.ts', import.meta.url), { type: 'module' }),
@@ -28,7 +28,7 @@ const guideTask = defineTask<GuideFetchJob, GuideScanResult>({
  */
 export async function fetchAndScanGuide(url: string, timeoutMs: number, input: GuideScanInput): Promise<GuideScanResult> {
   try {
-    return await compute(guideTask, { url, timeoutMs, input });
+    return await compute(_guideTask, { url, timeoutMs, input });
   } catch (e) {
     return {
       channels: [],
