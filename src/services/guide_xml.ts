@@ -775,7 +775,7 @@ export function panelGuideSecondsAt(text: string, from: number, to: number): num
   let i = from;
   while (i < to && _isJsSpace(text.charCodeAt(i))) i++;
   if (to - i < 19) return null;
-  // Fourteen _digits, read in one go.
+  // Fourteen digits, read in one go.
   const f = FIELDS;
   let k = 0;
   for (let n = 0; n < 14; n += 2) {
