@@ -16,6 +16,7 @@ import { BrandTextField, TextEditingController } from '../src/widgets/brand_text
 import { CinemaBackdrop, GlassSurface } from '../src/widgets/glass_surface';
 import { OfflineBanner } from '../src/widgets/offline_banner';
 import { QvButton, QvPill } from '../src/widgets/qv_widgets';
+import { SharedWidgetsPage } from './shared_widgets_demo';
 
 const icon = (d: string): ReactNode => (
   <svg width="1em" height="1em" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round">
@@ -156,7 +157,9 @@ async function start(): Promise<void> {
   if (new URLSearchParams(location.search).has('highContrast')) await LocalStorage.setHighContrastFocus(true);
   Controller.isTvDevice = deviceOverride() === 'tv';
   installTheme({ tv: Controller.isTvDevice });
-  const navigator = new NavigatorState({ initialRoute: new PageRoute({ builder: () => <DemoPage />, settings: { name: '/' } }) });
+  // ?page=shared: the shared dialogs, sheet and pictures instead.
+  const shared = new URLSearchParams(location.search).get('page') === 'shared';
+  const navigator = new NavigatorState({ initialRoute: new PageRoute({ builder: () => (shared ? <SharedWidgetsPage /> : <DemoPage />), settings: { name: '/' } }) });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ToolkitRoot navigator={navigator} builder={(view) => <OfflineBanner>{view}</OfflineBanner>} />

@@ -1,0 +1,115 @@
+// The parental PIN prompt before a locked channel plays: "Channel Locked", a four-character hidden
+// field that is checked on its fourth character, and "Cancel". After three wrong PINs it refuses
+// tries for 60 s (shared with every later prompt of the run).
+
+import { useEffect, type ReactNode } from 'react';
+import { LocalStorage } from '../services/local_storage';
+import { focusHighlight } from '../theme/app_theme';
+import { AppType } from '../theme/app_typography';
+import { AppColors, cssColor } from '../theme/colors';
+import { useResponsive } from '../theme/responsive';
+import { useFocusNode, useListenable, useRoute, type NavigatorState } from '../toolkit';
+import { AppIcons } from '../widgets/app_icons';
+import { DialogPanel, Gap, sharedDialogRoute } from '../widgets/confirm_dialog';
+import { WidgetIcon } from '../widgets/qv_widgets';
+import { TvFocusable } from '../widgets/tv_focusable';
+import { PIN_LENGTH, PinAttemptGuard, PinPromptState } from './pin_prompt_state';
+import './pin_dialog.css';
+
+const _dimGrey = cssColor(0xff4e5462);
+const _underline = cssColor(0xff2a2e3a);
+const _cancelGrey = cssColor(0xff7a8091);
+
+/** Options for tests and the parental-controls screen; callers normally pass none. */
+export interface PinPromptOptions {
+  guard?: PinAttemptGuard;
+}
+
+/**
+ * Asks for the parental PIN before `channelName` plays. True only when the typed PIN matched the
+ * stored one; "Cancel", the back key and a tap on the barrier give false.
+ */
+export async function promptParentalPin(navigator: NavigatorState, channelName: string, options: PinPromptOptions = {}): Promise<boolean> {
+  let close: (answer: boolean) => void = () => {};
+  const state = new PinPromptState({ storedPin: () => LocalStorage.getParentalPin(), guard: options.guard, onMatched: () => close(true) });
+  const route = sharedDialogRoute<boolean>(() => <PinDialog state={state} channelName={channelName} />);
+  close = (answer) => route.close(answer);
+  try {
+    return (await navigator.push(route)) === true;
+  } finally {
+    state.dispose();
+  }
+}
+
+function PinDialog({ state, channelName }: { state: PinPromptState; channelName: string }): ReactNode {
+  const r = useResponsive();
+  const route = useRoute<boolean>();
+  useListenable(state);
+  const field = useFocusNode({ autofocus: true, debugLabel: 'pin-field' });
+  const cancel = useFocusNode({ debugLabel: 'pin-cancel' });
+  const fieldFocused = useListenable(field).hasFocus;
+  const locked = state.lockedOut;
+
+  // A disabled field cannot hold the focus: "Cancel" takes it meanwhile, the field gets it back.
+  useEffect(() => {
+    if (locked) cancel.requestFocus();
+    else field.requestFocus();
+  }, [locked, cancel, field]);
+
+  const digits = AppType.display(r.fs(24));
+  return (
+    <DialogPanel radius={22} padding={r.sp(6)} testId="pin-dialog">
+      <WidgetIcon icon={AppIcons.lock} size={r.fs(36)} color={AppColors.dangerRed} />
+      <Gap size={r.sp(3)} />
+      <h2 style={{ ...AppType.heading(r.fs(18)), margin: 0 }}>Channel Locked</h2>
+      <Gap size={r.sp(2)} />
+      {locked ? (
+        <p data-testid="pin-lockout" role="alert" style={{ ...AppType.body({ size: r.fs(12), color: AppColors.dangerRed }), margin: 0, textAlign: 'center' }}>
+          {`Too many attempts — try again in ${state.secondsLeft}s`}
+        </p>
+      ) : (
+        <p style={{ ...AppType.body({ size: r.fs(12), color: _dimGrey }), margin: 0, textAlign: 'center' }}>{`Enter PIN to watch ${channelName}`}</p>
+      )}
+      <Gap size={r.sp(4)} />
+      <input
+        ref={field.ref}
+        className="zv-pin-field"
+        data-testid="pin-field"
+        type="password"
+        inputMode="numeric"
+        autoComplete="off"
+        maxLength={PIN_LENGTH}
+        placeholder="****"
+        aria-label="PIN"
+        value={state.text}
+        disabled={locked}
+        onChange={(e) => state.onChanged(e.target.value)}
+        style={{
+          ...digits,
+          width: 180,
+          boxSizing: 'border-box',
+          padding: '6px 0',
+          textAlign: 'center',
+          background: 'transparent',
+          border: 'none',
+          borderBottom: `1px solid ${fieldFocused ? AppColors.accentGreen : _underline}`,
+          borderRadius: 0,
+          outline: 'none',
+          opacity: locked ? 0.5 : 1,
+        }}
+      />
+      <Gap size={r.sp(3)} />
+      <TvFocusable
+        focusNode={cancel}
+        testId="pin-cancel"
+        onSelect={() => route.close(false)}
+        style={{ borderRadius: 10 }}
+        builder={(highlighted) => (
+          <div style={{ ...AppType.body({ size: r.fs(13), color: _cancelGrey, weight: 600 }), padding: '8px 16px', ...focusHighlight(highlighted, { radius: 10 }) }}>
+            Cancel
+          </div>
+        )}
+      />
+    </DialogPanel>
+  );
+}

@@ -1,0 +1,142 @@
+// The rounded line icons of the shared widgets. Each sizes itself to 1em and paints in
+// currentColor, so a parent sets both with font-size and color (see WidgetIcon).
+
+import type { ReactNode } from 'react';
+
+function SvgIcon({ children, fill = false }: { children: ReactNode; fill?: boolean }): ReactNode {
+  return (
+    <svg
+      width="1em"
+      height="1em"
+      viewBox="0 0 24 24"
+      fill={fill ? 'currentColor' : 'none'}
+      stroke={fill ? 'none' : 'currentColor'}
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      style={{ display: 'block', flex: 'none' }}
+    >
+      {children}
+    </svg>
+  );
+}
+
+export const AppIcons = {
+  lock: (
+    <SvgIcon>
+      <rect x="5" y="10.5" width="14" height="10" rx="2.5" />
+      <path d="M8.5 10.5V8a3.5 3.5 0 0 1 7 0v2.5" />
+      <path d="M12 14.5v2" />
+    </SvgIcon>
+  ),
+  warningAmber: (
+    <SvgIcon>
+      <path d="M10.3 4.2 3 17.2A2 2 0 0 0 4.7 20h14.6a2 2 0 0 0 1.7-2.8L13.7 4.2a2 2 0 0 0-3.4 0Z" />
+      <path d="M12 9.5v4" />
+      <path d="M12 16.8v.1" />
+    </SvgIcon>
+  ),
+  exit: (
+    <SvgIcon>
+      <path d="M14 4h3.5A2.5 2.5 0 0 1 20 6.5v11a2.5 2.5 0 0 1-2.5 2.5H14" />
+      <path d="M10 16.5 5.5 12 10 7.5" />
+      <path d="M5.5 12H15" />
+    </SvgIcon>
+  ),
+  logout: (
+    <SvgIcon>
+      <path d="M10 4H6.5A2.5 2.5 0 0 0 4 6.5v11A2.5 2.5 0 0 0 6.5 20H10" />
+      <path d="M15 7.5 19.5 12 15 16.5" />
+      <path d="M19.5 12H9" />
+    </SvgIcon>
+  ),
+  search: (
+    <SvgIcon>
+      <circle cx="10.5" cy="10.5" r="6" />
+      <path d="m15 15 5 5" />
+    </SvgIcon>
+  ),
+  history: (
+    <SvgIcon>
+      <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3" />
+      <path d="M4.5 4.5v3.8h3.8" />
+      <path d="M12 8v4.2l2.8 1.8" />
+    </SvgIcon>
+  ),
+  membershipCard: (
+    <SvgIcon>
+      <rect x="3" y="5" width="18" height="14" rx="2.5" />
+      <path d="M3 10h18" />
+      <path d="m9 19 1.5-3 1.5 1.5 1.5-1.5L15 19" />
+    </SvgIcon>
+  ),
+  settings: (
+    <SvgIcon>
+      <circle cx="12" cy="12" r="3" />
+      <path d="M12 2.8v2.4M12 18.8v2.4M4.2 7.5l2.1 1.2M17.7 15.3l2.1 1.2M4.2 16.5l2.1-1.2M17.7 8.7l2.1-1.2" />
+      <circle cx="12" cy="12" r="6.8" />
+    </SvgIcon>
+  ),
+  bellRinging: (
+    <SvgIcon>
+      <path d="M6.5 16.5v-5a5.5 5.5 0 0 1 11 0v5l1.5 1.5H5Z" />
+      <path d="M10 20.5a2 2 0 0 0 4 0" />
+      <path d="M3 9.5a8 8 0 0 1 2.2-4.5M21 9.5a8 8 0 0 0-2.2-4.5" />
+    </SvgIcon>
+  ),
+  dataUsage: (
+    <SvgIcon>
+      <path d="M13 3.1A9 9 0 1 1 3.5 14" />
+      <path d="M11 3.1A9 9 0 0 0 3.2 11" />
+    </SvgIcon>
+  ),
+  person: (
+    <SvgIcon>
+      <circle cx="12" cy="8" r="4" />
+      <path d="M4.5 20a7.5 7.5 0 0 1 15 0" />
+    </SvgIcon>
+  ),
+  arrowForward: (
+    <SvgIcon>
+      <path d="M5 12h14" />
+      <path d="m13 6 6 6-6 6" />
+    </SvgIcon>
+  ),
+  arrowBack: (
+    <SvgIcon>
+      <path d="M19 12H5" />
+      <path d="m11 6-6 6 6 6" />
+    </SvgIcon>
+  ),
+  chevronRight: (
+    <SvgIcon>
+      <path d="m9.5 6 6 6-6 6" />
+    </SvgIcon>
+  ),
+  close: (
+    <SvgIcon>
+      <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />
+    </SvgIcon>
+  ),
+  heart: (
+    <SvgIcon fill>
+      <path d="M12 20.5s-7.5-4.6-9.2-9.3C1.6 7.7 3.9 4.5 7.3 4.5c2 0 3.6 1.1 4.7 2.7 1.1-1.6 2.7-2.7 4.7-2.7 3.4 0 5.7 3.2 4.5 6.7-1.7 4.7-9.2 9.3-9.2 9.3Z" />
+    </SvgIcon>
+  ),
+  tv: (
+    <SvgIcon>
+      <rect x="3" y="5" width="18" height="12.5" rx="2.5" />
+      <path d="M8 21h8" />
+    </SvgIcon>
+  ),
+  calendarDay: (
+    <SvgIcon>
+      <rect x="3.5" y="5" width="17" height="15.5" rx="2.5" />
+      <path d="M3.5 9.5h17M8 3v4M16 3v4" />
+      <rect x="7" y="12.5" width="4" height="4" rx="1" />
+    </SvgIcon>
+  ),
+} as const satisfies Record<string, ReactNode>;
+
+export type AppIconName = keyof typeof AppIcons;

@@ -1,0 +1,91 @@
+// The plain remote picture whose failure look the caller supplies. Without sizes it takes the
+// decode size from the space it is offered: a bounded width or height counts, an unbounded one
+// does not.
+
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useDisposable, useListenable } from '../toolkit';
+import { NetworkImageState, decodeSize, type DecodeQuality, type DecodeTarget } from './network_image_state';
+import { PictureCanvas, describeTarget, devicePixelRatio, type BoxFit } from './network_image';
+
+export interface CachedImageProps {
+  url: string;
+  width?: number;
+  height?: number;
+  fit?: BoxFit;
+  /** What shows for a failure: "empty url" for an empty URL, else the cache's or decoder's error. */
+  errorBuilder: (error: unknown) => ReactNode;
+  /** Shown while loading; nothing when absent. */
+  placeholder?: ReactNode;
+  filterQuality?: DecodeQuality;
+  label?: string;
+  testId?: string;
+}
+
+interface _Offered {
+  width: number | null;
+  height: number | null;
+}
+
+export function CachedImage({ url, width, height, fit = 'cover', errorBuilder, placeholder, filterQuality = 'low', label, testId }: CachedImageProps): ReactNode {
+  const state = useDisposable(() => new NetworkImageState({ quality: filterQuality }));
+  useListenable(state);
+  const sized = _side(width) !== null || _side(height) !== null;
+  const offered = useOfferedSize(!sized);
+  const wrapper = offered.ref;
+  let target: DecodeTarget | null;
+  if (sized) target = decodeSize(width, height, devicePixelRatio());
+  else target = offered.size ? decodeSize(offered.size.width, offered.size.height, devicePixelRatio()) : null;
+  const targetKey = describeTarget(target);
+  useLayoutEffect(() => {
+    state.show(url, target);
+    // The target is compared by its text.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state, url, targetKey]);
+
+  const phase = state.phase;
+  let content: ReactNode = null;
+  if (phase === 'empty' || phase === 'error') content = errorBuilder(state.error);
+  else if (phase === 'loading') content = placeholder ?? null;
+  else {
+    // Without sizes the picture keeps its own proportions unless the height is bounded.
+    const style: CSSProperties = sized
+      ? { width: width ?? 'auto', height: height ?? 'auto', maxWidth: '100%' }
+      : { width: '100%', height: offered.size?.height != null ? '100%' : 'auto' };
+    content = <PictureCanvas state={state} fit={fit} label={label} style={style} />;
+  }
+  const box: CSSProperties = sized ? { width, height, flex: 'none' } : { width: '100%', height: '100%' };
+  return (
+    <div ref={wrapper} data-testid={testId} data-cached-image="" data-phase={phase} data-from-cache={state.fromCache ? 'true' : 'false'} data-decode={targetKey} style={{ position: 'relative', ...box }}>
+      {content}
+    </div>
+  );
+}
+
+function _side(v: number | undefined): number | null {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null;
+}
+
+/**
+ * The space offered to the wrapper. Whether the height is bounded is read once, before anything
+ * is drawn inside (an unbounded height then measures 0); later resizes follow the width.
+ */
+function useOfferedSize(active: boolean): { ref: (el: HTMLDivElement | null) => void; size: _Offered | null } {
+  const [size, setSize] = useState<_Offered | null>(null);
+  const boundedHeight = useRef<boolean | null>(null);
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (!active || !el) return;
+    const read = (): void => {
+      const rect = el.getBoundingClientRect();
+      if (boundedHeight.current === null) boundedHeight.current = rect.height > 0;
+      const next: _Offered = { width: rect.width > 0 ? rect.width : null, height: boundedHeight.current ? rect.height : null };
+      setSize((prev) => (prev && prev.width === next.width && prev.height === next.height ? prev : next));
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [active, el]);
+  return { ref: setEl, size };
+}

@@ -1,0 +1,122 @@
+// The rounded remote picture with an icon placeholder, and the canvas every remote picture is
+// drawn on. Pictures come through the image cache, decoded at their place's size (at most 800
+// physical pixels on the deciding side), and replace their loading box at once: nothing fades.
+
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { cssColor } from '../theme/colors';
+import { useDisposable, useListenable } from '../toolkit';
+import { AppIcons } from './app_icons';
+import { NetworkImageState, decodeSize, type DecodeTarget, type DecodedPicture } from './network_image_state';
+import { WidgetIcon } from './qv_widgets';
+
+/** How a picture fills its box (CSS object-fit). */
+export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+/** The panel colour of loading and placeholder boxes. */
+export const PANEL_COLOR = cssColor(0xff16181f);
+const _placeholderIconColor = cssColor(0xff4e5462);
+
+/** The screen's device pixel ratio, read at each render. */
+export function devicePixelRatio(): number {
+  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}
+
+/** Text of a decode target for the page's data attributes: "w200" or "h240". */
+export function describeTarget(target: DecodeTarget | null): string {
+  if (!target) return '';
+  return 'width' in target ? `w${target.width}` : `h${target.height}`;
+}
+
+// Which picture each canvas shows, so a repeated effect does not hand the pixels over twice.
+const _painted = new WeakMap<HTMLCanvasElement, DecodedPicture>();
+
+export interface PictureCanvasProps {
+  state: NetworkImageState;
+  fit: BoxFit;
+  style?: CSSProperties;
+  label?: string;
+}
+
+/** Draws the state's decoded picture; the pixels move to the canvas, no second copy stays. */
+export function PictureCanvas({ state, fit, style, label }: PictureCanvasProps): ReactNode {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const picture = state.picture;
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas || !picture || _painted.get(canvas) === picture) return;
+    const bitmap = picture.bitmap;
+    // Handed to a canvas that has gone: decode again for this one.
+    if (!bitmap || bitmap.width === 0) {
+      state.reload();
+      return;
+    }
+    const renderer = canvas.getContext('bitmaprenderer');
+    if (renderer) renderer.transferFromImageBitmap(bitmap);
+    else {
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      bitmap.close();
+    }
+    _painted.set(canvas, picture);
+  }, [picture, state]);
+  if (!picture) return null;
+  return (
+    <canvas
+      ref={ref}
+      role="img"
+      aria-label={label}
+      width={picture.width}
+      height={picture.height}
+      data-picture=""
+      style={{ display: 'block', objectFit: fit, ...style }}
+    />
+  );
+}
+
+export interface AppNetworkImageProps {
+  url: string;
+  /** Logical pixels; absent: the space offered. */
+  width?: number;
+  height?: number;
+  fit?: BoxFit;
+  /** Corner radius. */
+  radius?: number;
+  /** Shown on the placeholder box (empty URL, failed load). */
+  placeholderIcon?: ReactNode;
+  label?: string;
+  testId?: string;
+}
+
+export function AppNetworkImage({ url, width, height, fit = 'cover', radius = 8, placeholderIcon = AppIcons.tv, label, testId }: AppNetworkImageProps): ReactNode {
+  const state = useDisposable(() => new NetworkImageState({ quality: 'medium' }));
+  useListenable(state);
+  const target = decodeSize(width, height, devicePixelRatio());
+  const targetKey = describeTarget(target);
+  useLayoutEffect(() => {
+    state.show(url, target);
+    // The target is compared by its text.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state, url, targetKey]);
+
+  const phase = state.phase;
+  const box: CSSProperties = {
+    position: 'relative',
+    width: width ?? '100%',
+    height: height ?? '100%',
+    borderRadius: radius,
+    overflow: 'hidden',
+    flex: 'none',
+    background: phase === 'ready' ? undefined : PANEL_COLOR,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+  return (
+    <div data-testid={testId} data-network-image="" data-phase={phase} data-from-cache={state.fromCache ? 'true' : 'false'} data-decode={targetKey} style={box}>
+      {phase === 'ready' ? (
+        <PictureCanvas state={state} fit={fit} label={label} style={{ width: '100%', height: '100%' }} />
+      ) : phase === 'loading' ? null : (
+        <WidgetIcon icon={placeholderIcon} size={20} color={_placeholderIconColor} />
+      )}
+    </div>
+  );
+}
