@@ -9,6 +9,7 @@ group('maskSecrets', () => {
     ['http://h/movie/al%20ice/p%40ss/7.mp4', 'http://h/movie/***/***/7.mp4'],
     ['http://h/timeshift/alice/s3cret/60/2026-01-01:10-00/5.ts', 'http://h/timeshift/***/***/60/2026-01-01:10-00/5.ts'],
     ['https://h/player_api.php?username=alice&password=s3cret&action=x', 'https://h/player_api.php?username=***&password=***&action=x'],
+    ['GET http://h/x?password=s3cret: timeout', 'GET http://h/x?password=***: timeout'],
     ['body {"token":"eyJ1Ijoi","other":1}', 'body {"token":"***","other":1}'],
     ['{"u":"alice","p":"s3cret"}', '{"u":"***","p":"***"}'],
   ])('%s', (input, expected) => {

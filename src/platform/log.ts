@@ -19,7 +19,8 @@ function formEncode(value: string): string {
 }
 
 const STREAM_PATH = /\/(live|movie|series|timeshift)\/([^/?#\s]+)\/([^/?#\s]+)\//gi;
-const QUERY_SECRET = /([?&;](?:username|password|pass|user|token|auth_token)=)([^&#\s"']*)/gi;
+// A raw ":" ends the value: our query encoding always escapes it, and failure texts follow URLs with ": ".
+const QUERY_SECRET = /([?&;](?:username|password|pass|user|token|auth_token)=)([^&#\s"':]*)/gi;
 const JSON_SECRET = /("(?:username|password|token|auth_token|u|p)"\s*:\s*)"((?:[^"\\]|\\.)*)"/gi;
 const BEARER = /(authorization:\s*(?:bearer|basic)\s+)\S+/gi;
 
