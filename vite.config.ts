@@ -24,6 +24,7 @@ export default defineConfig({
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         toolkit: fileURLToPath(new URL('./harness/toolkit.html', import.meta.url)),
         video: fileURLToPath(new URL('./harness/video.html', import.meta.url)),
+        player: fileURLToPath(new URL('./harness/player.html', import.meta.url)),
         widgets: fileURLToPath(new URL('./harness/widgets.html', import.meta.url)),
       },
     },

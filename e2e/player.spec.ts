@@ -1,0 +1,149 @@
+import type { Page } from '@playwright/test';
+import type { PlayerHarness, PlayerHarnessState } from '../harness/player_demo';
+import { appUrl, expect, panelLines, panelUrl, test } from './fixtures';
+
+// The player screen through its harness page (a stored session for the demo line), against the
+// local panel's real sample streams: live playback, film resume, recovery of a frozen stream, the
+// refusal texts and leaving.
+
+const line = () => panelLines().find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234', state: 'active' };
+const streamUrl = (kind: 'live' | 'movie', file: string): string => {
+  const { username, password } = line();
+  return `${panelUrl()}/${kind}/${encodeURIComponent(username)}/${encodeURIComponent(password)}/${file}`;
+};
+
+async function control(path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${panelUrl()}/__control/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+  expect(res.ok, `panel control ${path}`).toBe(true);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function openHarness(page: Page, device: 'tv' | 'phone'): Promise<void> {
+  const { username, password } = line();
+  await page.goto(`${appUrl()}/harness/player.html?device=${device}&user=${encodeURIComponent(username)}&pass=${encodeURIComponent(password)}`);
+  await page.waitForFunction(() => 'zenvioPlayerHarness' in window);
+}
+
+const harness = <K extends keyof PlayerHarness>(page: Page, method: K, ...args: Parameters<PlayerHarness[K]>): Promise<Awaited<ReturnType<PlayerHarness[K]>>> =>
+  page.evaluate(
+    ([m, a]) => (window as unknown as { zenvioPlayerHarness: Record<string, (...x: unknown[]) => unknown> }).zenvioPlayerHarness[m](...a),
+    [method, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<PlayerHarness[K]>>>;
+
+const state = (page: Page): Promise<PlayerHarnessState> => harness(page, 'state');
+
+/** The picture advances: the element's clock and its decoded frame count both move. */
+async function expectAdvancing(page: Page, timeout = 10_000): Promise<void> {
+  const before = await state(page);
+  await expect
+    .poll(async () => {
+      const now = await state(page);
+      return now.view === 'playing' && now.currentTime > before.currentTime + 0.5 && now.decodedFrames > before.decodedFrames;
+    }, { timeout })
+    .toBe(true);
+}
+
+async function leave(page: Page, device: 'tv' | 'phone'): Promise<void> {
+  if (device === 'tv') await page.keyboard.press('Escape');
+  else await page.getByTestId('player-back').tap();
+}
+
+test.beforeEach(async ({ page, device }) => {
+  await control('reset', {});
+  await openHarness(page, device);
+});
+
+test('a live channel plays, and leaving asks for "/home" with the hand-over flags set', async ({ page, device }) => {
+  await harness(page, 'open', { url: streamUrl('live', '1.ts'), name: '1. First', live: true });
+  await expect(page.getByTestId('player-title')).toHaveText('1. First');
+  await expectAdvancing(page);
+  await leave(page, device);
+  await expect(page.getByTestId('player')).toHaveCount(0);
+  const s = await state(page);
+  // No home screen exists yet: the route table's fallback stands in for "/home".
+  expect(s.requested).toEqual(['/home']);
+  expect(s.routeNames).toHaveLength(2);
+  expect(s.playerShown).toBe(false);
+  expect(s.skipNextAutoStart).toBe(true);
+  expect(s.currentFocusNode).toBe(0);
+  const { password } = line();
+  expect(s.logs.some((l) => l.startsWith('[Player] _initPlayback'))).toBe(true);
+  expect(s.logs.join('\n')).not.toContain(password);
+});
+
+test('a film resumes at the position it was left at', async ({ page, device }) => {
+  const film = streamUrl('movie', '500002.mp4');
+  await harness(page, 'open', { url: film, name: 'Film', live: false });
+  await expectAdvancing(page);
+  expect((await state(page)).resumePromptSecs).toBeNull();
+  await harness(page, 'seekTo', 15_000);
+  await expect.poll(async () => (await state(page)).positionMs, { timeout: 8000 }).toBeGreaterThan(16_000);
+  await leave(page, device);
+  await expect(page.getByTestId('player')).toHaveCount(0);
+  await expect.poll(async () => (await harness(page, 'storedPosition', film))?.position ?? 0).toBeGreaterThanOrEqual(16);
+  const stored = (await harness(page, 'storedPosition', film))!.position;
+
+  await harness(page, 'open', { url: film, name: 'Film', live: false });
+  const prompt = page.getByTestId('player-resume-prompt');
+  await expect(prompt).toContainText(`Resume from 0:${String(stored).padStart(2, '0')}?`);
+  if (device === 'tv') {
+    // The prompt holds the remote: OK on its highlighted choice resumes.
+    await expect.poll(async () => (await state(page)).focusInPrompt).toBe(true);
+    await page.keyboard.press('Enter');
+  } else {
+    await page.getByTestId('player-resume').tap();
+  }
+  await expect(prompt).toHaveCount(0);
+  await expect.poll(async () => (await state(page)).positionMs, { timeout: 8000 }).toBeGreaterThanOrEqual(stored * 1000);
+  await expectAdvancing(page);
+});
+
+test.describe('recovery and refusals', () => {
+  test.skip(({ device }) => device === 'phone', 'the same engine serves both profiles; covered in the tv profile');
+
+  test('a frozen live stream is reopened and plays again', async ({ page }) => {
+    const rule = await control('stream', { streamId: '1', kind: 'live', freezeAfterMs: 3000 });
+    await harness(page, 'open', { url: streamUrl('live', '1.ts'), name: '1. First', live: true });
+    await expectAdvancing(page);
+    // Frozen: the picture stands still while the player still plays or buffers.
+    await expect
+      .poll(async () => {
+        const a = await state(page);
+        await page.waitForTimeout(1200);
+        const b = await state(page);
+        return a.currentTime > 0 && a.currentTime === b.currentTime;
+      }, { timeout: 10_000 })
+      .toBe(true);
+    await control('fault/clear', { id: rule.id });
+    await expect.poll(async () => (await state(page)).logs.some((l) => l.includes('playhead stalled 12s, reopening')), { timeout: 20_000 }).toBe(true);
+    await expectAdvancing(page, 15_000);
+    const s = await state(page);
+    expect(s.opens).toHaveLength(2);
+    expect(s.view).toBe('playing');
+  });
+
+  for (const [name, arrange, file, title, message] of [
+    [
+      'too many devices',
+      () => control('stream', { streamId: '1', kind: 'live', refuse: 'max_connections' }),
+      '1.ts',
+      'Too many devices',
+      /^All (\d+|the) devices on this account are watching\. Stop one in My account\.$/,
+    ],
+    ['a channel not allowed here', async () => ({}), '22.ts', 'Not allowed', /^This account is not allowed to watch from here or on this device\.$/],
+  ] as const) {
+    test(`a refused stream says why: ${name}`, async ({ page }) => {
+      await arrange();
+      await harness(page, 'open', { url: streamUrl('live', file), name: 'Refused', live: true });
+      await expect(page.getByTestId('player-error-title')).toHaveText(title, { timeout: 15_000 });
+      await expect(page.getByTestId('player-error-message')).toHaveText(message);
+      await expect(page.getByTestId('player-error-retry')).toHaveAttribute('data-highlighted', 'true');
+      const conns = (await control(`connections?username=${encodeURIComponent(line().username)}`)) as unknown as { open: number; synthetic: boolean }[];
+      expect(conns.filter((c) => !c.synthetic).reduce((n, c) => n + c.open, 0)).toBe(0);
+      // The remote reaches the view: OK retries, and the refusal shows again.
+      await page.keyboard.press('Enter');
+      await expect.poll(async () => (await state(page)).opens.length, { timeout: 10_000 }).toBe(2);
+      await expect(page.getByTestId('player-error-title')).toHaveText(title, { timeout: 15_000 });
+    });
+  }
+});
