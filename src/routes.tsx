@@ -2,6 +2,7 @@
 // in. A name without a screen opens the sign-in screen, as an unknown name does.
 
 import type { ReactNode } from 'react';
+import { Login } from './screens/login';
 import { ShellNotice } from './screens/splash_gate_splash';
 import { CinemaPageRoute, CinemaSlideRoute, type SlideDirection } from './theme/page_transitions';
 import type { Route, RouteSettings } from './toolkit';
@@ -31,7 +32,9 @@ export type ScreenBuilder = () => ReactNode;
 export type ScreenTable = Partial<Record<RouteName, ScreenBuilder>>;
 
 /** The screens that exist. A screen joins the app with its line here, e.g. '/home': () => <Home />. */
-export const screens: ScreenTable = {};
+export const screens: ScreenTable = {
+  '/login': () => <Login />,
+};
 
 const SIGN_IN: RouteName = '/login';
 
