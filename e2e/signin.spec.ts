@@ -126,6 +126,24 @@ test.describe('TV, keys only', () => {
     await expect(page.getByTestId('login-submit')).toHaveText(/sign in/i);
   });
 
+  test('while a sign-in runs, "Sign in" reads "Signing in", a second OK sends nothing and "Sign in with phone" is off', async ({ openApp, page }) => {
+    await control('fault', { path: '/player_api.php', action: 'signin', delayMs: 2500, times: 1 });
+    await openApp();
+    await expect.poll(() => focusedTestId(page)).toBe('login-qr');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.type(demo().username);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.type(demo().password);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('login-submit')).toHaveText(/^signing in$/i);
+    await expect(page.getByTestId('login-qr')).toHaveAttribute('aria-disabled', 'true');
+    await page.keyboard.press('Enter');
+    await expectLanded(page);
+    const signIns = (await (await fetch(`${panelUrl()}/__control/requests?path=/player_api.php`)).json()) as { url: string }[];
+    expect(signIns.filter((r) => !new URL(r.url, 'http://x').searchParams.has('action'))).toHaveLength(1);
+  });
+
   test('QR pairing: the TV shows a code, a phone of another line approves it, the TV signs in', async ({ openApp, page, browser }) => {
     await openApp();
     await expect.poll(() => focusedTestId(page)).toBe('login-qr');
