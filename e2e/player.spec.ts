@@ -63,6 +63,7 @@ test('a live channel plays, and leaving asks for "/home" with the hand-over flag
   // No home screen exists yet: the route table's fallback stands in for "/home".
   expect(s.requested).toEqual(['/home']);
   expect(s.routeNames).toHaveLength(2);
+  expect(['/home', '/login']).toContain(s.routeNames[1]);
   expect(s.playerShown).toBe(false);
   expect(s.skipNextAutoStart).toBe(true);
   expect(s.currentFocusNode).toBe(0);
