@@ -4,7 +4,7 @@
 
 import { useEffect, type ReactNode } from 'react';
 import { LocalStorage } from '../services/local_storage';
-import { focusHighlight } from '../theme/app_theme';
+import { focusHighlight, ownHighlightAttr } from '../theme/app_theme';
 import { AppType } from '../theme/app_typography';
 import { AppColors, cssColor } from '../theme/colors';
 import { useResponsive } from '../theme/responsive';
@@ -81,6 +81,7 @@ function PinDialog({ state, channelName }: { state: PinPromptState; channelName:
         maxLength={PIN_LENGTH}
         placeholder="****"
         aria-label="PIN"
+        {...{ [ownHighlightAttr]: '' }}
         value={state.text}
         disabled={locked}
         onChange={(e) => state.onChanged(e.target.value)}
