@@ -18,7 +18,7 @@ import { showAppMoreSheet } from '../src/widgets/more_menu';
 import { BottomNavTile, SideNavTile, type NavItem } from '../src/widgets/nav_tile';
 import { AppNetworkImage } from '../src/widgets/network_image';
 import { QrActionButton } from '../src/widgets/qr_action_button';
-import { QvPoster } from '../src/widgets/qv_poster';
+import { QvPoster } from '../src/widgets/qv_widgets';
 import { HeaderTextAction, ScreenHeader } from '../src/widgets/screen_header';
 import { ShimmerLoading } from '../src/widgets/shimmer_loading';
 

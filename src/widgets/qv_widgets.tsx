@@ -163,3 +163,6 @@ export function QvPill({ label, selected, onTap, icon, autofocus = false, testId
     />
   );
 }
+
+// The poster tile of the series screens lives in its own file.
+export { QvPoster, type QvPosterProps } from './qv_poster';
