@@ -3,7 +3,8 @@
 
 import type { ReactNode } from 'react';
 
-function SvgIcon({ children, fill = false }: { children: ReactNode; fill?: boolean }): ReactNode {
+/** The frame of every line icon (24 × 24, rounded 2 px strokes); `fill` paints shapes instead. */
+export function SvgIcon({ children, fill = false }: { children: ReactNode; fill?: boolean }): ReactNode {
   return (
     <svg
       width="1em"
