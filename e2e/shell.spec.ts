@@ -1,10 +1,5 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, panelUrl, test } from './fixtures';
-
-// The highlight journey needs a screen with controls: the sign-in screen, once it is built.
-const signInBuilt = existsSync(resolve('src/screens/login.tsx'));
 
 const LINE = { username: 'demo', password: 'demo1234' };
 const tokenOf = (username: string, password: string): string => Buffer.from(JSON.stringify({ u: username, p: password })).toString('base64url');
@@ -60,10 +55,8 @@ async function storeToken(page: Page, token: string): Promise<void> {
   }, token);
 }
 
-/** The sign-in screen once it is built; until then the shell's notice stands in its place. */
 async function expectSignInScreen(page: Page): Promise<void> {
-  if (signInBuilt) await expect(page.getByLabel('Username')).toBeVisible();
-  else await expect(page.getByTestId('shell-notice')).toBeVisible();
+  await expect(page.getByLabel('Username')).toBeVisible();
 }
 
 /** Records whether the splash is ever drawn during the next loads. */
@@ -125,12 +118,11 @@ test.describe('session', () => {
     await expect(alert).toContainText('Signed out');
     await expect(alert).toContainText('This device was signed out of your ZENVIO account. Please sign in again.');
     await expect(page.getByTestId('alert-ok')).toBeFocused();
-    const signInRoute = signInBuilt ? '/login' : '';
-    expect((await routes(page)).names).toEqual([signInRoute, '']);
+    expect((await routes(page)).names).toEqual(['/login', '']);
     if (device === 'tv') await page.keyboard.press('ArrowDown');
     else await page.getByTestId('alert-ok').tap();
     await expect(alert).toHaveCount(0);
-    expect(await routes(page)).toEqual({ names: [signInRoute], current: signInRoute });
+    expect(await routes(page)).toEqual({ names: ['/login'], current: '/login' });
     await expectSignInScreen(page);
     // Nothing is left stored: the next start goes straight to sign-in without an alert.
     await page.reload();
@@ -160,20 +152,26 @@ test.describe('offline banner', () => {
 });
 
 test.describe('focus highlight', () => {
-  test('arrow keys move a visible highlight between controls; a tap shows none', async ({ openApp, page, device }) => {
-    test.skip(!signInBuilt, 'needs a screen with controls: the sign-in screen');
+  test('a tap shows no focus highlight; arrow keys then move a visible one between controls', async ({ openApp, page, device }) => {
     await openApp();
     await expectSignInScreen(page);
-    if (device === 'tv') {
-      await page.keyboard.press('ArrowDown');
-      const first = await page.evaluate(() => document.activeElement?.outerHTML ?? '');
-      expect(await highlightShown(page)).toBe(true);
-      await page.keyboard.press('ArrowDown');
-      expect(await page.evaluate(() => document.activeElement?.outerHTML ?? '')).not.toBe(first);
-      expect(await highlightShown(page)).toBe(true);
-    } else {
-      await page.getByLabel('Username').tap();
-      expect(await highlightShown(page)).toBe(false);
-    }
+    // A tap opens a dialog whose button takes the focus: no highlight without keys.
+    const forgot = page.getByText('Forgot password', { exact: true });
+    if (device === 'tv') await forgot.click();
+    else await forgot.tap();
+    const dialog = page.locator('[data-route-kind="dialog"]');
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-route-kind="dialog"]'))).toBe(true);
+    expect(await highlightShown(page)).toBe(false);
+    await page.locator('[data-barrier]').click({ position: { x: 4, y: 4 } });
+    await expect(dialog).toHaveCount(0);
+
+    const focused = () => page.evaluate(() => document.activeElement?.outerHTML ?? '');
+    await page.keyboard.press('ArrowUp');
+    const first = await focused();
+    expect(await highlightShown(page)).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).not.toBe(first);
+    expect(await highlightShown(page)).toBe(true);
   });
 });
