@@ -39,7 +39,7 @@ beforeEach(async () => {
     const [l, t, w, h] = (this.getAttribute('data-rect') ?? '0,0,10,10').split(',').map(Number);
     return new DOMRect(l, t, w, h);
   });
-  const table = makeRouteTable({ '/login': () => <p data-testid="sign-in">sign in</p> }, () => null);
+  const table = makeRouteTable({ '/login': () => <p data-testid="sign-in">sign in</p> });
   nav = new NavigatorState({ initialRoute: new PageRoute({ builder: () => <Screen />, settings: { name: '/' } }), onGenerateRoute: table.onGenerateRoute });
   await mount(<Zenvio navigator={nav} />);
   await settle();

@@ -9,8 +9,7 @@ beforeAll(async () => {
   await LocalStorage.init(PrefStore.memory());
 });
 
-const withSignIn = makeRouteTable({ '/login': () => 'sign-in', '/home': () => 'home', '/epg': () => 'guide' }, () => 'notice');
-const withoutSignIn = makeRouteTable({ '/home': () => 'home' }, () => 'notice');
+const withSignIn = makeRouteTable({ '/login': () => 'sign-in', '/home': () => 'home', '/epg': () => 'guide' });
 
 /** Kind of transition, the name recorded and the page built. */
 function describeRoute(route: Route<unknown>): [string, string | undefined, unknown] {
@@ -30,12 +29,6 @@ describe('route table', () => {
     ['constructor', ['page', '/login', 'sign-in']],
   ])('%s opens %j', (name, expected) => {
     expect(describeRoute(withSignIn.onGenerateRoute({ name }))).toEqual(expected);
-  });
-
-  it('without a sign-in screen, a name without a screen shows the notice', () => {
-    expect(describeRoute(withoutSignIn.onGenerateRoute({ name: '/login' }))).toEqual(['page', undefined, 'notice']);
-    expect(describeRoute(withoutSignIn.onGenerateRoute({ name: '/home' }))).toEqual(['slide right', '/home', 'home']);
-    expect(withoutSignIn.screenFor('/discover')).toBe('notice');
   });
 
   it('gives a new route for every request and passes the arguments on', () => {
@@ -64,7 +57,7 @@ describe('route table', () => {
     ['/reminders', 'right'],
   ])('%s comes in as %s', (name, kind) => {
     expect(routeTransitions[name]).toBe(kind);
-    const table = makeRouteTable({ [name]: () => name }, () => 'notice');
+    const table = makeRouteTable({ '/login': () => 'sign-in', [name]: () => name });
     const [described] = describeRoute(table.onGenerateRoute({ name }));
     expect(described).toBe(kind === 'page' ? 'page' : `slide ${kind}`);
   });

@@ -3,7 +3,6 @@
 
 import type { ReactNode } from 'react';
 import { Login } from './screens/login';
-import { ShellNotice } from './screens/splash_gate_splash';
 import { CinemaPageRoute, CinemaSlideRoute, type SlideDirection } from './theme/page_transitions';
 import type { Route, RouteSettings } from './toolkit';
 
@@ -29,7 +28,8 @@ export type RouteName = keyof typeof routeTransitions;
 
 /** Builds a fresh page of a screen; every screen takes what it needs from shared state. */
 export type ScreenBuilder = () => ReactNode;
-export type ScreenTable = Partial<Record<RouteName, ScreenBuilder>>;
+/** The screens by name; sign-in is always there, as every other name's fallback. */
+export type ScreenTable = Partial<Record<RouteName, ScreenBuilder>> & { readonly '/login': ScreenBuilder };
 
 /** The screens that exist. A screen joins the app with its line here, e.g. '/home': () => <Home />. */
 export const screens: ScreenTable = {
@@ -39,7 +39,7 @@ export const screens: ScreenTable = {
 const SIGN_IN: RouteName = '/login';
 
 export interface RouteTable {
-  /** The page for a name: its screen, else sign-in, else the shell's notice. */
+  /** The page for a name: its screen, else sign-in. */
   screenFor(name: string): ReactNode;
   /** The navigator's route generator: a new route with a new page for any name. */
   onGenerateRoute(settings: RouteSettings): Route<unknown>;
@@ -49,20 +49,15 @@ function _isRouteName(name: string | undefined): name is RouteName {
   return name !== undefined && Object.prototype.hasOwnProperty.call(routeTransitions, name);
 }
 
-export function makeRouteTable(table: ScreenTable, notice: ScreenBuilder): RouteTable {
-  /** The name whose screen is shown for `name`, or null when only the notice is left. */
-  const resolve = (name: string | undefined): RouteName | null => {
-    if (_isRouteName(name) && table[name]) return name;
-    return table[SIGN_IN] ? SIGN_IN : null;
-  };
+export function makeRouteTable(table: ScreenTable): RouteTable {
+  /** The name whose screen is shown for `name`. */
+  const resolve = (name: string | undefined): RouteName => (_isRouteName(name) && table[name] ? name : SIGN_IN);
   return {
     screenFor(name) {
-      const shown = resolve(name);
-      return shown ? table[shown]!() : notice();
+      return table[resolve(name)]!();
     },
     onGenerateRoute(settings) {
       const shown = resolve(settings.name);
-      if (!shown) return new CinemaPageRoute(notice(), { settings: { arguments: settings.arguments } });
       const page = table[shown]!();
       const named = { settings: { name: shown, arguments: settings.arguments } };
       const kind: RouteTransitionKind = routeTransitions[shown];
@@ -71,7 +66,7 @@ export function makeRouteTable(table: ScreenTable, notice: ScreenBuilder): Route
   };
 }
 
-const _appTable = makeRouteTable(screens, () => <ShellNotice />);
+const _appTable = makeRouteTable(screens);
 
 export const screenFor = _appTable.screenFor;
 export const onGenerateRoute = _appTable.onGenerateRoute;

@@ -6,7 +6,7 @@ import { SessionGuard } from './services/session_guard';
 import { SIGNED_OUT_MESSAGE, SIGNED_OUT_TITLE, SessionRevokedHandler, type SessionRevokedDeps } from './session_revoked';
 import { NavigatorState, PageRoute } from './toolkit';
 
-const table = makeRouteTable({ '/login': () => 'sign-in', '/home': () => 'home' }, () => 'notice');
+const table = makeRouteTable({ '/login': () => 'sign-in', '/home': () => 'home' });
 const page = (name: string) => new PageRoute({ builder: () => name, settings: { name } });
 
 let nav: NavigatorState;

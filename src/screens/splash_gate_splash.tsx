@@ -1,10 +1,9 @@
 // The splash: the brand picture over the backdrop, fading and growing in, with a spinner while the
-// first screen is decided. The same look carries the shell's notice where a screen is missing.
+// first screen is decided.
 
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import splashImage from '../../assets/images/zenvio-live.png';
 import { easeOutCubic } from '../theme/app_theme';
-import { AppType } from '../theme/app_typography';
 import { AppColors } from '../theme/colors';
 import { CinemaBackdrop } from '../widgets/glass_surface';
 
@@ -17,15 +16,15 @@ const _entrance: Keyframe[] = [
   { opacity: 1, transform: 'scale(1)' },
 ];
 
-function BrandColumn({ children, animate }: { children?: ReactNode; animate: boolean }): ReactNode {
+function BrandColumn({ children }: { children?: ReactNode }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!animate || !el || typeof el.animate !== 'function') return;
+    if (!el || typeof el.animate !== 'function') return;
     const a = el.animate(_entrance, { duration: FADE_MS, easing: easeOutCubic });
     a.finished.catch(() => {});
     return () => a.cancel();
-  }, [animate]);
+  }, []);
   return (
     <CinemaBackdrop>
       <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -42,21 +41,8 @@ function BrandColumn({ children, animate }: { children?: ReactNode; animate: boo
 export function Splash(): ReactNode {
   return (
     <div data-testid="splash" style={{ width: '100%', height: '100%' }}>
-      <BrandColumn animate>
+      <BrandColumn>
         <Spinner size={28} stroke={2} color={AppColors.accentGreen} />
-      </BrandColumn>
-    </div>
-  );
-}
-
-/** What the shell shows where the screen it would open is not part of this build. */
-export function ShellNotice(): ReactNode {
-  return (
-    <div data-testid="shell-notice" style={{ width: '100%', height: '100%' }}>
-      <BrandColumn animate={false}>
-        <p role="status" style={{ ...AppType.body({ size: 16, color: AppColors.secondaryText }), margin: 0, textAlign: 'center', maxWidth: 420 }}>
-          Sign-in is not available in this version of Zenvio.
-        </p>
       </BrandColumn>
     </div>
   );
