@@ -3,7 +3,7 @@ import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from '../focusNodes';
 import { PrefStore } from '../platform/preferences';
-import type { RouteName } from '../routes';
+import { screens, type RouteName } from '../routes';
 import { LocalStorage } from '../services/local_storage';
 import { Responsive } from '../theme/responsive';
 import { FocusNode, KeyRouter, Navigator, NavigatorState, PageRoute, inputModality, useRoute } from '../toolkit';
@@ -124,6 +124,23 @@ describe('more-menu sheet', () => {
     const shown = all('[data-testid^="more-"]').map((el) => el.dataset.testid);
     expect(shown).toEqual(['more-sheet', 'more-close', 'more-quick-Search', 'more-row-Reminders', 'more-logout']);
     expect(byTestId('more-sheet').textContent).not.toContain('Profile');
+  });
+
+  it('by default follows the app’s route table', async () => {
+    const kept = screens['/data-usage'];
+    screens['/data-usage'] = () => <p>data usage</p>;
+    try {
+      const nav = await startNavigator(<p>home</p>);
+      await act(async () => void showAppMoreSheet(nav, () => {}, () => {}, () => {}));
+      await wait();
+      expect(document.querySelector('[data-testid="more-row-Data Usage"]')).not.toBeNull();
+      const shown = all('[data-testid^="more-row-"], [data-testid^="more-quick-"]').map((el) => el.dataset.testid!.replace(/^more-(row|quick)-/, ''));
+      const labels: Record<string, RouteName> = { Search: '/search', Recent: '/recently-watched', Subscription: '/subscription', Settings: '/settings', Reminders: '/reminders', 'Parental Controls': '/parental-controls', Profile: '/subscription' };
+      for (const [label, name] of Object.entries(labels)) expect(shown.includes(label), label).toBe(screens[name] !== undefined);
+    } finally {
+      if (kept) screens['/data-usage'] = kept;
+      else delete screens['/data-usage'];
+    }
   });
 
   it('the quick tiles take no focus; the rows, the close button and Log out do', async () => {
