@@ -60,6 +60,8 @@ const utf8 = new TextEncoder();
 const HEX = '0123456789ABCDEF';
 
 function percentEncode(value: string, keep: (byte: number) => boolean, spaceAsPlus: boolean): string {
+  // Letters and digits are kept by every form; ids and most credentials are nothing else.
+  if (/^[A-Za-z0-9]*$/.test(value)) return value;
   // TextEncoder turns a lone surrogate into U+FFFD instead of throwing like encodeURIComponent.
   let out = '';
   for (const byte of utf8.encode(value)) {
