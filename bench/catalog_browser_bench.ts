@@ -1,0 +1,285 @@
+// The channel-list load in the browser: the built app in headless Chromium (TV profile), signed in
+// through its sign-in screen against the local panel's large catalog (20,000 channels, a guide of
+// about 175 MB), then the channel list loaded through the repository as the signed-in screens will
+// (bench/catalog_browser_page.ts). A long-task observer, installed before any page script, reports
+// every main-thread task over 50 ms; the longest during the load is the goal's number (at most
+// 200 ms). Also reported: the time from the guide's answer to the published list, and the
+// renderer's peak memory (its workers included) against the guide's size.
+import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page, type Request } from '@playwright/test';
+import { build } from 'vite';
+import type { CatalogPageHandle, CatalogPageLoad } from './catalog_browser_page';
+import { findChromium } from '../scripts/chromium.mjs';
+import { startPanel, type PanelInfo } from '../scripts/panel_process.mjs';
+import { serveStatic } from '../scripts/serve.mjs';
+
+const RUNS = 3;
+/** CATALOG_PROFILE=1: an unminified build and a CPU profile of the page's main thread over the first load. */
+const PROFILE = process.env.CATALOG_PROFILE === '1';
+const TASK_GOAL_MS = 200;
+const PUBLISH_GOAL_MS = 3000;
+const MB = 1024 * 1024;
+
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+/** The guide request as the browser saw it, on the epoch clock. */
+interface GuideExchange {
+  sentAt: number;
+  answeredAt: number;
+  endAt: number;
+  bytes: number;
+}
+
+// --- the renderer's memory ----------------------------------------------------------------------
+
+async function rendererPids(cdp: CDPSession): Promise<number[]> {
+  const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  return info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+}
+
+function statusKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  try {
+    const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Sets each renderer's high-water mark back to its present size (Linux: clear_refs 5). */
+function resetPeaks(pids: number[]): boolean {
+  let ok = pids.length > 0;
+  for (const pid of pids) {
+    try {
+      writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    } catch {
+      ok = false;
+    }
+  }
+  return ok;
+}
+
+// --- the page ------------------------------------------------------------------------------------
+
+const call = <K extends keyof CatalogPageHandle>(page: Page, method: K): Promise<Awaited<ReturnType<CatalogPageHandle[K]>>> =>
+  page.evaluate((m) => (window as unknown as { zenvioCatalogBench: Record<string, () => unknown> }).zenvioCatalogBench[m](), method) as Promise<
+    Awaited<ReturnType<CatalogPageHandle[K]>>
+  >;
+
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByTestId('login-username').fill(username);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  const until = Date.now() + 30_000;
+  while (!(await call(page, 'signedIn'))) {
+    if (Date.now() > until) throw new Error('the sign-in screen did not sign the demo line in');
+    await page.waitForTimeout(100);
+  }
+}
+
+const secs = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+const mb = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** The functions that took the most of the main thread's own time in a CPU profile. */
+function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, count: number): string {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    if (f.functionName === '(idle)' || f.functionName === '(program)') return;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, ms]) => `${ms.toFixed(0).padStart(5)} ms  ${name}`)
+    .join('\n');
+}
+
+interface Run {
+  load: CatalogPageLoad;
+  guide: GuideExchange;
+  /** Page clock to epoch clock. */
+  timeOrigin: number;
+  tasks: LongTask[];
+  peak: number;
+  before: number;
+}
+
+/** Which stage of the load a moment (page clock) falls in. */
+function stageOf(run: Run, at: number): string {
+  const g = (epoch: number) => epoch - run.timeOrigin;
+  const stages: [number, string][] = [
+    [run.load.streamsAt, 'live streams'],
+    [g(run.guide.answeredAt), 'waiting for the guide'],
+    [g(run.guide.endAt), 'guide read in its worker'],
+    [run.load.answerTextAt, 'guide result to answer text (page)'],
+    [run.load.publishedAt, 'list parse and rebuild'],
+  ];
+  for (const [end, name] of stages) if (at < end) return name;
+  return 'after publication';
+}
+
+async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  // Before any page script: every long task of the page's main thread, on the page's clock.
+  await context.addInitScript(() => {
+    const tasks: { start: number; duration: number }[] = [];
+    (window as unknown as { __longTasks: typeof tasks }).__longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const page = await context.newPage();
+  const guides: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/xmltv.php')) guides.push(r);
+  });
+  const cdp = await browser.newBrowserCDPSession();
+  await page.goto(`${appUrl}/bench/catalog_browser_page.html?device=tv`);
+  const line = panel.lines.find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
+  await signIn(page, line.username, line.password);
+  await page.waitForTimeout(1500);
+
+  const runs: Run[] = [];
+  let peaksReset = true;
+  for (let i = 0; i < RUNS; i++) {
+    guides.length = 0;
+    const pids = await rendererPids(cdp);
+    const before = Math.max(...pids.map((p) => statusKb(p, 'VmRSS')));
+    peaksReset = resetPeaks(pids) && peaksReset;
+    const taskCount = await page.evaluate(() => (window as unknown as { __longTasks: unknown[] }).__longTasks.length);
+    const profiler = PROFILE && i === 0 ? await context.newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
+    const load = await call(page, 'load');
+    if (profiler) {
+      const { profile } = (await profiler.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+      process.stdout.write(`main-thread self time over the first load (profiled, unminified; its timings are not the report's):\n${topFunctions(profile, 15)}\n`);
+      await profiler.detach();
+    }
+    if (load.failure) throw new Error(`the channel list did not load: ${load.failure}`);
+    // Tasks that start by the publication, and a moment after it (the last rebuild slice's follow-up).
+    await page.waitForTimeout(500);
+    const tasks = (await page.evaluate((n) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.slice(n), taskCount)).filter(
+      (t) => t.start + t.duration >= load.startedAt && t.start <= load.publishedAt + 200,
+    );
+    const peak = Math.max(...pids.map((p) => statusKb(p, 'VmHWM')));
+    const request = guides[guides.length - 1];
+    if (!request) throw new Error('no guide request was seen');
+    await request.response().then((r) => r?.finished());
+    const timing = request.timing();
+    const sizes = await request.sizes();
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    runs.push({
+      load,
+      guide: {
+        sentAt: timing.startTime + timing.requestStart,
+        answeredAt: timing.startTime + timing.responseStart,
+        endAt: timing.startTime + timing.responseEnd,
+        bytes: sizes.responseBodySize,
+      },
+      timeOrigin,
+      tasks,
+      peak,
+      before,
+    });
+    await page.waitForTimeout(1000);
+  }
+  await context.close();
+  report(runs, peaksReset);
+}
+
+function report(runs: Run[], peaksReset: boolean): void {
+  const pageTime = (r: Run, epoch: number) => epoch - r.timeOrigin;
+  const longest = (r: Run) => Math.max(0, ...r.tasks.map((t) => t.duration));
+  const first = runs[0];
+  const worst = runs.reduce((a, b) => (longest(b) > longest(a) ? b : a));
+  const worstTask = Math.max(...runs.map(longest));
+  const fromAnswer = runs.map((r) => r.load.publishedAt - pageTime(r, r.guide.answeredAt));
+  const fromEnd = runs.map((r) => r.load.publishedAt - pageTime(r, r.guide.endAt));
+  const m = (f: (r: Run) => number) => median(runs.map(f));
+  const rows: [string, string][] = [
+    ['source', `local panel, large scale (${first.load.channels} channels); Chromium, TV profile`],
+    ['guide', `${mb(first.guide.bytes)}; the list carries ${first.load.programmes} programmes`],
+    [
+      'longest main-thread task',
+      `${worstTask.toFixed(0)} ms over ${RUNS} loads (${runs.map((r) => longest(r).toFixed(0)).join(', ')}); goal ${TASK_GOAL_MS} ms: ${worstTask <= TASK_GOAL_MS ? 'met' : 'NOT met'}`,
+    ],
+    [
+      '  tasks over 50 ms, per load',
+      runs.map((r) => `${r.tasks.length} (${r.tasks.reduce((n, t) => n + Math.max(0, t.duration - 50), 0).toFixed(0)} ms blocked)`).join(', '),
+    ],
+    [
+      '  where, in the worst load',
+      [...worst.tasks]
+        .sort((a, b) => b.duration - a.duration)
+        .slice(0, 5)
+        .map((t) => `${t.duration.toFixed(0)} ms in ${stageOf(worst, t.start)}`)
+        .join('; ') || 'none',
+    ],
+    [
+      'answer to published list',
+      `${secs(median(fromAnswer))} median (${fromAnswer.map(secs).join(', ')}); goal ${secs(PUBLISH_GOAL_MS)}: ${median(fromAnswer) <= PUBLISH_GOAL_MS ? 'met' : 'NOT met'}`,
+    ],
+    ['answer end to published list', `${secs(median(fromEnd))} median (the client's own tail after the guide's last byte)`],
+    ['call to published list', `${secs(m((r) => r.load.publishedAt - r.load.startedAt))} median`],
+    ['  live streams answered', `${secs(m((r) => r.load.streamsAt - r.load.startedAt))} after the call`],
+    ['  guide read in its worker', `${secs(m((r) => r.guide.endAt - r.guide.answeredAt))} from its first to its last byte`],
+    ['  guide result to answer text', `${secs(m((r) => r.load.answerTextAt - pageTime(r, r.guide.endAt)))} (clone to the page, rows, JSON text)`],
+    ['  answer text to published list', `${secs(m((r) => r.load.publishedAt - r.load.answerTextAt))} (parse in a worker, clone back, rebuild in slices)`],
+    [
+      'renderer peak memory',
+      peaksReset
+        ? `${mb(first.peak)} during the first load (${mb(first.peak - first.before)} above its start); ratio to guide ${(first.peak / first.guide.bytes).toFixed(2)}, ` +
+          `rise ${((first.peak - first.before) / first.guide.bytes).toFixed(2)} — goal under 2: ${first.peak < 2 * first.guide.bytes ? 'met' : 'NOT met'}`
+        : `${mb(first.peak)} (the high-water mark could not be reset, so this includes the start-up)`,
+    ],
+  ];
+  for (const [k, v] of rows) process.stdout.write(`${k.padEnd(34)} ${v}\n`);
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  process.stdout.write('catalog browser bench skipped: no Chromium found (set CHROMIUM_PATH)\n');
+} else {
+  const panel = await startPanel({ port: 0, args: ['--scale', 'large'] });
+  const outDir = mkdtempSync(join(tmpdir(), 'zenvio-catalog-'));
+  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'] });
+  let app: { url: string; close(): void } | null = null;
+  try {
+    process.env.ZENVIO_PANEL_HOST = panel.host;
+    await build({
+      logLevel: 'error',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        minify: !PROFILE,
+        rollupOptions: { input: { catalog: join(import.meta.dirname, 'catalog_browser_page.html') } },
+      },
+    });
+    app = await serveStatic(outDir, 0);
+    await measure(browser, app.url, panel);
+  } finally {
+    await browser.close();
+    app?.close();
+    panel.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,86 @@
+// The app as it starts (sign-in screen and all), with a handle for the browser catalog benchmark:
+// it loads the channel list through the repository the way the signed-in screens will, and marks
+// the stages it can see on the page's clock (performance.now()).
+import '../src/main';
+import { httpClient, setHttpClient, type HttpRequest } from '../src/platform/http';
+import { ListProvider } from '../src/providers/list_provider';
+import { CatalogRepository } from '../src/services/catalog_repository';
+import { LocalStorage } from '../src/services/local_storage';
+import { QuorvaBackend } from '../src/services/quorva_backend';
+
+export interface CatalogPageLoad {
+  startedAt: number;
+  /** The live streams' answer read (the page's own request; the guide is fetched in a worker). */
+  streamsAt: number;
+  /** The list answer text handed back by the backend. */
+  answerTextAt: number;
+  publishedAt: number;
+  channels: number;
+  programmes: number;
+  failure: string | null;
+}
+
+export interface CatalogPageHandle {
+  signedIn(): boolean;
+  load(): Promise<CatalogPageLoad>;
+}
+
+let streamsAt = 0;
+let answerTextAt = 0;
+let publishedAt = 0;
+
+function _instrument(): void {
+  const inner = httpClient();
+  const mark = (r: HttpRequest) => r.url.includes('action=get_live_streams');
+  setHttpClient({
+    send: async (r) => {
+      const res = await inner.send(r);
+      if (mark(r)) streamsAt = performance.now();
+      return res;
+    },
+    stream: (r) => inner.stream(r),
+  });
+  const api = CatalogRepository._api;
+  CatalogRepository._api = {
+    post: (path, body, options) => api.post(path, body, options),
+    postRaw: async (path, body) => {
+      const text = await api.postRaw(path, body);
+      answerTextAt = performance.now();
+      return text;
+    },
+  };
+  ListProvider.instance.addListener(() => {
+    if (ListProvider.instance.listModel && publishedAt === 0) publishedAt = performance.now();
+  });
+}
+
+let _instrumented = false;
+
+const handle: CatalogPageHandle = {
+  signedIn() {
+    try {
+      return !!LocalStorage.getToken();
+    } catch {
+      return false;
+    }
+  },
+  async load() {
+    if (!_instrumented) {
+      _instrument();
+      _instrumented = true;
+    }
+    // Cold, as the first load after sign-in: no held answers, no guide, no list.
+    QuorvaBackend.clearCache();
+    ListProvider.instance.reset();
+    streamsAt = answerTextAt = publishedAt = 0;
+    const startedAt = performance.now();
+    try {
+      const list = await CatalogRepository.playlist({ force: true });
+      return { startedAt, streamsAt, answerTextAt, publishedAt, channels: list.length, programmes: list.reduce((n, c) => n + c.epg.length, 0), failure: null };
+    } catch (e) {
+      return { startedAt, streamsAt, answerTextAt, publishedAt, channels: 0, programmes: 0, failure: String(e) };
+    }
+  },
+};
+
+(window as unknown as { zenvioCatalogBench: CatalogPageHandle }).zenvioCatalogBench = handle;
