@@ -14,7 +14,7 @@ import { AppType } from '../theme/app_typography';
 import { AppColors, cssColor } from '../theme/colors';
 import { DeviceClass, useResponsive, type Responsive } from '../theme/responsive';
 import { useDisposable, useListenable, useNavigator, useRead, useRoute, type FocusNode } from '../toolkit';
-import { AppIcons } from '../widgets/app_icons';
+import { AppIcons, SignInIcons } from '../widgets/app_icons';
 import { BackExitGuard } from '../widgets/back_exit_guard';
 import { BrandButton } from '../widgets/brand_button';
 import { BrandTextField } from '../widgets/brand_text_field';
@@ -24,7 +24,7 @@ import { QrActionButton } from '../widgets/qr_action_button';
 import { WidgetIcon } from '../widgets/qv_widgets';
 import { TvFocusable } from '../widgets/tv_focusable';
 import { FocusId, LoginState } from './login_state';
-import { QrShowScreen, SignInIcons, SignInSpinner } from './qr_show';
+import { QrShowScreen, SignInSpinner } from './qr_show';
 
 const ENTRANCE_MS = 900;
 const _entrance: Keyframe[] = [

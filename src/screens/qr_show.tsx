@@ -13,91 +13,12 @@ import { AppColors, cssColor } from '../theme/colors';
 import { useResponsive, type Responsive } from '../theme/responsive';
 import { traversalCandidates, useDisposable, useFocusNode, useListenable, useRoute, type KeyInput, type KeyResult } from '../toolkit';
 import { groupPairCode } from '../utils/pair_code';
-import { AppIcons } from '../widgets/app_icons';
+import { AppIcons, SignInIcons } from '../widgets/app_icons';
 import { CinemaBackdrop } from '../widgets/glass_surface';
 import { QrActionButton } from '../widgets/qr_action_button';
 import { WidgetIcon } from '../widgets/qv_widgets';
 import { TvFocusable } from '../widgets/tv_focusable';
 import { QrShowScreenState, countdownText, qrSymbol, type QrPhase } from './qr_show_state';
-
-// ---- Icons ------------------------------------------------------------------------------------
-
-function _Line({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <svg width="1em" height="1em" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" style={{ display: 'block' }}>
-      {children}
-    </svg>
-  );
-}
-
-/** The icons of the two sign-in screens that the shared set does not hold. */
-export const SignInIcons = {
-  qrCode: (
-    <_Line>
-      <rect x="3.5" y="3.5" width="6.5" height="6.5" rx="1" />
-      <rect x="14" y="3.5" width="6.5" height="6.5" rx="1" />
-      <rect x="3.5" y="14" width="6.5" height="6.5" rx="1" />
-      <path d="M14 14h2.5v2.5H14zM18 18h2.5v2.5H18zM14 19v1.5M20.5 14v1.5" />
-    </_Line>
-  ),
-  keyboard: (
-    <_Line>
-      <rect x="2.5" y="6" width="19" height="12" rx="2" />
-      <path d="M6 10h.01M10 10h.01M14 10h.01M18 10h.01M8 14h8" />
-    </_Line>
-  ),
-  refresh: (
-    <_Line>
-      <path d="M20 11a8 8 0 1 0-2.3 5.7" />
-      <path d="M20 4v7h-7" />
-    </_Line>
-  ),
-  check: (
-    <_Line>
-      <path d="m5 12.5 4.5 4.5L19 7.5" />
-    </_Line>
-  ),
-  timerOff: (
-    <_Line>
-      <path d="M10 2.5h4M12 8v3" />
-      <path d="M7.4 7.4A8 8 0 0 0 17.6 19.6M19.5 16A8 8 0 0 0 10 6.2" />
-      <path d="m3 3 18 18" />
-    </_Line>
-  ),
-  block: (
-    <_Line>
-      <circle cx="12" cy="12" r="9" />
-      <path d="m5.6 5.6 12.8 12.8" />
-    </_Line>
-  ),
-  devices: (
-    <_Line>
-      <rect x="2.5" y="4.5" width="14" height="10" rx="1.5" />
-      <path d="M6 18.5h7" />
-      <rect x="17" y="8.5" width="4.5" height="11" rx="1" />
-    </_Line>
-  ),
-  error: (
-    <_Line>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 7.5v5.5M12 16.5v.1" />
-    </_Line>
-  ),
-  lockReset: (
-    <_Line>
-      <path d="M4 12a8 8 0 1 0 2.6-5.9" />
-      <path d="M4 4v4.5h4.5" />
-      <rect x="9" y="11" width="6" height="5" rx="1" />
-      <path d="M10.5 11V9.8a1.5 1.5 0 0 1 3 0V11" />
-    </_Line>
-  ),
-  globe: (
-    <_Line>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M3 12h18M12 3a13.5 13.5 0 0 1 0 18M12 3a13.5 13.5 0 0 0 0 18" />
-    </_Line>
-  ),
-} as const;
 
 /** A turning arc, for work in progress. */
 export function SignInSpinner({ size, color, stroke = 2 }: { size: number; color: string; stroke?: number }): ReactNode {

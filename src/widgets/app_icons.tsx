@@ -1,5 +1,5 @@
-// The rounded line icons of the shared widgets. Each sizes itself to 1em and paints in
-// currentColor, so a parent sets both with font-size and color (see WidgetIcon).
+// The rounded line icons of the shared widgets and the sign-in screens. Each sizes itself to 1em
+// and paints in currentColor, so a parent sets both with font-size and color (see WidgetIcon).
 
 import type { ReactNode } from 'react';
 
@@ -141,3 +141,72 @@ export const AppIcons = {
 } as const satisfies Record<string, ReactNode>;
 
 export type AppIconName = keyof typeof AppIcons;
+
+/** The icons of the two sign-in screens, password and phone. */
+export const SignInIcons = {
+  qrCode: (
+    <SvgIcon>
+      <rect x="3.5" y="3.5" width="6.5" height="6.5" rx="1" />
+      <rect x="14" y="3.5" width="6.5" height="6.5" rx="1" />
+      <rect x="3.5" y="14" width="6.5" height="6.5" rx="1" />
+      <path d="M14 14h2.5v2.5H14zM18 18h2.5v2.5H18zM14 19v1.5M20.5 14v1.5" />
+    </SvgIcon>
+  ),
+  keyboard: (
+    <SvgIcon>
+      <rect x="2.5" y="6" width="19" height="12" rx="2" />
+      <path d="M6 10h.01M10 10h.01M14 10h.01M18 10h.01M8 14h8" />
+    </SvgIcon>
+  ),
+  refresh: (
+    <SvgIcon>
+      <path d="M20 11a8 8 0 1 0-2.3 5.7" />
+      <path d="M20 4v7h-7" />
+    </SvgIcon>
+  ),
+  check: (
+    <SvgIcon>
+      <path d="m5 12.5 4.5 4.5L19 7.5" />
+    </SvgIcon>
+  ),
+  timerOff: (
+    <SvgIcon>
+      <path d="M10 2.5h4M12 8v3" />
+      <path d="M7.4 7.4A8 8 0 0 0 17.6 19.6M19.5 16A8 8 0 0 0 10 6.2" />
+      <path d="m3 3 18 18" />
+    </SvgIcon>
+  ),
+  block: (
+    <SvgIcon>
+      <circle cx="12" cy="12" r="9" />
+      <path d="m5.6 5.6 12.8 12.8" />
+    </SvgIcon>
+  ),
+  devices: (
+    <SvgIcon>
+      <rect x="2.5" y="4.5" width="14" height="10" rx="1.5" />
+      <path d="M6 18.5h7" />
+      <rect x="17" y="8.5" width="4.5" height="11" rx="1" />
+    </SvgIcon>
+  ),
+  error: (
+    <SvgIcon>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7.5v5.5M12 16.5v.1" />
+    </SvgIcon>
+  ),
+  lockReset: (
+    <SvgIcon>
+      <path d="M4 12a8 8 0 1 0 2.6-5.9" />
+      <path d="M4 4v4.5h4.5" />
+      <rect x="9" y="11" width="6" height="5" rx="1" />
+      <path d="M10.5 11V9.8a1.5 1.5 0 0 1 3 0V11" />
+    </SvgIcon>
+  ),
+  globe: (
+    <SvgIcon>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M3 12h18M12 3a13.5 13.5 0 0 1 0 18M12 3a13.5 13.5 0 0 0 0 18" />
+    </SvgIcon>
+  ),
+} as const satisfies Record<string, ReactNode>;
