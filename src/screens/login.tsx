@@ -20,11 +20,12 @@ import { BrandButton } from '../widgets/brand_button';
 import { BrandTextField } from '../widgets/brand_text_field';
 import { DialogPanel, Gap, showSharedDialog } from '../widgets/confirm_dialog';
 import { CinemaBackdrop, GlassSurface } from '../widgets/glass_surface';
+import { ProgressRing } from '../widgets/progress_ring';
 import { QrActionButton } from '../widgets/qr_action_button';
 import { WidgetIcon } from '../widgets/qv_widgets';
 import { TvFocusable } from '../widgets/tv_focusable';
 import { FocusId, LoginState } from './login_state';
-import { QrShowScreen, SignInSpinner } from './qr_show';
+import { QrShowScreen } from './qr_show';
 
 const ENTRANCE_MS = 900;
 const _entrance: Keyframe[] = [
@@ -194,7 +195,7 @@ function _Card({ state, r }: { state: LoginState; r: Responsive }): ReactNode {
         </div>
         {submitting && (
           <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <SignInSpinner size={18} color={AppColors.accentGreen} />
+            <ProgressRing size={18} stroke={2} color={AppColors.accentGreen} />
           </div>
         )}
       </div>

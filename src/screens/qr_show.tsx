@@ -15,25 +15,11 @@ import { traversalCandidates, useDisposable, useFocusNode, useListenable, useRou
 import { groupPairCode } from '../utils/pair_code';
 import { AppIcons, SignInIcons } from '../widgets/app_icons';
 import { CinemaBackdrop } from '../widgets/glass_surface';
+import { ProgressRing } from '../widgets/progress_ring';
 import { QrActionButton } from '../widgets/qr_action_button';
 import { WidgetIcon } from '../widgets/qv_widgets';
 import { TvFocusable } from '../widgets/tv_focusable';
 import { QrShowScreenState, countdownText, qrSymbol, type QrPhase } from './qr_show_state';
-
-/** A turning arc, for work in progress. */
-export function SignInSpinner({ size, color, stroke = 2 }: { size: number; color: string; stroke?: number }): ReactNode {
-  const r = (size - stroke) / 2;
-  const c = 2 * Math.PI * r;
-  return (
-    <svg role="progressbar" aria-label="Loading" width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: 'block', flex: 'none' }}>
-      <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeWidth={stroke} strokeLinecap="round" strokeDasharray={`${c * 0.7} ${c}`}>
-        <animateTransform attributeName="transform" type="rotate" from={`0 ${size / 2} ${size / 2}`} to={`360 ${size / 2} ${size / 2}`} dur="1s" repeatCount="indefinite" />
-      </circle>
-    </svg>
-  );
-}
-
-// ---- Screen -----------------------------------------------------------------------------------
 
 const _grey = AppColors.secondaryText;
 const _muted = AppColors.mutedText;
@@ -179,7 +165,7 @@ function _QrPanel({ state, size, margin }: { state: QrShowScreenState; size: num
         transition: 'width 220ms, height 220ms, background 220ms, box-shadow 220ms',
       }}
     >
-      {phase === 'starting' && <SignInSpinner size={40} stroke={3} color={_green} />}
+      {phase === 'starting' && <ProgressRing size={40} stroke={3} color={_green} />}
       {phase === 'waiting' && state.pairCode !== null && <QrCode data={state.pairCode} size={size} />}
       {icon && <WidgetIcon icon={icon.icon} size={Math.round(size * 0.35)} color={icon.color} />}
     </div>
@@ -259,7 +245,7 @@ function _WaitingView({ state, r }: { state: QrShowScreenState; r: Responsive })
         </div>
       )}
       <div role="status" data-testid="qr-status" style={{ display: 'flex', alignItems: 'center', gap: r.sp(2) }}>
-        <SignInSpinner size={14} color={state.reconnecting ? _muted : _green} />
+        <ProgressRing size={14} stroke={2} color={state.reconnecting ? _muted : _green} />
         <span style={AppType.body({ size: r.fs(13), color: state.reconnecting ? _muted : _grey })}>{status}</span>
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: r.sp(3) }}>

@@ -6,6 +6,7 @@ import splashImage from '../../assets/images/zenvio-live.png';
 import { easeOutCubic } from '../theme/app_theme';
 import { AppColors } from '../theme/colors';
 import { CinemaBackdrop } from '../widgets/glass_surface';
+import { ProgressRing } from '../widgets/progress_ring';
 
 /** The picture's width in logical pixels; its file is drawn for up to twice that density. */
 const SPLASH_WIDTH = 320;
@@ -42,38 +43,8 @@ export function Splash(): ReactNode {
   return (
     <div data-testid="splash" style={{ width: '100%', height: '100%' }}>
       <BrandColumn>
-        <Spinner size={28} stroke={2} color={AppColors.accentGreen} />
+        <ProgressRing size={28} stroke={2} color={AppColors.accentGreen} />
       </BrandColumn>
     </div>
-  );
-}
-
-const _turn: Keyframe[] = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }];
-
-/** A circular progress indicator without a value: an arc that keeps turning. */
-function Spinner({ size, stroke, color }: { size: number; stroke: number; color: string }): ReactNode {
-  const ref = useRef<SVGSVGElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || typeof el.animate !== 'function') return;
-    const a = el.animate(_turn, { duration: 1000, iterations: Infinity, easing: 'linear' });
-    a.finished.catch(() => {});
-    return () => a.cancel();
-  }, []);
-  const r = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * r;
-  return (
-    <svg ref={ref} role="progressbar" aria-label="Loading" width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: 'block' }}>
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        fill="none"
-        stroke={color}
-        strokeWidth={stroke}
-        strokeLinecap="round"
-        strokeDasharray={`${circumference * 0.7} ${circumference}`}
-      />
-    </svg>
   );
 }

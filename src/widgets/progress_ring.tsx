@@ -1,5 +1,5 @@
-// A circular progress indicator without a value, for the player's loading and buffering states
-// and the live preview tile.
+// A circular progress indicator without a value: an arc that keeps turning. The splash, the
+// sign-in screens, the player's loading and buffering states and the live preview tile use it.
 
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 
