@@ -1,44 +1,17 @@
 // Against the local panel: sign-in, profile, refusal, revocation and the channel list, through
 // the account-API entry, over real HTTP.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startPanel, type PanelHandle } from '../../devpanel/panel';
-import { FetchHttpClient, setHttpClient, type HttpClient, type HttpRequest } from '../platform/http';
-import { PrefStore } from '../platform/preferences';
+import { describe, expect, it } from 'vitest';
 import { ApiException, ApiService } from './api_service';
 import { LocalStorage } from './local_storage';
 import { QuorvaBackend, type ChannelRow } from './quorva_backend';
 import { timeshiftUrl } from './quorva_logic';
-import { resetBackend } from './quorva_fake_panel';
 import { panelBase } from './panel_base';
+import { setUpLocalPanel } from './panel_test_support';
 import { SessionGuard } from './session_guard';
 
-let panel: PanelHandle;
+const panel = setUpLocalPanel();
 const api = new ApiService();
-
-/** The build's panel base points at the test host; send its requests to the local panel. */
-function towardsPanel(base: string, target: string): HttpClient {
-  const inner = new FetchHttpClient();
-  const move = (r: HttpRequest): HttpRequest => ({ ...r, url: r.url.startsWith(base) ? target + r.url.slice(base.length) : r.url });
-  return { send: (r) => inner.send(move(r)), stream: (r) => inner.stream(move(r)) };
-}
-
-beforeAll(async () => {
-  panel = await startPanel();
-  setHttpClient(towardsPanel(panelBase(), panel.url));
-});
-
-afterAll(async () => {
-  setHttpClient(undefined);
-  await panel?.close();
-});
-
-beforeEach(async () => {
-  panel.control.reset();
-  resetBackend();
-  SessionGuard.reported = false;
-  await LocalStorage.init(PrefStore.memory());
-});
 
 const demo = () => panel.lines[0];
 

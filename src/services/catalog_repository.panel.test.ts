@@ -1,11 +1,8 @@
 // Against the local panel: a password sign-in, then the catalog as the screens load it.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startPanel, type PanelHandle } from '../../devpanel/panel';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HomeSectionType } from '../model/home_section';
 import { ListModel } from '../model/list';
-import { FetchHttpClient, setHttpClient, type HttpClient, type HttpRequest } from '../platform/http';
-import { PrefStore } from '../platform/preferences';
 import { AuthProvider } from '../providers/auth_provider';
 import { ListProvider } from '../providers/list_provider';
 import { ProfileProvider } from '../providers/profile_provider';
@@ -13,37 +10,14 @@ import { VodProvider } from '../providers/vod_provider';
 import { logoutCleanup } from '../utils/session';
 import { ApiService } from './api_service';
 import { CatalogRepository } from './catalog_repository';
-import { LocalStorage } from './local_storage';
 import { panelBase } from './panel_base';
-import { resetBackend } from './quorva_fake_panel';
-import { SessionGuard } from './session_guard';
+import { setUpLocalPanel } from './panel_test_support';
 
-let panel: PanelHandle;
-
-/** The build's panel base points at the test host; send its requests to the local panel. */
-function towardsPanel(base: string, target: string): HttpClient {
-  const inner = new FetchHttpClient();
-  const move = (r: HttpRequest): HttpRequest => ({ ...r, url: r.url.startsWith(base) ? target + r.url.slice(base.length) : r.url });
-  return { send: (r) => inner.send(move(r)), stream: (r) => inner.stream(move(r)) };
-}
+const panel = setUpLocalPanel();
 
 const onPanel = (url: string) => panel.url + url.slice(panelBase().length);
 
-beforeAll(async () => {
-  panel = await startPanel();
-  setHttpClient(towardsPanel(panelBase(), panel.url));
-});
-
-afterAll(async () => {
-  setHttpClient(undefined);
-  await panel?.close();
-});
-
-beforeEach(async () => {
-  panel.control.reset();
-  resetBackend();
-  SessionGuard.reported = false;
-  await LocalStorage.init(PrefStore.memory());
+beforeEach(() => {
   CatalogRepository._api = new ApiService();
   CatalogRepository.reset();
   ListProvider.instance.reset();

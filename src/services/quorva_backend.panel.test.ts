@@ -1,37 +1,26 @@
 // Against the local panel: the account record, a refused stream's reason, series details, and
 // favourites carried between two devices of one line, over real HTTP.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startPanel, type PanelHandle } from '../../devpanel/panel';
-import { setHttpClient } from '../platform/http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PrefStore } from '../platform/preferences';
 import { Favourites } from './favourites';
 import { LocalStorage } from './local_storage';
 import { panelBase } from './panel_base';
+import { setUpLocalPanel } from './panel_test_support';
 import { QuorvaBackend } from './quorva_backend';
-import { resetBackend, towardsPanel } from './quorva_fake_panel';
+import { towardsPanel } from './quorva_fake_panel';
 import { encodeToken, liveUrl, parseAccount, refusalMessage } from './quorva_logic';
 
-let panel: PanelHandle;
+const panel = setUpLocalPanel();
 const probeClient = QuorvaBackend._newProbeClient;
 const noLifecycle = { addListener: () => () => undefined };
 
-beforeAll(async () => {
-  panel = await startPanel();
-  setHttpClient(towardsPanel(panelBase(), panel.url));
+beforeAll(() => {
   QuorvaBackend._newProbeClient = () => towardsPanel(panelBase(), panel.url);
 });
 
-afterAll(async () => {
+afterAll(() => {
   QuorvaBackend._newProbeClient = probeClient;
-  setHttpClient(undefined);
-  await panel?.close();
-});
-
-beforeEach(async () => {
-  panel.control.reset();
-  resetBackend();
-  await LocalStorage.init(PrefStore.memory());
 });
 
 const line = (name: string) => panel.lines.find((l) => l.username === name)!;
