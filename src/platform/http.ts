@@ -69,21 +69,43 @@ function headerMap(headers: Headers): Map<string, string> {
   return map;
 }
 
+/** One request's abort: its time-out and the caller's signal both end it. */
+class _RequestAbort {
+  readonly controller = new AbortController();
+  private _timedOut = false;
+  private readonly _timer: ReturnType<typeof setTimeout>;
+  private readonly _onOuterAbort = () => this.controller.abort();
+
+  constructor(private readonly request: HttpRequest) {
+    this._timer = setTimeout(() => {
+      this._timedOut = true;
+      this.controller.abort();
+    }, request.timeoutMs);
+    request.signal?.addEventListener('abort', this._onOuterAbort, { once: true });
+    // A signal that is already aborted fires no event.
+    if (request.signal?.aborted) this.controller.abort();
+  }
+
+  /** What a failed exchange throws: a time-out, the caller's own abort as it came, else a transport error. */
+  failure(e: unknown): unknown {
+    if (this._timedOut) return new HttpTimeoutError(this.request.url, this.request.timeoutMs);
+    if (this.request.signal?.aborted) return e;
+    return new HttpTransportError(e instanceof Error ? e.message : String(e));
+  }
+
+  dispose(): void {
+    clearTimeout(this._timer);
+    this.request.signal?.removeEventListener('abort', this._onOuterAbort);
+  }
+}
+
 /** The browser's (and Node's) fetch, with time-outs that cover the body and header-only reads. */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, request.timeoutMs);
-    const onOuterAbort = () => controller.abort();
-    request.signal?.addEventListener('abort', onOuterAbort, { once: true });
-    // A signal that is already aborted fires no event.
-    if (request.signal?.aborted) controller.abort();
+    const abort = new _RequestAbort(request);
+    const controller = abort.controller;
     try {
       const res = await this.fetchImpl(request.url, {
         method: request.method,
@@ -101,34 +123,19 @@ export class FetchHttpClient implements HttpClient {
       }
       return { status: res.status, headers: headerMap(res.headers), url: res.url || request.url, body };
     } catch (e) {
-      if (timedOut) throw new HttpTimeoutError(request.url, request.timeoutMs);
-      if (request.signal?.aborted) throw e;
-      throw new HttpTransportError(e instanceof Error ? e.message : String(e));
+      throw abort.failure(e);
     } finally {
-      clearTimeout(timer);
-      request.signal?.removeEventListener('abort', onOuterAbort);
+      abort.dispose();
     }
   }
 
   async stream(request: HttpRequest): Promise<HttpStreamResponse> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, request.timeoutMs);
-    const onOuterAbort = () => controller.abort();
-    request.signal?.addEventListener('abort', onOuterAbort, { once: true });
-    if (request.signal?.aborted) controller.abort();
+    const abort = new _RequestAbort(request);
+    const controller = abort.controller;
     let cancelled = false;
-    const done = () => {
-      clearTimeout(timer);
-      request.signal?.removeEventListener('abort', onOuterAbort);
-    };
+    const done = () => abort.dispose();
     const fail = (e: unknown): never => {
-      if (timedOut) throw new HttpTimeoutError(request.url, request.timeoutMs);
-      if (request.signal?.aborted) throw e;
-      throw new HttpTransportError(e instanceof Error ? e.message : String(e));
+      throw abort.failure(e);
     };
     let res: Response;
     try {
