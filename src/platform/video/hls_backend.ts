@@ -5,21 +5,14 @@
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig } from 'hls.js';
 import { debugLog } from '../log';
+import { libraryLoader } from './library_loader';
 import { MediaElementController, nativeAudioTracks, selectNativeAudioTrack, type MediaElementDeps } from './media_element_controller';
 import type { VideoAudioTrack, VideoBackendKind } from './video_controller';
 
 export type HlsLibrary = typeof Hls;
 
-let _library: Promise<HlsLibrary> | null = null;
-
 /** Loads hls.js once (its own chunk, so the app starts without it). */
-export function loadHls(): Promise<HlsLibrary> {
-  _library ??= import('hls.js').then((m) => m.default);
-  _library.catch(() => {
-    _library = null;
-  });
-  return _library;
-}
+export const loadHls: () => Promise<HlsLibrary> = libraryLoader(() => import('hls.js').then((m) => m.default));
 
 /**
  * The player settings: fetch the first fragment while the media source is still being set up (a

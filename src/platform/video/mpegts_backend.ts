@@ -4,20 +4,13 @@
 
 import type Mpegts from 'mpegts.js';
 import { debugLog, describe } from '../log';
+import { libraryLoader } from './library_loader';
 import { MediaElementController, type MediaElementDeps } from './media_element_controller';
 
 export type MpegtsLibrary = typeof Mpegts;
 
-let _library: Promise<MpegtsLibrary> | null = null;
-
 /** Loads mpegts.js once (its own chunk, so the app starts without it). */
-export function loadMpegts(): Promise<MpegtsLibrary> {
-  _library ??= import('mpegts.js').then((m) => quietLogging(m.default));
-  _library.catch(() => {
-    _library = null;
-  });
-  return _library;
-}
+export const loadMpegts: () => Promise<MpegtsLibrary> = libraryLoader(() => import('mpegts.js').then((m) => quietLogging(m.default)));
 
 const _quieted = new WeakSet<object>();
 
