@@ -50,6 +50,33 @@ describe('compute inline (no Worker)', () => {
     expect(await compute(size, buffer, [buffer])).toBe(16);
     expect(buffer.byteLength).toBe(0);
   });
+
+  it('hands the result\'s named buffers over, away from the task', async () => {
+    let kept: Uint8Array | undefined;
+    const bytes = defineTask({
+      name: 'bytes',
+      run: (n: number) => ({ data: (kept = Uint8Array.from({ length: n }, (_, i) => i)) }),
+      transferOut: (out: { data: Uint8Array }) => [out.data.buffer],
+    });
+    const result = await compute(bytes, 4);
+    expect([...result.data]).toEqual([0, 1, 2, 3]);
+    expect(kept?.byteLength).toBe(0);
+  });
+
+  it('gives a task its own copy of a plain record, long texts and all', async () => {
+    const text = 'x'.repeat(100_000);
+    const input = { word: 'playlist', text, n: 1, none: null, gone: undefined };
+    const seen = defineTask({
+      name: 'seen',
+      run: (job: Record<string, unknown>) => {
+        const copy = { ...job };
+        job.n = 2;
+        return copy;
+      },
+    });
+    expect(await compute(seen, input)).toEqual({ word: 'playlist', text, n: 1, none: null, gone: undefined });
+    expect(input.n).toBe(1);
+  });
 });
 
 /** A Worker stand-in: a real MessageChannel, with the worker side served by serveTask. */
@@ -59,8 +86,8 @@ class FakeWorker {
   private readonly errorListeners: ((e: ErrorEvent) => void)[] = [];
   terminated = false;
 
-  constructor(run: (input: never) => unknown) {
-    serveTask(run, this.channel.port2 as unknown as TaskPort);
+  constructor(run: (input: never) => unknown, transferOut?: (output: unknown) => Transferable[]) {
+    serveTask<never, unknown>(run, this.channel.port2 as unknown as TaskPort, transferOut);
     this.channel.port2.start();
     FakeWorker.made.push(this);
   }
@@ -85,13 +112,13 @@ class FakeWorker {
   }
 }
 
-function workerTask<I, O>(run: (input: I) => O | Promise<O>) {
+function workerTask<I, O>(run: (input: I) => O | Promise<O>, transferOut?: (output: O) => Transferable[]) {
   return defineTask<I, O>({
     name: 'w',
     run: () => {
       throw new Error('ran on the page');
     },
-    spawn: () => new FakeWorker(run as never) as unknown as Worker,
+    spawn: () => new FakeWorker(run as never, transferOut as never) as unknown as Worker,
   });
 }
 
@@ -104,6 +131,17 @@ describe('compute with a Worker', () => {
     expect(await compute(task, { n: 1 })).toEqual({ doubled: 2 });
     expect(FakeWorker.made).toHaveLength(2);
     expect(FakeWorker.made.every((w) => w.terminated)).toBe(true);
+  });
+
+  it('hands the result\'s named buffers over from the worker', async () => {
+    vi.stubGlobal('Worker', FakeWorker);
+    let kept: Float64Array | undefined;
+    const task = workerTask(
+      (n: number) => ({ values: (kept = new Float64Array(n).fill(0.5)) }),
+      (out) => [out.values.buffer],
+    );
+    expect([...(await compute(task, 3)).values]).toEqual([0.5, 0.5, 0.5]);
+    expect(kept?.byteLength).toBe(0);
   });
 
   it('brings a worker failure back as an Error with its name and message', async () => {

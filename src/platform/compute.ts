@@ -9,6 +9,8 @@ import { describe } from './log';
 export interface ComputeTask<I, O> {
   name: string;
   run(input: I): O | Promise<O>;
+  /** Buffers of the result that are handed over rather than copied (they are gone on the worker's side). */
+  transferOut?: (output: O) => Transferable[];
   spawn?: () => Worker;
 }
 
@@ -35,6 +37,20 @@ function _failure(e: unknown): { name: string; message: string } {
   return { name: 'Error', message: describe(e) };
 }
 
+/** Lets the page handle input (and draw) before the caller goes on: the rest runs in a task of its own. */
+export function pauseForPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 function _hasWorker(): boolean {
   return typeof (globalThis as { Worker?: unknown }).Worker === 'function';
 }
@@ -44,10 +60,34 @@ export function compute<I, O>(task: ComputeTask<I, O>, input: I, transfer?: Tran
   return _inline(task, input, transfer);
 }
 
+function _isPrimitive(value: unknown): boolean {
+  return value === null || (typeof value !== 'object' && typeof value !== 'function' && typeof value !== 'symbol');
+}
+
+/**
+ * The clone of a primitive or of a plain record of primitives, without a structured clone: the
+ * two are the same, and a long text (a list answer) is then not copied twice over. Null for
+ * anything else.
+ */
+function _plainCopy<T>(value: T): { value: T } | null {
+  if (_isPrimitive(value)) return { value };
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return null;
+  if (Object.getOwnPropertySymbols(value).length > 0) return null;
+  const copy: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value)) {
+    if (!_isPrimitive(v)) return null;
+    copy[key] = v;
+  }
+  return { value: copy as T };
+}
+
 async function _inline<I, O>(task: ComputeTask<I, O>, input: I, transfer?: Transferable[]): Promise<O> {
   let copy: I;
   try {
-    copy = structuredClone(input, transfer ? { transfer } : undefined);
+    const plain = transfer ? null : _plainCopy(input);
+    copy = plain ? plain.value : structuredClone(input, transfer ? { transfer } : undefined);
   } catch (e) {
     throw _asError('DataCloneError', `${task.name}: input cannot cross to a worker: ${_failure(e).message}`);
   }
@@ -59,12 +99,17 @@ async function _inline<I, O>(task: ComputeTask<I, O>, input: I, transfer?: Trans
     throw _asError(f.name, f.message);
   }
   try {
-    return structuredClone(value);
+    const out = task.transferOut?.(value);
+    return structuredClone(value, out && out.length > 0 ? { transfer: out } : undefined);
   } catch (e) {
     throw _asError('DataCloneError', `${task.name}: result cannot cross from a worker: ${_failure(e).message}`);
   }
 }
 
+/**
+ * The request goes out, and the reply is handed on, each in a task of its own: copying a large
+ * message never adds up with the caller's work before or after it into one long task.
+ */
 function _inWorker<I, O>(task: ComputeTask<I, O>, spawn: () => Worker, input: I, transfer?: Transferable[]): Promise<O> {
   return new Promise<O>((resolve, reject) => {
     let worker: Worker;
@@ -74,7 +119,9 @@ function _inWorker<I, O>(task: ComputeTask<I, O>, spawn: () => Worker, input: I,
       reject(_asError('Error', `${task.name}: worker did not start: ${_failure(e).message}`));
       return;
     }
+    let finished = false;
     const finish = () => {
+      finished = true;
       worker.removeEventListener('message', onMessage);
       worker.removeEventListener('error', onError);
       worker.removeEventListener('messageerror', onMessageError);
@@ -83,9 +130,11 @@ function _inWorker<I, O>(task: ComputeTask<I, O>, spawn: () => Worker, input: I,
     const onMessage = (event: MessageEvent<TaskReply<O>>) => {
       finish();
       const reply = event.data;
-      if (reply && reply.ok === true) resolve(reply.value);
-      else if (reply && reply.ok === false) reject(_asError(reply.name, reply.message));
-      else reject(_asError('Error', `${task.name}: malformed worker reply`));
+      void pauseForPage().then(() => {
+        if (reply && reply.ok === true) resolve(reply.value);
+        else if (reply && reply.ok === false) reject(_asError(reply.name, reply.message));
+        else reject(_asError('Error', `${task.name}: malformed worker reply`));
+      });
     };
     const onError = (event: ErrorEvent) => {
       event.preventDefault?.();
@@ -99,38 +148,48 @@ function _inWorker<I, O>(task: ComputeTask<I, O>, spawn: () => Worker, input: I,
     worker.addEventListener('message', onMessage);
     worker.addEventListener('error', onError);
     worker.addEventListener('messageerror', onMessageError);
-    try {
-      worker.postMessage({ input } satisfies TaskRequest<I>, transfer ?? []);
-    } catch (e) {
-      finish();
-      reject(_asError('DataCloneError', `${task.name}: input cannot cross to a worker: ${_failure(e).message}`));
-    }
+    void pauseForPage().then(() => {
+      if (finished) return;
+      try {
+        worker.postMessage({ input } satisfies TaskRequest<I>, transfer ?? []);
+      } catch (e) {
+        finish();
+        reject(_asError('DataCloneError', `${task.name}: input cannot cross to a worker: ${_failure(e).message}`));
+      }
+    });
   });
 }
 
 /** The worker side's end of the channel: the global scope of a dedicated worker. */
 export interface TaskPort {
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
 }
 
 /**
  * Called at the top level of a worker module: answers each request with the result of `run`,
- * or with the error's name and message.
+ * or with the error's name and message. `transferOut` names the result's buffers to hand over.
  */
-export function serveTask<I, O>(run: (input: I) => O | Promise<O>, port: TaskPort = globalThis as unknown as TaskPort): void {
+export function serveTask<I, O>(
+  run: (input: I) => O | Promise<O>,
+  port: TaskPort = globalThis as unknown as TaskPort,
+  transferOut?: (output: O) => Transferable[],
+): void {
   port.addEventListener('message', (event) => {
     void (async () => {
       let reply: TaskReply<O>;
+      let transfer: Transferable[] = [];
       try {
         const request = event.data as TaskRequest<I> | null;
         if (!request || typeof request !== 'object' || !('input' in request)) throw new Error('malformed task request');
-        reply = { ok: true, value: await run(request.input) };
+        const value = await run(request.input);
+        transfer = transferOut?.(value) ?? [];
+        reply = { ok: true, value };
       } catch (e) {
         reply = { ok: false, ..._failure(e) };
       }
       try {
-        port.postMessage(reply);
+        port.postMessage(reply, transfer);
       } catch (e) {
         // The result could not be cloned: say so rather than leave the page waiting.
         port.postMessage({ ok: false, name: 'DataCloneError', message: `result cannot cross from a worker: ${_failure(e).message}` });
