@@ -524,35 +524,49 @@ export class PatternReader {
    * &quot; &apos; &#39; replaced one after another, in that order. A copy, not a view of the buffer.
    */
   readTitle(span: ProgrammeSpan): string {
+    if (!this.findTitle(span)) return '';
+    return detach(unescapeTitle(span.text.slice(this.titleFrom, this.titleTo)));
+  }
+
+  /** Where the last title found lies in the span's text, trimmed, entities still in. */
+  titleFrom = 0;
+  titleTo = 0;
+
+  /** Finds the title's text (see readTitle); false when the programme has none. */
+  findTitle(span: ProgrammeSpan): boolean {
     const { text, gen, contentStart: from, contentEnd: to } = span;
     // Guides mostly put the title first: look there before searching.
     let open = from;
     while (open < to && _isJsSpace(text.charCodeAt(open))) open++;
     if (!text.startsWith('<title', open)) open = this.titleAt.find(text, gen, from);
-    if (open < 0 || open + 6 > to) return '';
+    if (open < 0 || open + 6 > to) return false;
     let gt = open + 6;
     const near = Math.min(to, gt + 48);
     while (gt < near && text.charCodeAt(gt) !== 0x3e) gt++;
     if (gt === near) gt = this.gtAt.find(text, gen, open + 6);
-    if (gt < 0 || gt >= to) return '';
+    if (gt < 0 || gt >= to) return false;
     const close = this.titleCloseAt.find(text, gen, gt + 1);
-    if (close < 0 || close + 8 > to) return '';
+    if (close < 0 || close + 8 > to) return false;
     let a = gt + 1;
     let b = close;
     while (a < b && _isJsSpace(text.charCodeAt(a))) a++;
     while (b > a && _isJsSpace(text.charCodeAt(b - 1))) b--;
-    let title = text.slice(a, b);
-    if (title.indexOf('&') >= 0) {
-      title = title
-        .replaceAll('&amp;', '&')
-        .replaceAll('&lt;', '<')
-        .replaceAll('&gt;', '>')
-        .replaceAll('&quot;', '"')
-        .replaceAll('&apos;', "'")
-        .replaceAll('&#39;', "'");
-    }
-    return detach(title);
+    this.titleFrom = a;
+    this.titleTo = b;
+    return true;
   }
+}
+
+/** The panel guide's title passes: &amp; &lt; &gt; &quot; &apos; &#39;, one after another, in that order. */
+export function unescapeTitle(title: string): string {
+  if (title.indexOf('&') < 0) return title;
+  return title
+    .replaceAll('&amp;', '&')
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&quot;', '"')
+    .replaceAll('&apos;', "'")
+    .replaceAll('&#39;', "'");
 }
 
 const XML_ENTITY = /&(?:#x([0-9a-fA-F]+)|#([0-9]+)|(amp|lt|gt|quot|apos));/g;
@@ -863,9 +877,8 @@ export interface GuideChannelProgrammes {
 /** How reading ended: the whole body, a status other than 200, a time-out, or another failure. */
 export type GuideScanOutcome = 'complete' | 'status' | 'timeout' | 'failed';
 
-export interface GuideScanResult {
-  /** Channels in the order of their first kept programme. What was read before a failure is kept. */
-  channels: GuideChannelProgrammes[];
+/** How a scan went, apart from what it kept. */
+export interface GuideScanReport {
   outcome: GuideScanOutcome;
   /** The answer's status; 0 when none came. */
   status: number;
@@ -881,28 +894,308 @@ export interface GuideScanResult {
   kept: number;
 }
 
+export interface GuideScanResult extends GuideScanReport {
+  /** Channels in the order of their first kept programme. What was read before a failure is kept. */
+  channels: GuideChannelProgrammes[];
+}
+
+/**
+ * The kept programmes as the channel rows carry them: for each channel (in the order of its first
+ * kept programme) its "epg" list already written as JSON text, the lists one after another in
+ * UTF-8. The bytes are handed over between threads without a copy and decode into one text whose
+ * pieces go into the channel list's JSON text as they are; a third of a million small objects
+ * would cost a walk, and their memory, at every step.
+ */
+export interface PackedGuide {
+  channels: string[];
+  bytes: Uint8Array;
+  /** Where channels[i]'s list ends in the decoded text, in UTF-16 units. */
+  ends: Int32Array;
+}
+
+export interface PackedGuideResult extends GuideScanReport {
+  guide: PackedGuide;
+}
+
 export interface GuideFetchJob {
   url: string;
   timeoutMs: number;
   input: GuideScanInput;
 }
 
+/** One programme as the channel rows carry it. */
+export interface GuideEntry {
+  start: string;
+  stop: string;
+  title: string;
+  categories: string;
+}
+
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 
+/** What the collector keeps of one channel. */
+interface _ChannelSink {
+  readonly channel: string;
+  add(start: number, stop: number, span: ProgrammeSpan, reader: PatternReader): void;
+}
+
+class _ListSink implements _ChannelSink {
+  readonly out: GuideChannelProgrammes;
+
+  constructor(readonly channel: string) {
+    this.out = { channel, starts: [], stops: [], titles: [] };
+  }
+
+  add(start: number, stop: number, span: ProgrammeSpan, reader: PatternReader): void {
+    this.out.starts.push(start);
+    this.out.stops.push(stop);
+    this.out.titles.push(reader.readTitle(span));
+  }
+}
+
+/**
+ * The kept programmes of the whole guide in a few typed arrays: times, the titles' characters
+ * back to back, and for each channel a chain through its programmes in document order. A third
+ * of a million programmes so make a handful of objects, not a million small ones for the
+ * collector to carry.
+ */
+class _GuideStore {
+  count = 0;
+  starts = new Float64Array(4096);
+  stops = new Float64Array(4096);
+  /** The next programme of the same channel; -1 for its last. */
+  next = new Int32Array(4096);
+  /** Where each title's characters end in `chars`. */
+  titleEnds = new Int32Array(4096);
+  chars = new Uint16Array(1 << 16);
+  charCount = 0;
+
+  /** A new programme, its title to follow (copyTitle or putTitle, then endTitle). */
+  begin(start: number, stop: number): number {
+    if (this.count === this.starts.length) {
+      const size = this.count * 2;
+      this.starts = _grown(this.starts, size);
+      this.stops = _grown(this.stops, size);
+      this.next = _grown(this.next, size);
+      this.titleEnds = _grown(this.titleEnds, size);
+    }
+    const i = this.count++;
+    this.starts[i] = start;
+    this.stops[i] = stop;
+    this.next[i] = -1;
+    this.titleEnds[i] = this.charCount;
+    return i;
+  }
+
+  private room(n: number): void {
+    if (this.charCount + n > this.chars.length) this.chars = _grown(this.chars, Math.max(this.chars.length * 2, this.charCount + n));
+  }
+
+  /** Copies text[from, to) as the title; false, copying nothing, when it holds an entity to decode. */
+  copyTitle(text: string, from: number, to: number): boolean {
+    this.room(to - from);
+    const chars = this.chars;
+    let at = this.charCount;
+    for (let k = from; k < to; k++) {
+      const c = text.charCodeAt(k);
+      if (c === 0x26) return false;
+      chars[at++] = c;
+    }
+    this.charCount = at;
+    return true;
+  }
+
+  putTitle(title: string): void {
+    this.room(title.length);
+    for (let k = 0; k < title.length; k++) this.chars[this.charCount++] = title.charCodeAt(k);
+  }
+
+  endTitle(i: number): void {
+    this.titleEnds[i] = this.charCount;
+  }
+
+  titleStart(i: number): number {
+    return i === 0 ? 0 : this.titleEnds[i - 1];
+  }
+}
+
+function _grown<T extends Float64Array | Int32Array | Uint16Array | Uint8Array>(array: T, size: number): T {
+  const bigger = new (array.constructor as new (n: number) => T)(size);
+  bigger.set(array);
+  return bigger;
+}
+
+class _StoreSink implements _ChannelSink {
+  first = -1;
+  private last = -1;
+
+  constructor(
+    readonly channel: string,
+    private readonly store: _GuideStore,
+  ) {}
+
+  add(start: number, stop: number, span: ProgrammeSpan, reader: PatternReader): void {
+    const store = this.store;
+    const i = store.begin(start, stop);
+    if (reader.findTitle(span) && !store.copyTitle(span.text, reader.titleFrom, reader.titleTo)) {
+      store.putTitle(unescapeTitle(span.text.slice(reader.titleFrom, reader.titleTo)));
+    }
+    store.endTitle(i);
+    if (this.last < 0) this.first = i;
+    else store.next[this.last] = i;
+    this.last = i;
+  }
+}
+
+const _HEX = '0123456789abcdef';
+const _ascii = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const _ENTRY_START = _ascii('{"start":"');
+const _ENTRY_STOP = _ascii('","stop":"');
+const _ENTRY_TITLE = _ascii('","title":"');
+const _ENTRY_END = _ascii('","categories":""}');
+
+/** UTF-8 output that also counts the UTF-16 units its text will decode to. */
+class _Utf8Writer {
+  buf: Uint8Array;
+  at = 0;
+  units = 0;
+
+  constructor(estimate: number) {
+    this.buf = new Uint8Array(Math.max(1024, estimate));
+  }
+
+  room(n: number): void {
+    if (this.at + n > this.buf.length) this.buf = _grown(this.buf, Math.max(this.buf.length * 2, this.at + n));
+  }
+
+  ascii(codes: Uint8Array): void {
+    this.room(codes.length);
+    const buf = this.buf;
+    let at = this.at;
+    for (let j = 0; j < codes.length; j++) buf[at++] = codes[j];
+    this.at = at;
+    this.units += codes.length;
+  }
+
+  byte(c: number): void {
+    this.room(1);
+    this.buf[this.at++] = c;
+    this.units++;
+  }
+
+  /** A number as String() writes it. */
+  number(n: number): void {
+    const text = String(n);
+    this.room(text.length);
+    for (let j = 0; j < text.length; j++) this.buf[this.at++] = text.charCodeAt(j);
+    this.units += text.length;
+  }
+
+  /** UTF-16 units as the inside of a JSON string, escaped exactly as JSON.stringify escapes them. */
+  jsonChars(chars: Uint16Array, from: number, to: number): void {
+    this.room((to - from) * 6);
+    const buf = this.buf;
+    let at = this.at;
+    let units = this.units;
+    for (let k = from; k < to; k++) {
+      const c = chars[k];
+      if (c < 0x80) {
+        if (c >= 0x20 && c !== 0x22 && c !== 0x5c) {
+          buf[at++] = c;
+          units++;
+          continue;
+        }
+        buf[at++] = 0x5c;
+        const short = c === 0x22 ? 0x22 : c === 0x5c ? 0x5c : c === 0x08 ? 0x62 : c === 0x09 ? 0x74 : c === 0x0a ? 0x6e : c === 0x0c ? 0x66 : c === 0x0d ? 0x72 : 0;
+        if (short) {
+          buf[at++] = short;
+          units += 2;
+        } else {
+          at = _hexEscape(buf, at, c);
+          units += 6;
+        }
+      } else if (c < 0x800) {
+        buf[at++] = 0xc0 | (c >> 6);
+        buf[at++] = 0x80 | (c & 0x3f);
+        units++;
+      } else if (c >= 0xd800 && c <= 0xdfff) {
+        const d = k + 1 < to ? chars[k + 1] : 0;
+        if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
+          const cp = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+          buf[at++] = 0xf0 | (cp >> 18);
+          buf[at++] = 0x80 | ((cp >> 12) & 0x3f);
+          buf[at++] = 0x80 | ((cp >> 6) & 0x3f);
+          buf[at++] = 0x80 | (cp & 0x3f);
+          units += 2;
+          k++;
+        } else {
+          // A lone surrogate: JSON.stringify writes it as an escape.
+          buf[at++] = 0x5c;
+          at = _hexEscape(buf, at, c);
+          units += 6;
+        }
+      } else {
+        buf[at++] = 0xe0 | (c >> 12);
+        buf[at++] = 0x80 | ((c >> 6) & 0x3f);
+        buf[at++] = 0x80 | (c & 0x3f);
+        units++;
+      }
+    }
+    this.at = at;
+    this.units = units;
+  }
+
+  bytes(): Uint8Array {
+    return this.buf.subarray(0, this.at);
+  }
+}
+
+/** "u" and four lower-case hex digits (the backslash is already written). */
+function _hexEscape(buf: Uint8Array, at: number, c: number): number {
+  buf[at++] = 0x75;
+  for (let shift = 12; shift >= 0; shift -= 4) buf[at++] = _HEX.charCodeAt((c >> shift) & 0xf);
+  return at;
+}
+
+/** Each channel's programmes as the rows' "epg" JSON text, the lists one after another. */
+function _writeGuide(store: _GuideStore, sinks: readonly _StoreSink[]): PackedGuide {
+  const out = new _Utf8Writer(store.count * 96 + store.charCount + sinks.length * 2);
+  const ends = new Int32Array(sinks.length);
+  sinks.forEach((sink, c) => {
+    out.byte(0x5b);
+    for (let i = sink.first; i >= 0; i = store.next[i]) {
+      if (i !== sink.first) out.byte(0x2c);
+      out.ascii(_ENTRY_START);
+      out.number(store.starts[i]);
+      out.ascii(_ENTRY_STOP);
+      out.number(store.stops[i]);
+      out.ascii(_ENTRY_TITLE);
+      out.jsonChars(store.chars, store.titleStart(i), store.titleEnds[i]);
+      out.ascii(_ENTRY_END);
+    }
+    out.byte(0x5d);
+    ends[c] = out.units;
+  });
+  return { channels: sinks.map((s) => s.channel), bytes: out.bytes(), ends };
+}
+
 /** Applies the panel guide's window and channel rules to each programme the scanner finds. */
-class _PanelGuideCollector {
-  readonly channels: GuideChannelProgrammes[] = [];
+class _PanelGuideCollector<S extends _ChannelSink> {
+  readonly channels: S[] = [];
   kept = 0;
-  private readonly byChannel = new Map<string, GuideChannelProgrammes>();
+  private readonly byChannel = new Map<string, S>();
   private readonly archive = new Map<string, number>();
   private readonly wanted: Set<string> | null;
   private readonly latestStartMs: number;
   private readonly reader = new PatternReader();
   /** What is known of the last programme's channel; guides list a channel's programmes together. */
-  private cur: { channel: string; wanted: boolean; earliestStopMs: number; list: GuideChannelProgrammes | undefined };
+  private cur: { channel: string; wanted: boolean; earliestStopMs: number; sink: S | undefined };
 
-  constructor(private readonly input: GuideScanInput) {
+  constructor(
+    private readonly input: GuideScanInput,
+    private readonly newSink: (channel: string) => S,
+  ) {
     for (const [id, days] of Object.entries(input.archiveDays)) this.archive.set(id, days);
     this.wanted = input.wanted ? new Set(input.wanted) : null;
     this.latestStartMs = input.nowMs + DAY_MS;
@@ -922,16 +1215,13 @@ class _PanelGuideCollector {
     const same = at < 0 ? ch.channel === '' : end - at === ch.channel.length && text.startsWith(ch.channel, at);
     if (!same) ch = this.cur = this.channelState(at < 0 ? '' : detach(text.slice(at, end)));
     if (!ch.wanted || stop * 1000 < ch.earliestStopMs) return;
-    const title = this.reader.readTitle(span);
-    let list = ch.list;
-    if (!list) {
-      list = ch.list = { channel: ch.channel, starts: [], stops: [], titles: [] };
-      this.byChannel.set(list.channel, list);
-      this.channels.push(list);
+    let sink = ch.sink;
+    if (!sink) {
+      sink = ch.sink = this.newSink(ch.channel);
+      this.byChannel.set(ch.channel, sink);
+      this.channels.push(sink);
     }
-    list.starts.push(start);
-    list.stops.push(stop);
-    list.titles.push(title);
+    sink.add(start, stop, span, this.reader);
     this.kept++;
   };
 
@@ -941,31 +1231,28 @@ class _PanelGuideCollector {
       channel,
       wanted: !this.wanted || this.wanted.has(channel),
       earliestStopMs: days >= 1 ? this.input.nowMs - days * DAY_MS : this.input.nowMs - HOUR_MS,
-      list: this.byChannel.get(channel),
+      sink: this.byChannel.get(channel),
     };
   }
 }
 
-function _emptyResult(): GuideScanResult {
-  return { channels: [], outcome: 'complete', status: 0, failure: '', bytes: 0, charset: '', matched: 0, kept: 0 };
+function _emptyReport(): GuideScanReport {
+  return { outcome: 'complete', status: 0, failure: '', bytes: 0, charset: '', matched: 0, kept: 0 };
 }
 
-function _failureOf(e: unknown): Pick<GuideScanResult, 'outcome' | 'failure'> {
+function _failureOf(e: unknown): Pick<GuideScanReport, 'outcome' | 'failure'> {
   return { outcome: e instanceof HttpTimeoutError ? 'timeout' : 'failed', failure: maskSecrets(describe(e)) };
 }
 
-/**
- * Scans a guide body given as byte chunks by the panel guide's rules. Never fails: when the chunks
- * fail, the programmes read so far are the result. Invalid bytes decode to U+FFFD.
- */
-export async function scanGuideChunks(
+/** Decodes and scans the chunks, handing each programme to the collector. Never fails. */
+async function _scan(
   chunks: AsyncIterable<Uint8Array>,
   contentType: string | undefined,
   input: GuideScanInput,
-): Promise<GuideScanResult> {
-  const result = _emptyResult();
-  result.status = 200;
-  const collector = new _PanelGuideCollector(input);
+  collector: _PanelGuideCollector<_ChannelSink>,
+): Promise<GuideScanReport> {
+  const report = _emptyReport();
+  report.status = 200;
   const scanner = new ProgrammeScanner(
     'pattern',
     collector.onProgramme,
@@ -979,13 +1266,13 @@ export async function scanGuideChunks(
     const bytes = _concatBytes(head, headBytes);
     head = [];
     decoder = new ChunkDecoder(guideCharset(contentType, bytes), false);
-    result.charset = decoder.charset;
+    report.charset = decoder.charset;
     scanner.push(decoder.decode(bytes));
     return decoder;
   };
   try {
     for await (const chunk of chunks) {
-      result.bytes += chunk.length;
+      report.bytes += chunk.length;
       if (decoder) {
         // Small pieces decode to small strings, which the young heap takes and drops cheaply.
         for (let at = 0; at < chunk.length; at += DECODE_BYTES) {
@@ -999,15 +1286,51 @@ export async function scanGuideChunks(
       if (headBytes >= HEAD_BYTES) startDecoding();
     }
   } catch (e) {
-    Object.assign(result, _failureOf(e));
+    Object.assign(report, _failureOf(e));
   }
   const last: ChunkDecoder = decoder ?? startDecoding();
   scanner.push(last.end());
   scanner.end();
-  result.channels = collector.channels;
-  result.matched = scanner.matched;
-  result.kept = collector.kept;
-  return result;
+  report.matched = scanner.matched;
+  report.kept = collector.kept;
+  return report;
+}
+
+/**
+ * Scans a guide body given as byte chunks by the panel guide's rules. Never fails: when the chunks
+ * fail, the programmes read so far are the result. Invalid bytes decode to U+FFFD.
+ */
+export async function scanGuideChunks(
+  chunks: AsyncIterable<Uint8Array>,
+  contentType: string | undefined,
+  input: GuideScanInput,
+): Promise<GuideScanResult> {
+  const collector = new _PanelGuideCollector(input, (channel) => new _ListSink(channel));
+  const report = await _scan(chunks, contentType, input, collector);
+  return { ...report, channels: collector.channels.map((sink) => sink.out) };
+}
+
+/** scanGuideChunks, with the kept programmes as the rows' JSON text (PackedGuide). */
+export async function scanGuideChunksPacked(
+  chunks: AsyncIterable<Uint8Array>,
+  contentType: string | undefined,
+  input: GuideScanInput,
+): Promise<PackedGuideResult> {
+  const store = new _GuideStore();
+  const collector = new _PanelGuideCollector(input, (channel) => new _StoreSink(channel, store));
+  const report = await _scan(chunks, contentType, input, collector);
+  return { ...report, guide: _writeGuide(store, collector.channels) };
+}
+
+/** A guide without programmes (a fresh one each time: its buffer may be handed over). */
+export function emptyPackedGuide(): PackedGuide {
+  return { channels: [], bytes: new Uint8Array(0), ends: new Int32Array(0) };
+}
+
+/** What a worker hands over of a guide result without copying it. */
+export function guideTransfer(result: PackedGuideResult): Transferable[] {
+  const buffer = result.guide.bytes.buffer;
+  return buffer.byteLength > 0 ? [buffer as ArrayBuffer] : [];
 }
 
 function _concatBytes(parts: Uint8Array[], total: number): Uint8Array {
@@ -1022,28 +1345,75 @@ function _concatBytes(parts: Uint8Array[], total: number): Uint8Array {
 }
 
 /** GETs the panel guide through the app's HTTP client and scans it as it arrives. Never fails. */
-export async function fetchAndScanGuideHere(job: GuideFetchJob): Promise<GuideScanResult> {
+export async function fetchAndScanGuideHere(job: GuideFetchJob): Promise<PackedGuideResult> {
   let res: HttpStreamResponse;
   try {
     res = await httpClient().stream({ method: 'GET', url: job.url, timeoutMs: job.timeoutMs });
   } catch (e) {
-    return { ..._emptyResult(), ..._failureOf(e) };
+    return { ..._emptyReport(), ..._failureOf(e), guide: emptyPackedGuide() };
   }
   if (res.status !== 200) {
     res.cancel();
-    return { ..._emptyResult(), outcome: 'status', status: res.status, failure: `status ${res.status}` };
+    return { ..._emptyReport(), outcome: 'status', status: res.status, failure: `status ${res.status}`, guide: emptyPackedGuide() };
   }
-  const result = await scanGuideChunks(res.chunks, res.headers.get('content-type'), job.input);
+  const result = await scanGuideChunksPacked(res.chunks, res.headers.get('content-type'), job.input);
   if (result.outcome !== 'complete') res.cancel();
   return result;
 }
 
-/** One programme as the channel rows carry it. */
-export interface GuideEntry {
-  start: string;
-  stop: string;
-  title: string;
-  categories: string;
+/**
+ * The panel guide as the channel rows read it: guide channel id -> its "epg" list, held as JSON
+ * text (views into the one decoded text).
+ */
+export class Guide {
+  private readonly lists = new Map<string, string>();
+
+  constructor(packed: PackedGuide = emptyPackedGuide()) {
+    if (packed.channels.length === 0) return;
+    const text = new TextDecoder().decode(packed.bytes);
+    let at = 0;
+    packed.channels.forEach((channel, i) => {
+      const end = packed.ends[i];
+      this.lists.set(channel, text.slice(at, end));
+      at = end;
+    });
+  }
+
+  /**
+   * Keeps each list given as a view into `text`, which holds it at `at`: the channel list's JSON
+   * text, put together from these lists. The lists then take no memory of their own. A list this
+   * guide did not give out is left alone.
+   */
+  share(text: string, places: readonly { channel: string; list: string; at: number }[]): void {
+    for (const { channel, list, at } of places) {
+      if (this.lists.get(channel) === list && at + list.length <= text.length) this.lists.set(channel, text.slice(at, at + list.length));
+    }
+  }
+
+  /** Guide channel ids in the order of their first kept programme. */
+  get channels(): string[] {
+    return [...this.lists.keys()];
+  }
+
+  /** The "epg" list of a row whose "epg_file" is `channel`, as JSON text; "[]" for a channel without programmes. */
+  json(channel: string): string {
+    return this.lists.get(channel) ?? '[]';
+  }
+
+  /** The same list as entries. */
+  entries(channel: string): GuideEntry[] {
+    const list = this.lists.get(channel);
+    return list === undefined ? [] : (JSON.parse(list) as GuideEntry[]);
+  }
+}
+
+/** The kept programmes of a packed guide as per-channel lists. */
+export function unpackGuide(packed: PackedGuide): GuideChannelProgrammes[] {
+  const guide = new Guide(packed);
+  return guide.channels.map((channel) => {
+    const entries = guide.entries(channel);
+    return { channel, starts: entries.map((e) => Number(e.start)), stops: entries.map((e) => Number(e.stop)), titles: entries.map((e) => e.title) };
+  });
 }
 
 /** The guide as the channel rows read it: guide channel id -> programme entries. */

@@ -2,7 +2,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setHttpClient, HttpTimeoutError, type HttpClient, type HttpStreamResponse } from '../platform/http';
 import { forgetSecrets, registerSecret } from '../platform/log';
 import { panelGuideSeconds } from './guide_xml';
-import { fetchAndScanGuide, guideEntries, scanGuideChunks, type GuideScanInput, type GuideScanResult } from './xmltv_scanner';
+import {
+  fetchAndScanGuide,
+  Guide,
+  guideEntries,
+  scanGuideChunks,
+  scanGuideChunksPacked,
+  unpackGuide,
+  type GuideScanInput,
+  type GuideScanResult,
+} from './xmltv_scanner';
 
 const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
 const MIN = 60_000;
@@ -120,6 +129,77 @@ describe('panel guide matching', () => {
     const guide = guideEntries(result);
     expect([...guide.keys()]).toEqual(['one', '', 'arch', 'uni']);
     expect(guide.get('')).toEqual([{ start: String(s(NOW)), stop: String(s(NOW + HOUR)), title: 'Nobody', categories: '' }]);
+  });
+});
+
+describe('the guide as the rows\' JSON text', () => {
+  // Titles JSON must escape or encode in every way it can: quotes, backslashes, control
+  // characters (raw in the XML), two-, three- and four-byte UTF-8, separators JSON leaves alone.
+  const ODD = [
+    'Say "hi" \\ bye',
+    'Tab\there, line\nbreak, bell\u0007, unit\u001f, del\u007f, bs\b ff\f cr\r.',
+    'Café € 😀 Новости \u2028 \u2029',
+    '&amp;lt;b&amp;gt; &quot;&#39;&apos; &#x263A;',
+    '\u00a0 padded by no-break spaces \u00a0',
+    '',
+  ];
+  const oddBody = new TextEncoder().encode(
+    '<tv>' +
+      ODD.map((title, i) =>
+        prog(`start="${t(NOW + i * HOUR)}" stop="${t(NOW + (i + 1) * HOUR)}" channel="${i % 2 ? 'b' : 'a'}"`, `<title>${title}</title>`),
+      ).join('') +
+      prog(`start="${t(NOW)}" stop="${t(NOW + HOUR)}"`, '<title>no channel</title>') +
+      '</tv>',
+  );
+
+  const both = async (body: Uint8Array, input: GuideScanInput, cuts: number[] = []) => ({
+    lists: await scanGuideChunks(chunksOf(body, cuts), undefined, input),
+    packed: await scanGuideChunksPacked(chunksOf(body, cuts), undefined, input),
+  });
+
+  it.each([
+    ['the odd cases of the rules', bytes, INPUT],
+    ['titles JSON must escape', oddBody, { nowMs: NOW, archiveDays: {} }],
+    ['small scan passes', bytes, { ...INPUT, batchChars: 7 }],
+  ])('writes exactly what JSON.stringify writes of the entries (%s)', async (_what, body, input) => {
+    const { lists, packed } = await both(body, input, [5, 300]);
+    const guide = new Guide(structuredClone(packed.guide));
+    const entries = guideEntries(lists);
+    expect(guide.channels).toEqual([...entries.keys()]);
+    for (const [channel, list] of entries) expect(guide.json(channel)).toBe(JSON.stringify(list));
+    expect(unpackGuide(packed.guide)).toEqual(lists.channels);
+    const { channels: _lists, ...report } = lists;
+    const { guide: _packed, ...packedReport } = packed;
+    expect(packedReport).toEqual(report);
+  });
+
+  it('decodes the odd titles as the rules read them', async () => {
+    const { packed } = await both(oddBody, { nowMs: NOW, archiveDays: {} });
+    const guide = new Guide(packed.guide);
+    const titles = [...guide.entries('a'), ...guide.entries('b')].map((e) => e.title);
+    expect(titles.sort()).toEqual(
+      [...ODD.map((title) => title.trim()).slice(0, 3), `<b> "'' &#x263A;`, 'padded by no-break spaces', ''].sort(),
+    );
+    expect(guide.entries('')).toEqual([{ start: String(s(NOW)), stop: String(s(NOW + HOUR)), title: 'no channel', categories: '' }]);
+  });
+
+  it('gives "[]" and no entries for a channel without programmes', () => {
+    const guide = new Guide();
+    expect([guide.json('a'), guide.entries('a'), guide.channels]).toEqual(['[]', [], []]);
+  });
+
+  it('keeps its lists as views into a text that holds them, and no others', async () => {
+    const { packed } = await both(bytes, INPUT);
+    const guide = new Guide(packed.guide);
+    const one = guide.json('one');
+    const arch = guide.json('arch');
+    const text = `{"a":${one},"b":${arch}}`;
+    guide.share(text, [
+      { channel: 'one', list: one, at: 5 },
+      { channel: 'arch', list: '[]', at: 0 },
+    ]);
+    expect([guide.json('one'), guide.json('arch')]).toEqual([one, arch]);
+    expect(JSON.parse(text)).toEqual({ a: guide.entries('one'), b: guide.entries('arch') });
   });
 });
 

@@ -4,34 +4,51 @@
 
 import { compute, defineTask } from '../platform/compute';
 import { describe, maskSecrets } from '../platform/log';
-import { fetchAndScanGuideHere, type GuideFetchJob, type GuideScanResult, type GuideScanInput } from './guide_xml';
+import {
+  emptyPackedGuide,
+  fetchAndScanGuideHere,
+  guideTransfer,
+  unpackGuide,
+  type GuideFetchJob,
+  type GuideScanInput,
+  type GuideScanResult,
+  type PackedGuideResult,
+} from './guide_xml';
 
 export {
+  Guide,
   guideEntries,
   scanGuideChunks,
+  scanGuideChunksPacked,
+  unpackGuide,
   type GuideChannelProgrammes,
   type GuideEntry,
   type GuideScanInput,
   type GuideScanOutcome,
+  type GuideScanReport,
   type GuideScanResult,
+  type PackedGuide,
+  type PackedGuideResult,
 } from './guide_xml';
 
-const _guideTask = defineTask<GuideFetchJob, GuideScanResult>({
+const _guideTask = defineTask<GuideFetchJob, PackedGuideResult>({
   name: 'xmltv-guide',
   run: fetchAndScanGuideHere,
+  transferOut: guideTransfer,
   spawn: () => new Worker(new URL('./xmltv_worker.ts', import.meta.url), { type: 'module' }),
 });
 
 /**
- * GETs the guide and scans it. In the browser both happen in a worker (the body never reaches the
- * page); in Node they run inline through httpClient(). Never fails: a lost worker reads as a failure.
+ * GETs the guide and scans it, keeping the programmes as the rows' JSON text. In the browser both
+ * happen in a worker (the body never reaches the page); in Node they run inline through
+ * httpClient(). Never fails: a lost worker reads as a failure.
  */
-export async function fetchAndScanGuide(url: string, timeoutMs: number, input: GuideScanInput): Promise<GuideScanResult> {
+export async function fetchPanelGuide(url: string, timeoutMs: number, input: GuideScanInput): Promise<PackedGuideResult> {
   try {
     return await compute(_guideTask, { url, timeoutMs, input });
   } catch (e) {
     return {
-      channels: [],
+      guide: emptyPackedGuide(),
       outcome: 'failed',
       status: 0,
       failure: maskSecrets(describe(e)),
@@ -41,4 +58,10 @@ export async function fetchAndScanGuide(url: string, timeoutMs: number, input: G
       kept: 0,
     };
   }
+}
+
+/** fetchPanelGuide with the programmes as per-channel lists. */
+export async function fetchAndScanGuide(url: string, timeoutMs: number, input: GuideScanInput): Promise<GuideScanResult> {
+  const { guide, ...report } = await fetchPanelGuide(url, timeoutMs, input);
+  return { ...report, channels: unpackGuide(guide) };
 }
