@@ -502,6 +502,30 @@ describe('channel guide', () => {
     expect(panel.count('/xmltv.php')).toBe(1);
   });
 
+  it('answers raw with the JSON text of the rows, built from the guide\'s own text, fresh or cached', async () => {
+    const odd = ['Say "hi" \\ there', 'Tab\tand\u0001 😀 Café', '&amp;lt;3'];
+    panel.on('/xmltv.php', {
+      body: `<tv>${odd.map((title, i) => prog(`2024050112${i}000 +0000`, `2024050112${i}500 +0000`, i === 1 ? 'b' : 'a', title)).join('')}</tv>`,
+      contentType: 'application/xml',
+    });
+    panel.on('player_api.php:get_live_streams', {
+      body: [...streams, { stream_id: 4, num: '9', name: 'UK: "Quoted" \\ name', epg_channel_id: 'a' }],
+    });
+    const raw = async () => (await QuorvaBackend.handle('/api/get-playlist', { token: TOKEN }, null, true)) as string;
+    const first = await raw();
+    const rows = await playlist();
+    expect(first).toBe(JSON.stringify(rows));
+    expect(rows.map((r) => [r.id, r.channel_name, r.epg.map((e) => e.title)])).toEqual([
+      ['1', '', ['Say "hi" \\ there', '<3']],
+      ['2', '', ['Tab\tand\u0001 😀 Café']],
+      ['3', '', []],
+      ['4', '"Quoted" \\ name', ['Say "hi" \\ there', '<3']],
+    ]);
+    expect(await raw()).toBe(first);
+    expect(await playlist()).toEqual(rows);
+    expect(panel.count('/xmltv.php')).toBe(1);
+  });
+
   it('drops the cached guide on clearCache', async () => {
     await playlist();
     QuorvaBackend.clearCache();

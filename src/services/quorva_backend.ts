@@ -2,6 +2,7 @@
 // request inside the process (the endpoint table) from the panel's player_api.php, xmltv.php and
 // its posts, and keeps the short-lived caches and server facts of the signed-in line.
 
+import { pauseForPage } from '../platform/compute';
 import { charsetOf, decodeStrict, FetchHttpClient, httpClient, knownCharset, type HttpClient, type HttpResponse } from '../platform/http';
 import { registerSecret } from '../platform/log';
 import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
@@ -30,7 +31,7 @@ import {
   type QvSeries,
   type QvSeriesInfo,
 } from './quorva_logic';
-import { fetchAndScanGuide, guideEntries, type GuideEntry } from './xmltv_scanner';
+import { fetchPanelGuide, Guide, type GuideEntry } from './xmltv_scanner';
 
 const PANEL_TIMEOUT_MS = 20_000;
 const PROBE_TIMEOUT_MS = 6_000;
@@ -42,9 +43,6 @@ const NO_LINE_EXPIRY = '2099-12-31';
 const LAST_NUMBER = 1073741824;
 
 type _RawEntry = { at: number; data: unknown[]; user: string };
-
-/** A guide: guide channel id -> its programmes, in document order. */
-export type Guide = Map<string, GuideEntry[]>;
 
 /** A channel row of "/api/get-playlist", with its keys in order. */
 export interface ChannelRow {
@@ -58,6 +56,56 @@ export interface ChannelRow {
   category_id: string;
   tv_archive_days: number;
   epg: GuideEntry[];
+}
+
+/** A channel row without its programmes: the keys before "epg". */
+export type ChannelHead = Omit<ChannelRow, 'epg'>;
+
+/**
+ * The answer of "/api/get-playlist": the rows in order, each row's "epg" still the JSON text the
+ * guide worker wrote. Its JSON text is put together from those pieces without a pass over the
+ * programmes; the rows as values are made only for a caller that asks for them.
+ */
+export class ChannelListAnswer {
+  constructor(
+    readonly heads: readonly ChannelHead[],
+    readonly epg: readonly string[],
+    /** The guide the programme lists come from. */
+    readonly guide: Guide | null = null,
+  ) {}
+
+  /**
+   * The same text as JSON.stringify(rows()). The guide then keeps its lists as views into this
+   * text, so the two share one copy of the programmes.
+   */
+  json(): string {
+    const places: { channel: string; list: string; at: number }[] = [];
+    const placed = new Set<string>();
+    // One join over small pieces: the text is written once, with no row strings in between.
+    const pieces: string[] = ['['];
+    let at = 1;
+    this.heads.forEach((head, i) => {
+      // The row up to its "epg" value: {"id":...,"tv_archive_days":n,"epg":
+      const start = JSON.stringify({ ...head, epg: 0 }).slice(0, -2);
+      const list = this.epg[i];
+      if (i > 0) pieces.push(',');
+      pieces.push(start, list, '}');
+      at += (i > 0 ? 1 : 0) + start.length;
+      if (!placed.has(head.epg_file)) {
+        placed.add(head.epg_file);
+        places.push({ channel: head.epg_file, list, at });
+      }
+      at += list.length + 1;
+    });
+    pieces.push(']');
+    const text = pieces.join('');
+    this.guide?.share(text, places);
+    return text;
+  }
+
+  rows(): ChannelRow[] {
+    return this.heads.map((head, i) => ({ ...head, epg: JSON.parse(this.epg[i]) as GuideEntry[] }));
+  }
 }
 
 /** A film row of "/api/get-vod", with its keys in order. */
@@ -114,9 +162,6 @@ function _decodeJson(res: HttpResponse): unknown {
   return JSON.parse(decodeStrict(res.body, charset));
 }
 
-function _channelNumberKey(row: ChannelRow): number {
-  return readInt(row.channel_number) ?? LAST_NUMBER;
-}
 
 export class QuorvaBackend {
   static readonly _rawCache = new Map<string, _RawEntry>();
@@ -258,6 +303,7 @@ export class QuorvaBackend {
     contact: PanelContact = new PanelContact(),
   ): Promise<unknown> {
     const answer = await QuorvaBackend._answer(path, body, query, contact);
+    if (answer instanceof ChannelListAnswer) return raw ? answer.json() : answer.rows();
     return raw ? JSON.stringify(answer) : answer;
   }
 
@@ -384,10 +430,10 @@ export class QuorvaBackend {
   }
 
   /** The line's channel rows with their guide, sorted by channel number. */
-  static async _playlist(username: string, password: string, contact?: PanelContact): Promise<ChannelRow[]> {
+  static async _playlist(username: string, password: string, contact?: PanelContact): Promise<ChannelListAnswer> {
     const B = QuorvaBackend;
     const answer = await B._get(B._api(username, password, { action: 'get_live_streams' }), contact);
-    if (!Array.isArray(answer)) return [];
+    if (!Array.isArray(answer)) return new ChannelListAnswer([], []);
     await B._loadServerInfo(username, password, contact);
     // Elements that are not objects carry no channel.
     const streams = answer.filter(isJsonMap);
@@ -398,10 +444,12 @@ export class QuorvaBackend {
     }
     const wanted = [...new Set(streams.map((s) => textOf(s.epg_channel_id)))];
     const guide = await B._guide(username, password, archive, wanted, contact);
-    const rows = streams.map((s): ChannelRow => {
+    // A fresh guide was just read out of its bytes: the rows come in a task of their own.
+    await pauseForPage();
+    const rows = streams.map((s) => {
       const id = textOf(s.stream_id);
       const epgFile = textOf(s.epg_channel_id);
-      return {
+      const head: ChannelHead = {
         id,
         channel_name: textOf(s.name).replace(_CHANNEL_TAG, ''),
         channel_number: textOf(s.num),
@@ -411,13 +459,15 @@ export class QuorvaBackend {
         comment: '',
         category_id: textOf(s.category_id),
         tv_archive_days: B._archiveDays(s),
-        epg: guide.get(epgFile) ?? [],
       };
+      return { head, epg: guide.json(epgFile), key: readInt(head.channel_number) ?? LAST_NUMBER };
     });
-    return rows
-      .map((row) => ({ row, key: _channelNumberKey(row) }))
-      .sort((a, b) => a.key - b.key)
-      .map((e) => e.row);
+    rows.sort((a, b) => a.key - b.key);
+    return new ChannelListAnswer(
+      rows.map((r) => r.head),
+      rows.map((r) => r.epg),
+      guide,
+    );
   }
 
   /**
@@ -434,7 +484,7 @@ export class QuorvaBackend {
     const B = QuorvaBackend;
     const now = Date.now();
     if (B._guideCache && B._guideUser === username && now - B._epgAt < GUIDE_CACHE_MS) return B._guideCache;
-    let guide: Guide = new Map();
+    let guide = new Guide();
     try {
       const url = `${panelBase()}/xmltv.php?${formQuery([
         ['username', username],
@@ -442,9 +492,9 @@ export class QuorvaBackend {
       ])}`;
       const archiveDays: Record<string, number> = Object.create(null) as Record<string, number>;
       for (const [id, days] of archive) archiveDays[id] = days;
-      const result = await fetchAndScanGuide(url, GUIDE_TIMEOUT_MS, { nowMs: now, archiveDays, wanted });
+      const result = await fetchPanelGuide(url, GUIDE_TIMEOUT_MS, { nowMs: now, archiveDays, wanted });
       if (contact && result.status > 0) contact.reached = true;
-      guide = guideEntries(result);
+      guide = new Guide(result.guide);
     } catch {
       // the guide is optional: channels go without programmes
     }
