@@ -224,7 +224,7 @@ async function main(): Promise<void> {
     const parsed = catalogParse.parseCatalogList({ word: 'playlist', text: lastAnswer });
     const p1 = performance.now();
     if (!parsed.ok || parsed.word !== 'playlist') throw new Error('the answer did not parse');
-    await catalogParse.unpackChannels(parsed.channels);
+    await catalogParse.unpackChannels(parsed.channels, undefined, lastAnswer);
     const p2 = performance.now();
 
     // The panel alone: how fast it sends the guide to a reader that only counts bytes.

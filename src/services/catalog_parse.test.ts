@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EPG, ListModel } from '../model/list';
 import { VodModel } from '../model/vod';
-import { packChannels, packFilms, unpackChannels, unpackFilms } from './catalog_parse';
+import { packChannels, packFilms, parseCatalogList, readBackendChannelList, sortByChannelNumber, unpackChannels, unpackFilms } from './catalog_parse';
 
 describe('packing the parsed lists for the trip from the worker', () => {
   it('brings back every field, odd texts and unknown times included', async () => {
@@ -33,5 +33,94 @@ describe('packing the parsed lists for the trip from the worker', () => {
     const back = await unpackChannels(packChannels([0, 1, 2].map((k) => new ListModel(String(k), 'a', '1', 'u', '', '', '', big.slice(k * 40_000, (k + 1) * 40_000), '', 0))), pause);
     expect(pauses).toBeGreaterThanOrEqual(1);
     expect(back.map((c) => c.epg.length)).toEqual([40_000, 40_000, 40_000]);
+  });
+});
+
+describe('reading the channel list as the backend writes it', () => {
+  type Entry = { start: string; stop: string; title: string; categories: string };
+  const entry = (start: string, stop: string, title: string): Entry => ({ start, stop, title, categories: '' });
+  const row = (id: string, number: string, epg: Entry[] = [], more: Record<string, unknown> = {}) => ({
+    id,
+    channel_name: `Channel ${id}`,
+    channel_number: number,
+    channel_url: `http://h/live/u/p/${id}.ts`,
+    epg_file: `${id}.tv`,
+    channel_image: '',
+    comment: '',
+    category_id: '5',
+    tv_archive_days: 0,
+    epg,
+    ...more,
+  });
+
+  /** The rows as the general parse makes them. */
+  const general = (text: string) => unpackChannels(packChannels(sortByChannelNumber(ListModel.parseList(JSON.parse(text)))));
+  const parsed = async (text: string) => {
+    const result = parseCatalogList({ word: 'playlist', text });
+    return result.ok && result.word === 'playlist' ? unpackChannels(structuredClone(result.channels), undefined, text) : result;
+  };
+  const times = (channels: ListModel[]) => channels.flatMap((c) => c.epg.map((e) => [e.startMs, e.stopMs]));
+
+  it.each([
+    ['rows in order, with guides', [row('1', '1', [entry('1700000000', '1700003600', 'News'), entry('1700003600', '1700007200', 'Film')]), row('2', '2')]],
+    [
+      'rows out of order, equal numbers and numbers that are no integers',
+      ['10', ' 2 ', '', 'abc', '2', '1.5', '-3', '007'].map((n, i) => row(String(i), n, [entry(String(1700000000 + i), '1700009999', `t${i}`)])),
+    ],
+    [
+      'texts JSON escapes',
+      [
+        row('q"\\', '1', [entry('1700000000', '1700003600', 'Say "hi" \\ tab\t nl\n bell\u0007 😀 lone\ud800 é \u2028')], {
+          channel_name: 'UK "x" \\ \u0001',
+          channel_url: 'http://h/live/u%20a/p"w/1.ts',
+          comment: 'a|b\nc',
+          tv_archive_days: 7,
+        }),
+      ],
+    ],
+    [
+      'times that are no plain seconds',
+      [row('1', '1', ['2024-03-05 9:30', '2024-03-05T10:00:00Z', '', '1700000000000', ' 1700000000', '-5', '0', '99999999999999'].map((t) => entry(t, t, t)))],
+    ],
+    ['no rows', []],
+  ])('reads %s as the general parse does', async (_name, rows) => {
+    const text = JSON.stringify(rows);
+    expect(readBackendChannelList(text)).not.toBeNull();
+    const back = await parsed(text);
+    const expected = await general(text);
+    expect(back).toEqual(expected);
+    expect(times(back as ListModel[])).toEqual(times(expected));
+  });
+
+  const sample = [row('2', '2', [entry('1700000000', '1700003600', 'News')], { tv_archive_days: 3 }), row('1', '1')];
+  const text = JSON.stringify(sample);
+
+  it.each([
+    ['white space', JSON.stringify(sample, null, 1)],
+    ['keys in another order', JSON.stringify(sample.map(({ id, channel_name, ...rest }) => ({ channel_name, id, ...rest })))],
+    ['a key more', JSON.stringify(sample.map((r) => ({ ...r, extra: 1 })))],
+    ['archive days as a text', text.replace('"tv_archive_days":3', '"tv_archive_days":"3"')],
+    ['a programme with a key more', text.replace('"categories":""}', '"categories":"","desc":"d"}')],
+    ['a row without its guide list', JSON.stringify(sample.map(({ epg: _epg, ...rest }) => rest))],
+  ])('leaves a list with %s to the general parse', async (_name, other) => {
+    expect(readBackendChannelList(other)).toBeNull();
+    expect(await parsed(other)).toEqual(await general(other));
+  });
+
+  it.each([
+    ['a raw control character in a text', text.replace('News', 'Ne\u0001ws'), 'Unexpected response.'],
+    ['a broken escape', text.replace('News', 'Ne\\qws'), 'Unexpected response.'],
+    ['a number with a leading zero', text.replace('"tv_archive_days":3', '"tv_archive_days":03'), 'Unexpected response.'],
+    ['more text after the list', `${text}]`, 'Unexpected response.'],
+    ['a cut-off list', text.slice(0, -20), 'Unexpected response.'],
+    ['a guide that is no list', text.replace('"epg":[]', '"epg":{}'), 'Unexpected playlist response shape.'],
+  ])('fails as the general parse fails on %s', async (_name, broken, message) => {
+    expect(readBackendChannelList(broken)).toBeNull();
+    expect(await parsed(broken)).toEqual({ ok: false, failure: { kind: 'server', message } });
+  });
+
+  it('needs the answer text to rebuild ranged texts', async () => {
+    const ranged = readBackendChannelList(text)!;
+    await expect(unpackChannels(ranged)).rejects.toThrow(TypeError);
   });
 });

@@ -7,7 +7,7 @@ import type { ListModel, EPG } from '../model/list';
 import { isJsonMap } from '../model/loose_row';
 import { ProfileModel } from '../model/profile';
 import type { VodModel } from '../model/vod';
-import { compute, defineTask } from '../platform/compute';
+import { compute, defineTask, pauseForPage } from '../platform/compute';
 import { AppLifecycle } from '../platform/lifecycle';
 import { debugLog, describe } from '../platform/log';
 import { ListProvider } from '../providers/list_provider';
@@ -16,6 +16,7 @@ import { VodProvider } from '../providers/vod_provider';
 import { setSignOutReset } from '../utils/session';
 import { ApiException, ApiService } from './api_service';
 import {
+  catalogTransfer,
   parseCatalogList,
   unpackChannels,
   unpackFilms,
@@ -48,6 +49,7 @@ export interface CatalogApi {
 const _listTask = defineTask<CatalogParseJob, CatalogParseResult>({
   name: 'catalog-list',
   run: parseCatalogList,
+  transferOut: catalogTransfer,
   spawn: () => new Worker(new URL('./playlist_worker.ts', import.meta.url), { type: 'module' }),
 });
 
@@ -65,20 +67,6 @@ function _sameProgrammes(a: readonly EPG[], b: readonly EPG[]): boolean {
 }
 
 function _ignore(): void {}
-
-/** Lets the page handle input between slices of a long rebuild. */
-function _pauseForPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 export class CatalogRepository {
   static _api: CatalogApi = new ApiService();
@@ -276,7 +264,7 @@ export class CatalogRepository {
       const text = await R._api.postRaw('/api/get-playlist', { token });
       const parsed = await R._parse('playlist', text);
       if (parsed.word !== 'playlist') throw new ApiException('server', UNEXPECTED);
-      const fresh = await unpackChannels(parsed.channels, _pauseForPage);
+      const fresh = await unpackChannels(parsed.channels, pauseForPage, text);
       R._checkEpoch(epoch);
       R._playlistLoadedAt = Date.now();
       const provider = ListProvider.instance;

@@ -1,5 +1,5 @@
 // Worker entry of the catalog's list parses (channel list and film list).
 import { serveTask } from '../platform/compute';
-import { parseCatalogList } from './catalog_parse';
+import { catalogTransfer, parseCatalogList } from './catalog_parse';
 
-serveTask(parseCatalogList);
+serveTask(parseCatalogList, undefined, catalogTransfer);
