@@ -113,7 +113,9 @@ class _RangeReader implements _Reader {
     const from = spans[this.at];
     const to = spans[this.at + 1];
     this.at += 2;
-    return from < 0 ? this.ranges.decoded[-from - 1] : this.answer.slice(from, to);
+    if (from < 0) return this.ranges.decoded[-from - 1];
+    // A copy: a view would keep the whole answer alive as long as one programme of it is held.
+    return to - from < 13 ? this.answer.slice(from, to) : (' ' + this.answer.slice(from, to)).slice(1);
   }
 }
 
