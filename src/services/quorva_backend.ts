@@ -44,6 +44,8 @@ const LAST_NUMBER = 1073741824;
 
 type _RawEntry = { at: number; data: unknown[]; user: string };
 
+type _StreamFields = { id: string; name: string; num: string; epgFile: string; icon: string; category: string; days: number };
+
 /** A channel row of "/api/get-playlist", with its keys in order. */
 export interface ChannelRow {
   id: string;
@@ -432,35 +434,28 @@ export class QuorvaBackend {
   /** The line's channel rows with their guide, sorted by channel number. */
   static async _playlist(username: string, password: string, contact?: PanelContact): Promise<ChannelListAnswer> {
     const B = QuorvaBackend;
-    const answer = await B._get(B._api(username, password, { action: 'get_live_streams' }), contact);
-    if (!Array.isArray(answer)) return new ChannelListAnswer([], []);
+    const streams = B._streamFields(await B._get(B._api(username, password, { action: 'get_live_streams' }), contact));
+    if (!streams) return new ChannelListAnswer([], []);
     await B._loadServerInfo(username, password, contact);
-    // Elements that are not objects carry no channel.
-    const streams = answer.filter(isJsonMap);
     const archive = new Map<string, number>();
-    for (const s of streams) {
-      const days = B._archiveDays(s);
-      if (days >= 1) archive.set(textOf(s.epg_channel_id), days);
-    }
-    const wanted = [...new Set(streams.map((s) => textOf(s.epg_channel_id)))];
+    for (const s of streams) if (s.days >= 1) archive.set(s.epgFile, s.days);
+    const wanted = [...new Set(streams.map((s) => s.epgFile))];
     const guide = await B._guide(username, password, archive, wanted, contact);
     // A fresh guide was just read out of its bytes: the rows come in a task of their own.
     await pauseForPage();
     const rows = streams.map((s) => {
-      const id = textOf(s.stream_id);
-      const epgFile = textOf(s.epg_channel_id);
       const head: ChannelHead = {
-        id,
-        channel_name: textOf(s.name).replace(_CHANNEL_TAG, ''),
-        channel_number: textOf(s.num),
-        channel_url: liveUrl(username, password, id, LocalStorage.getLiveFormat() ?? 'ts'),
-        epg_file: epgFile,
-        channel_image: textOf(s.stream_icon),
+        id: s.id,
+        channel_name: s.name.replace(_CHANNEL_TAG, ''),
+        channel_number: s.num,
+        channel_url: liveUrl(username, password, s.id, LocalStorage.getLiveFormat() ?? 'ts'),
+        epg_file: s.epgFile,
+        channel_image: s.icon,
         comment: '',
-        category_id: textOf(s.category_id),
-        tv_archive_days: B._archiveDays(s),
+        category_id: s.category,
+        tv_archive_days: s.days,
       };
-      return { head, epg: guide.json(epgFile), key: readInt(head.channel_number) ?? LAST_NUMBER };
+      return { head, epg: guide.json(s.epgFile), key: readInt(head.channel_number) ?? LAST_NUMBER };
     });
     rows.sort((a, b) => a.key - b.key);
     return new ChannelListAnswer(
@@ -468,6 +463,24 @@ export class QuorvaBackend {
       rows.map((r) => r.epg),
       guide,
     );
+  }
+
+  /**
+   * What the rows take of each live stream, read at once, so the panel's whole answer is not held
+   * while the guide downloads. None when the answer is no list; elements that are not objects
+   * carry no channel.
+   */
+  static _streamFields(answer: unknown): _StreamFields[] | null {
+    if (!Array.isArray(answer)) return null;
+    return answer.filter(isJsonMap).map((s) => ({
+      id: textOf(s.stream_id),
+      name: textOf(s.name),
+      num: textOf(s.num),
+      epgFile: textOf(s.epg_channel_id),
+      icon: textOf(s.stream_icon),
+      category: textOf(s.category_id),
+      days: QuorvaBackend._archiveDays(s),
+    }));
   }
 
   /**
