@@ -1,8 +1,9 @@
 // Worker tasks: a function that runs on another thread and returns its result. In the browser a
 // task with a `spawn` gets a module Worker of its own for each call, which is terminated as soon
 // as the answer is in; without Worker (Node tests) the task runs inline. Either way the input and
-// the result cross as structured clones, so a task that only works with class instances or
-// functions fails in tests as it would in the browser.
+// the result cross as structured clones (buffers the task names are handed over instead), so a
+// task that only works with class instances or functions fails in tests as it would in the
+// browser. Inline, a plain record of texts and numbers crosses as a plain copy, which is the same.
 
 import { describe } from './log';
 

@@ -164,7 +164,6 @@ function _decodeJson(res: HttpResponse): unknown {
   return JSON.parse(decodeStrict(res.body, charset));
 }
 
-
 export class QuorvaBackend {
   static readonly _rawCache = new Map<string, _RawEntry>();
   static _guideCache: Guide | null = null;
