@@ -7,6 +7,8 @@ const panelHost = process.env.ZENVIO_PANEL_HOST ?? '127.0.0.1:7345';
 // The product's web address, shown as plain text on the sign-in screen.
 const webAddress = process.env.ZENVIO_WEB_ADDRESS ?? 'www.zenvio.tv';
 
+const withHarness = process.env.ZENVIO_HARNESS === '1';
+
 export default defineConfig({
   plugins: [react()],
   define: {
@@ -19,13 +21,17 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rollupOptions: {
-      // The toolkit harness page is built beside the app for the end-to-end tests.
+      // The harness pages are built beside the app only for the end-to-end tests and benchmarks.
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        toolkit: fileURLToPath(new URL('./harness/toolkit.html', import.meta.url)),
-        video: fileURLToPath(new URL('./harness/video.html', import.meta.url)),
-        player: fileURLToPath(new URL('./harness/player.html', import.meta.url)),
-        widgets: fileURLToPath(new URL('./harness/widgets.html', import.meta.url)),
+        ...(withHarness
+          ? {
+              toolkit: fileURLToPath(new URL('./harness/toolkit.html', import.meta.url)),
+              video: fileURLToPath(new URL('./harness/video.html', import.meta.url)),
+              player: fileURLToPath(new URL('./harness/player.html', import.meta.url)),
+              widgets: fileURLToPath(new URL('./harness/widgets.html', import.meta.url)),
+            }
+          : {}),
       },
     },
   },

@@ -95,6 +95,7 @@ if (!executablePath) {
   let app: { url: string; close(): void } | null = null;
   try {
     process.env.ZENVIO_PANEL_HOST = panel.host;
+    process.env.ZENVIO_HARNESS = '1';
     await build({ logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
     app = await serveStatic(outDir, 0);
     const { username, password } = panel.lines.find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };

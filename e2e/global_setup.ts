@@ -12,7 +12,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const outDir = mkdtempSync(join(tmpdir(), 'zenvio-e2e-'));
   const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, ZENVIO_PANEL_HOST: panel.host },
+    env: { ...process.env, ZENVIO_PANEL_HOST: panel.host, ZENVIO_HARNESS: '1' },
   });
   if (build.status !== 0) {
     panel.stop();

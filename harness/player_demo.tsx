@@ -70,8 +70,8 @@ export interface PlayerHarness {
 }
 
 const query = new URLSearchParams(location.search);
-const username = query.get('user') ?? 'demo';
-const password = query.get('pass') ?? 'demo1234';
+const username = query.get('user') ?? '';
+const password = query.get('pass') ?? '';
 
 const requested: string[] = [];
 const opens: OpenTiming[] = [];
