@@ -186,7 +186,7 @@ async function main(): Promise<void> {
   for (let run = 0; run < RUNS; run++) {
     const cpu = process.cpuUsage();
     const t0 = performance.now();
-    const result = await scanGuideChunks(chunks(), 'application/xml; charset=utf-8', source.input);
+    const result = await scanGuideChunks(chunks(), source.input);
     walls.push(performance.now() - t0);
     const used = process.cpuUsage(cpu);
     cpus.push((used.user + used.system) / 1000);
