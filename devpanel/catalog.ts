@@ -4,6 +4,7 @@
 import { Prng } from './prng';
 
 export type Scale = 'small' | 'large';
+export type GuideShape = 'plain' | 'real';
 
 export interface Category {
   id: string;
@@ -181,6 +182,8 @@ export class Catalog {
   constructor(
     readonly scale: Scale,
     readonly seed: number,
+    /** 'real': the panel guide's titles, descriptions and categories as real guides write them (many scripts, entities). */
+    readonly guideShape: GuideShape = 'plain',
   ) {
     const large = scale === 'large';
     this.largeGuide = large;

@@ -1,6 +1,6 @@
 // Everything the panel keeps in memory, seeded the same way at start and on reset.
 
-import { Catalog, type Scale } from './catalog';
+import { Catalog, type GuideShape, type Scale } from './catalog';
 import { ConnectionTracker } from './connections';
 import { FaultBook } from './faults';
 import { ImageCache } from './images';
@@ -15,6 +15,8 @@ export interface PanelOptions {
   host?: string;
   scale?: Scale;
   seed?: number;
+  /** How the panel guide's programmes are written ('plain' by default). */
+  guide?: GuideShape;
   /** The panel server's time zone (server_info.timezone, time-shift starts, guide offsets). */
   timezone?: string;
   lines?: LineSeed[];
@@ -73,7 +75,7 @@ export class PanelState {
 
   constructor(options: PanelOptions = {}) {
     this.now = options.clock ?? Date.now;
-    this.catalog = new Catalog(options.scale ?? 'small', options.seed ?? 20250101);
+    this.catalog = new Catalog(options.scale ?? 'small', options.seed ?? 20250101, options.guide ?? 'plain');
     this.lines = new LineStore(options.lines ?? DEFAULT_LINES, this.now);
     this.connections = new ConnectionTracker(this.now);
     this.qr = new QrStore(this.now, options.qr);

@@ -3,6 +3,7 @@
 
 import type { Channel } from './catalog';
 import { guideWindow, programmesOf, type Programme } from './guide';
+import { realProgrammeBody } from './real_guide';
 import { text, type Reply } from './http_util';
 import { imageUrl } from './player_api';
 import type { PanelState } from './state';
@@ -16,6 +17,7 @@ function programmeXml(zone: string, p: Programme, channelAttr: string): string {
   const start = xmltvTime(zone, p.start * 1000, !p.noOffset);
   const stop = xmltvTime(zone, p.stop * 1000, !p.noOffset);
   const title = p.titleXml ?? escapeXml(p.title);
+  if (p.real) return `<programme start="${start}" stop="${stop}" channel="${escapeXml(channelAttr)}">\n${realProgrammeBody(p.real, 'en')}  </programme>\n  `;
   return (
     `<programme start="${start}" stop="${stop}" channel="${escapeXml(channelAttr)}">\n` +
     `    <title lang="en">${title}</title>\n` +
