@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setHttpClient, HttpTimeoutError, type HttpClient, type HttpStreamResponse } from '../platform/http';
 import { forgetSecrets, registerSecret } from '../platform/log';
+import { wholeTextGuide } from './guide_rule_support';
 import { panelGuideSeconds } from './xmltv_text';
 import {
   fetchAndScanGuide,
@@ -445,35 +446,7 @@ describe('agreement with the whole-text pattern on well-formed guides', () => {
   // The rules as a plain whole-text pass, to compare the streaming scanner against.
   function byPattern(text: string, input: GuideScanInput): Record<string, [number, number, string][]> {
     const out: Record<string, [number, number, string][]> = {};
-    const time = (v: string | undefined) => {
-      const m = v === undefined ? null : /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2}|(?!\d))\s*([+-])(\d{2})(\d{2})/.exec(v.trim());
-      if (!m) return null;
-      const utc = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] || 0)) / 1000;
-      const off = +m[8] * 3600 + +m[9] * 60;
-      return m[7] === '+' ? utc - off : utc + off;
-    };
-    for (const m of text.matchAll(/<programme\s+([^>]*)>([\s\S]*?)<\/programme>/g)) {
-      const attrs: Record<string, string> = {};
-      for (const a of m[1].matchAll(/(\w+)="([^"]*)"/g)) attrs[a[1]] = a[2];
-      const start = time(attrs.start);
-      const stop = time(attrs.stop);
-      if (start === null || stop === null || start * 1000 > input.nowMs + DAY) continue;
-      const channel = (attrs.channel ?? '').replace(/&(amp|lt|gt|quot|apos|#x([0-9a-fA-F]+)|#(\d+));/g, (_e, name: string, hex?: string, dec?: string) =>
-        hex || dec ? String.fromCodePoint(parseInt(hex ?? dec!, hex ? 16 : 10)) : { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }[name]!,
-      );
-      const days = input.archiveDays[channel] ?? 0;
-      if (stop * 1000 < (days >= 1 ? input.nowMs - days * DAY : input.nowMs - HOUR)) continue;
-      const title = (/<title[^>]*>([\s\S]*?)<\/title>/.exec(m[2])?.[1] ?? '')
-        .trim()
-        .replaceAll('&amp;', '&')
-        .replaceAll('&lt;', '<')
-        .replaceAll('&gt;', '>')
-        .replaceAll('&quot;', '"')
-        .replaceAll('&apos;', "'")
-        .replaceAll('&#39;', "'")
-        .replace(/&#(?:x([0-9a-fA-F]+)|(\d+));/g, (_e, hex?: string, dec?: string) => String.fromCodePoint(parseInt(hex ?? dec!, hex ? 16 : 10)));
-      (out[channel] ??= []).push([start, stop, title]);
-    }
+    for (const [channel, list] of wholeTextGuide(text, input)) out[channel] = list.map((e) => [Number(e.start), Number(e.stop), e.title]);
     return out;
   }
 
