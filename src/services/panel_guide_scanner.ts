@@ -27,6 +27,9 @@ const LOWER_P = 0x70;
 const _ascii = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 /** "programme", as it follows "<" and "</". */
 const NAME = _ascii('programme');
+/** How far the search for NAME moves on when a byte ends its window (Horspool). */
+const _SKIP = new Uint8Array(256).fill(NAME.length);
+for (let k = 0; k < NAME.length - 1; k++) _SKIP[NAME[k]] = NAME.length - 1 - k;
 const TITLE = _ascii('title');
 
 function _isAsciiSpace(c: number): boolean {
@@ -138,22 +141,46 @@ export class ProgrammeScanner {
     return spaceAt(b, k + 10, len) > 0;
   }
 
+  /**
+   * Where "programme" next stands at or after `from`, -1 when not in the buffer: a Horspool
+   * search, which reads about one byte in eight. Every start and every close holds the word.
+   */
+  private nextName(from: number): number {
+    const b = this.buf;
+    const len = this.len;
+    let i = from + 8;
+    while (i < len) {
+      const c = b[i];
+      if (c === 0x65) {
+        if (b[i - 1] === 0x6d && b[i - 2] === 0x6d && b[i - 3] === 0x61 && b[i - 4] === 0x72 && b[i - 5] === 0x67 && b[i - 6] === 0x6f && b[i - 7] === 0x72 && b[i - 8] === 0x70) {
+          return i - 8;
+        }
+        i += 9;
+      } else {
+        i += _SKIP[c];
+      }
+    }
+    return -1;
+  }
+
   /** The next start at or after `from`; -1 (with pos set) when there is none yet. */
   private findStart(from: number, final: boolean): number {
-    const view = this.view;
     for (;;) {
-      const k = view.indexOf(LT, from);
-      if (k < 0) {
-        this.pos = this.len;
+      const at = this.nextName(from + 1);
+      if (at < 0) {
+        // A start may be cut off at the end.
+        this.pos = final ? this.len : Math.max(from, this.len - 12);
         return -1;
       }
-      const start = this.startAt(k, final);
-      if (start) return k;
-      if (start === null) {
-        this.pos = k;
-        return -1;
+      if (this.buf[at - 1] === LT) {
+        const start = this.startAt(at - 1, final);
+        if (start) return at - 1;
+        if (start === null) {
+          this.pos = at - 1;
+          return -1;
+        }
       }
-      from = k + 1;
+      from = at;
     }
   }
 
@@ -163,23 +190,23 @@ export class ProgrammeScanner {
    */
   private element(p: number, final: boolean): number {
     const b = this.buf;
-    const view = this.view;
     const len = this.len;
     let gt = -1;
-    for (let k = p + 11; ; ) {
-      const lt = view.indexOf(LT, k);
-      if (lt < 0 || lt + 1 >= len) break;
-      const next = b[lt + 1];
-      if (next === LOWER_P) {
-        const start = this.startAt(lt, final);
+    for (let from = p + 12; ; ) {
+      const at = this.nextName(from);
+      if (at < 0) break;
+      const before = b[at - 1];
+      if (before === LT) {
+        const start = this.startAt(at - 1, final);
         if (start === null) break;
-        if (start) return lt; // skipped: another programme starts before this one closes
-      } else if (next === SLASH) {
-        if (lt + 12 > len) {
+        if (start) return at - 1; // skipped: another programme starts before this one closes
+      } else if (before === SLASH && b[at - 2] === LT) {
+        if (at + 9 >= len) {
           if (!final) break;
-        } else if (b[lt + 11] === GT && _has(b, lt + 2, len, NAME)) {
+        } else if (b[at + 9] === GT) {
           // The close counts only after the start tag's ">" (the first after the white space).
-          if (gt < 0) gt = view.indexOf(GT, p + 11);
+          const lt = at - 2;
+          if (gt < 0) gt = this.view.indexOf(GT, p + 11);
           if (gt < lt) {
             const end = lt + 12;
             if (end - p <= this.maxBytes) this.emit(p + 10, gt, lt);
@@ -187,7 +214,7 @@ export class ProgrammeScanner {
           }
         }
       }
-      k = lt + 1;
+      from = at + 1;
     }
     if (final) return len;
     // Neither a close nor another start yet: wait, unless this one is already too long.
@@ -439,33 +466,41 @@ function _putTitle(b: Uint8Array, from: number, to: number, out: Uint8Array, at:
   return at;
 }
 
-function _digitCount(n: number): number {
-  let count = n < 0 ? 2 : 1;
-  for (let v = Math.abs(n); v >= 10; v = Math.floor(v / 10)) count++;
-  return count;
+/** The digits of 0 to 99, two by two. */
+const _PAIRS = new Uint8Array(200);
+for (let i = 0; i < 100; i++) {
+  _PAIRS[2 * i] = 0x30 + Math.floor(i / 10);
+  _PAIRS[2 * i + 1] = 0x30 + (i % 10);
+}
+
+/** Whether a time is written with ten digits (2001-09-09 to 2106-02-07, the times guides hold). */
+function _tenDigits(n: number): boolean {
+  return n >= 1e9 && n <= 0xffffffff && n === Math.floor(n);
+}
+
+/** Writes a ten-digit time at `at`. */
+function _putTen(out: Uint8Array, at: number, n: number): void {
+  let v = n >>> 0;
+  for (let k = at + 8; k > at; k -= 2) {
+    const q = (v / 100) >>> 0;
+    const r = (v - q * 100) * 2;
+    out[k] = _PAIRS[r];
+    out[k + 1] = _PAIRS[r + 1];
+    v = q;
+  }
+  out[at] = _PAIRS[v * 2];
+  out[at + 1] = _PAIRS[v * 2 + 1];
 }
 
 /** Writes an integer as String() writes it; answers where it ends. */
 function _putInt(out: Uint8Array, at: number, n: number): number {
-  if (!Number.isSafeInteger(n)) {
-    const text = String(n);
-    for (let k = 0; k < text.length; k++) out[at++] = text.charCodeAt(k);
-    return at;
-  }
-  if (n < 0) {
-    out[at++] = 0x2d;
-    n = -n;
-  }
-  const end = at + _digitCount(n);
-  for (let k = end - 1; k >= at; k--) {
-    out[k] = 0x30 + (n % 10);
-    n = Math.floor(n / 10);
-  }
-  return end;
+  const text = String(n);
+  for (let k = 0; k < text.length; k++) out[at++] = text.charCodeAt(k);
+  return at;
 }
 
 function _intLength(n: number): number {
-  return Number.isSafeInteger(n) ? _digitCount(n) : String(n).length;
+  return _tenDigits(n) ? 10 : String(n).length;
 }
 
 function _grown<T extends Float64Array | Int32Array | Uint8Array>(array: T, size: number): T {
@@ -518,9 +553,6 @@ class _GuideStore {
     return i;
   }
 
-  titleStart(i: number): number {
-    return i === 0 ? 0 : this.titleEnds[i - 1];
-  }
 }
 
 const _ENTRY_START = _ascii('{"start":"');
@@ -528,6 +560,8 @@ const _ENTRY_STOP = _ascii('","stop":"');
 const _ENTRY_TITLE = _ascii('","title":"');
 const _ENTRY_END = _ascii('","categories":""}');
 const _ENTRY_ASCII = _ENTRY_START.length + _ENTRY_STOP.length + _ENTRY_TITLE.length + _ENTRY_END.length;
+/** An entry's beginning up to its title, for two ten-digit times written into it. */
+const _ENTRY_HEAD = _ascii('{"start":"0000000000","stop":"0000000000","title":"');
 
 /** What the collector keeps of one channel: its chain of programmes in the store. */
 class _ChannelSink {
@@ -544,36 +578,47 @@ function _writeGuide(store: _GuideStore, sinks: readonly _ChannelSink[]): Packed
   size += store.titleBytes;
   const out = new Uint8Array(size);
   const ends = new Int32Array(sinks.length);
+  const { titles, titleEnds, titleUnits, starts, stops, next } = store;
   let at = 0;
   let units = 0;
-  const put = (codes: Uint8Array) => {
-    out.set(codes, at);
-    at += codes.length;
-  };
-  sinks.forEach((sink, c) => {
+  for (let c = 0; c < sinks.length; c++) {
+    const sink = sinks[c];
     const listAt = at;
-    let titleUnits = 0;
+    let extraUnits = 0;
     out[at++] = 0x5b;
-    for (let i = sink.first; i >= 0; i = store.next[i]) {
+    for (let i = sink.first; i >= 0; i = next[i]) {
       if (i !== sink.first) out[at++] = 0x2c;
-      put(_ENTRY_START);
-      at = _putInt(out, at, store.starts[i]);
-      put(_ENTRY_STOP);
-      at = _putInt(out, at, store.stops[i]);
-      put(_ENTRY_TITLE);
-      const from = store.titleStart(i);
-      const to = store.titleEnds[i];
-      out.set(store.titles.subarray(from, to), at);
-      at += to - from;
-      titleUnits += store.titleUnits[i] - (to - from);
-      put(_ENTRY_END);
+      const start = starts[i];
+      const stop = stops[i];
+      if (_tenDigits(start) && _tenDigits(stop)) {
+        out.set(_ENTRY_HEAD, at);
+        _putTen(out, at + 10, start);
+        _putTen(out, at + 30, stop);
+        at += _ENTRY_HEAD.length;
+      } else {
+        at = _putCodes(out, at, _ENTRY_START);
+        at = _putInt(out, at, start);
+        at = _putCodes(out, at, _ENTRY_STOP);
+        at = _putInt(out, at, stop);
+        at = _putCodes(out, at, _ENTRY_TITLE);
+      }
+      const from = i === 0 ? 0 : titleEnds[i - 1];
+      const to = titleEnds[i];
+      for (let k = from; k < to; k++) out[at++] = titles[k];
+      extraUnits += titleUnits[i] - (to - from);
+      at = _putCodes(out, at, _ENTRY_END);
     }
     out[at++] = 0x5d;
     // Everything but the titles is ASCII: one unit per byte.
-    units += at - listAt + titleUnits;
+    units += at - listAt + extraUnits;
     ends[c] = units;
-  });
+  }
   return { channels: sinks.map((s) => s.channel), bytes: out.subarray(0, at), ends };
+}
+
+function _putCodes(out: Uint8Array, at: number, codes: Uint8Array): number {
+  for (let k = 0; k < codes.length; k++) out[at + k] = codes[k];
+  return at + codes.length;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -250,11 +250,21 @@ function _daysFromCivil(y: number, m: number, d: number): number {
 
 /** Seconds since the epoch of fields read as UTC; out-of-range fields roll over as Date.UTC does. */
 export function utcSeconds(y: number, mo: number, d: number, h: number, mi: number, s: number): number {
-  const m0 = mo - 1;
-  const y2 = y + Math.floor(m0 / 12);
-  const m2 = m0 - Math.floor(m0 / 12) * 12 + 1;
-  return (_daysFromCivil(y2, m2, 1) + d - 1) * DAY_S + h * 3600 + mi * 60 + s;
+  // Guides list many times of one day, one after another.
+  if (y !== _lastYear || mo !== _lastMonth) {
+    const m0 = mo - 1;
+    const y2 = y + Math.floor(m0 / 12);
+    const m2 = m0 - Math.floor(m0 / 12) * 12 + 1;
+    _lastYear = y;
+    _lastMonth = mo;
+    _lastMonthDays = _daysFromCivil(y2, m2, 1);
+  }
+  return (_lastMonthDays + d - 1) * DAY_S + h * 3600 + mi * 60 + s;
 }
+
+let _lastYear = NaN;
+let _lastMonth = NaN;
+let _lastMonthDays = 0;
 
 /** Seconds since the epoch of fields read as local time. */
 export function localSeconds(y: number, mo: number, d: number, h: number, mi: number, s: number): number {
