@@ -1,10 +1,13 @@
 // The channel-list load in the browser: the built app in headless Chromium (TV profile), signed in
 // through its sign-in screen against the local panel's large catalog (20,000 channels, a guide of
-// about 175 MB), then the channel list loaded through the repository as the signed-in screens will
-// (bench/catalog_browser_page.ts). A long-task observer, installed before any page script, reports
-// every main-thread task over 50 ms; the longest during the load is the goal's number (at most
-// 200 ms). Also reported: the time from the guide's answer to the published list, and the
-// renderer's peak memory (its workers included) against the guide's size.
+// about 175 MB written as real guides are: titles in many scripts with entities, a description
+// and one or two categories each; CATALOG_GUIDE=plain for plain English titles), then the channel
+// list loaded through the repository as the signed-in screens will (bench/catalog_browser_page.ts).
+// A long-task observer, installed before any page script, reports every main-thread task over
+// 50 ms; the longest during the load is the goal's number (at most 200 ms). Also reported: the
+// time from the guide's answer to the published list (goal under 3 s), and the renderer's peak
+// memory (its workers included) and its rise during the load against the guide's size (goal: the
+// rise under the guide's size).
 import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +23,9 @@ const RUNS = 3;
 const PROFILE = process.env.CATALOG_PROFILE === '1';
 const TASK_GOAL_MS = 200;
 const PUBLISH_GOAL_MS = 3000;
+/** The renderer's rise during a load, against the guide's size. */
+const RISE_GOAL = 1;
+const GUIDE_SHAPE = process.env.CATALOG_GUIDE === 'plain' ? 'plain' : 'real';
 const MB = 1024 * 1024;
 
 interface LongTask {
@@ -215,7 +221,7 @@ function report(runs: Run[], peaksReset: boolean): void {
   const fromEnd = runs.map((r) => r.load.publishedAt - pageTime(r, r.guide.endAt));
   const m = (f: (r: Run) => number) => median(runs.map(f));
   const rows: [string, string][] = [
-    ['source', `local panel, large scale (${first.load.channels} channels); Chromium, TV profile`],
+    ['source', `local panel, large scale (${first.load.channels} channels, ${GUIDE_SHAPE} guide); Chromium, TV profile`],
     ['guide', `${mb(first.guide.bytes)}; the list carries ${first.load.programmes} programmes`],
     [
       'longest main-thread task',
@@ -246,8 +252,9 @@ function report(runs: Run[], peaksReset: boolean): void {
     [
       'renderer peak memory',
       peaksReset
-        ? `${mb(first.peak)} during the first load (${mb(first.peak - first.before)} above its start); ratio to guide ${(first.peak / first.guide.bytes).toFixed(2)}, ` +
-          `rise ${((first.peak - first.before) / first.guide.bytes).toFixed(2)} — goal under 2: ${first.peak < 2 * first.guide.bytes ? 'met' : 'NOT met'}`
+        ? `${mb(first.peak)} during the first load (${mb(first.peak - first.before)} above its start); ratio to guide ${(first.peak / first.guide.bytes).toFixed(2)}; ` +
+          `rise ${runs.map((r) => ((r.peak - r.before) / r.guide.bytes).toFixed(2)).join(', ')} of the guide per load — goal under ${RISE_GOAL}: ` +
+          `${runs.every((r) => r.peak - r.before < RISE_GOAL * r.guide.bytes) ? 'met' : 'NOT met'}`
         : `${mb(first.peak)} (the high-water mark could not be reset, so this includes the start-up)`,
     ],
   ];
@@ -258,7 +265,7 @@ const executablePath = findChromium();
 if (!executablePath) {
   process.stdout.write('catalog browser bench skipped: no Chromium found (set CHROMIUM_PATH)\n');
 } else {
-  const panel = await startPanel({ port: 0, args: ['--scale', 'large'] });
+  const panel = await startPanel({ port: 0, args: ['--scale', 'large', '--guide', GUIDE_SHAPE] });
   const outDir = mkdtempSync(join(tmpdir(), 'zenvio-catalog-'));
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'] });
   let app: { url: string; close(): void } | null = null;

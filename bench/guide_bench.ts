@@ -279,18 +279,19 @@ function reportGuide(runs: GuideRuns): void {
   const row = (reader: string, rs: ChildReport[]) => {
     const rr = rates(rs);
     return (
-      `  ${reader.padEnd(30)} ${median(rr).toFixed(0).padStart(5)} MB/s median (${Math.min(...rr).toFixed(0)}-${Math.max(...rr).toFixed(0)})` +
+      `  ${reader.padEnd(30)} ${median(rr).toFixed(0).padStart(5)} MiB/s median (${Math.min(...rr).toFixed(0)}-${Math.max(...rr).toFixed(0)})` +
       `   peak ${mb(peak(rs)).padStart(6)} MiB = ${(peak(rs) / runs.size).toFixed(2)}x the guide (${mb(median(rs.map((r) => r.maxRss - r.rssBefore)))} MiB above the process's start)`
     );
   };
   const first = runs.matcher[0];
-  process.stdout.write(`\n${runs.name}: ${mb(runs.size)} MiB; kept ${first.kept} programmes on ${first.channels} channels\n`);
+  process.stdout.write(`\n${runs.name}: ${mb(runs.size)} MiB (${(runs.size / 1e6).toFixed(1)} MB); kept ${first.kept} programmes on ${first.channels} channels\n`);
   process.stdout.write(`  ${'reader'.padEnd(30)} rate (${RUNS} fresh processes each, file reads left out)   peak memory (whole process)\n`);
   process.stdout.write(row("the app's matcher", runs.matcher) + '\n');
   process.stdout.write(row('whole-text pattern (baseline)', runs.baseline) + '\n');
-  process.stdout.write(`  floor: indexOf("<programme")     ${runs.floors.indexOf.toFixed(0).padStart(5)} MB/s\n`);
-  process.stdout.write(`  floor: streaming UTF-8 decode    ${runs.floors.decode.toFixed(0).padStart(5)} MB/s\n`);
-  process.stdout.write(`  goal rate >= ${GOAL_RATE} MB/s median: ${m.toFixed(0)}, ${met(m >= GOAL_RATE)}\n`);
+  process.stdout.write(`  floor: indexOf("<programme")     ${runs.floors.indexOf.toFixed(0).padStart(5)} MiB/s\n`);
+  process.stdout.write(`  floor: streaming UTF-8 decode    ${runs.floors.decode.toFixed(0).padStart(5)} MiB/s\n`);
+  // MiB/s is the stricter unit: 200 MiB/s is 210 MB/s.
+  process.stdout.write(`  goal rate >= ${GOAL_RATE} MB/s median: ${m.toFixed(0)} MiB/s, ${met(m >= GOAL_RATE)}\n`);
   process.stdout.write(`  goal >= ${GOAL_RATIO}x the baseline in the same run: ${(m / b).toFixed(2)}x, ${met(m / b >= GOAL_RATIO)}\n`);
   process.stdout.write(`  goal peak memory < ${GOAL_MEMORY}x the guide: ${(peak(runs.matcher) / runs.size).toFixed(2)}x, ${met(peak(runs.matcher) < GOAL_MEMORY * runs.size)}\n`);
   process.stdout.write(`  goal results unchanged (every run of both readers kept the same lists): ${met(same)}\n`);
