@@ -482,6 +482,28 @@ describe('agreement with the whole-text pattern on well-formed guides', () => {
     return parts.join('');
   }
 
+  it('agrees on odd markup around the names, at every chunk offset', async () => {
+    const at = (h: number) => `start="${t(NOW + h * HOUR)}" stop="${t(NOW + (h + 1) * HOUR)}"`;
+    const text =
+      '\ufeff<tv><channel id="programme"><display-name>programmes programme</display-name></channel>' +
+      `<programme\u00a0${at(0)} channel="nbsp">\u2003 <title>\u00a0 After a no-break space \u3000</title></programme>\n` +
+      `<programme\u2028${at(1)} channel="ls"><title>After a line separator</title></programme>\n` +
+      `<programme\ufeff${at(2)} channel="bom"><title>After a byte-order mark</title></programme>\n` +
+      `<programme\u00e9${at(3)} channel="e"><title>No start</title></programme>\n` +
+      `<programmes ${at(4)}><title>No start either</title></programme>\n` +
+      `<programme ${at(5)} channel="gt" note="a</programme>b"><title>Close inside the start tag</title></programme>\n` +
+      `<programme ${at(6)} channel="sp"><title>A close with a space</title></programme ><desc>then</desc></programme>\n` +
+      `<programme ${at(7)} channel="t"><titles>no</titles><title/><title lang="x">Self-closed first</title></programme>\n` +
+      `<programme\t${at(8)}\nchannel="tab"><desc>programme programme</desc><title>Ελληνικά &amp;amp; \u0627\u0644\u0639\u0631\u0628\u064a\u0629</title></programme>` +
+      '</tv>';
+    const input: GuideScanInput = { nowMs: NOW, archiveDays: {}, batchBytes: 1 };
+    const expected = byPattern(text, input);
+    expect(Object.keys(expected)).toEqual(['nbsp', 'ls', 'bom', 'gt', 'sp', 't', 'tab']);
+    const enc = new TextEncoder().encode(text);
+    const results = await Promise.all(Array.from({ length: enc.length + 1 }, (_, cut) => scanGuideChunks(chunksOf(enc, cut === 0 ? [] : [cut]), input)));
+    for (const result of results) expect(byChannel(result)).toEqual(expected);
+  });
+
   it.each([1, 2, 3, 4, 5])('seed %i', async (seed) => {
     const text = generated(seed);
     const enc = new TextEncoder().encode(text);
