@@ -3,6 +3,22 @@
 
 import type { ReactNode } from 'react';
 
+/**
+ * Draws an icon at a size and colour. Icons are any node that sizes itself to 1em and paints in
+ * currentColor (an inline SVG with width and height "1em" and fill or stroke "currentColor").
+ */
+export function WidgetIcon({ icon, size, color }: { icon: ReactNode; size: number; color: string }): ReactNode {
+  return (
+    <span
+      aria-hidden="true"
+      data-icon=""
+      style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none', width: size, height: size, fontSize: size, lineHeight: 1, color }}
+    >
+      {icon}
+    </span>
+  );
+}
+
 /** The frame of every line icon (24 × 24, rounded 2 px strokes); `fill` paints shapes instead. */
 export function SvgIcon({ children, fill = false }: { children: ReactNode; fill?: boolean }): ReactNode {
   return (
