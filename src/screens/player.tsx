@@ -12,16 +12,21 @@ import { AppIcons } from '../widgets/app_icons';
 import { WidgetIcon } from '../widgets/qv_widgets';
 import { TvFocusable } from '../widgets/tv_focusable';
 import { VideoScreenAndroid } from './player_engine_view';
-import { PlayerState, type PlayerArgs } from './player_state';
+import type { StreamEngineDeps } from './player_engine';
+import { PlayerState, type PlayerArgs, type PlayerScreenDeps } from './player_state';
 
 export { pendingDecoderRelease, setPendingDecoderRelease } from './player_engine';
 
-export type PlayerProps = PlayerArgs;
+export interface PlayerProps extends PlayerArgs {
+  /** Stand-ins for tests; the app passes none. */
+  screenDeps?: Partial<PlayerScreenDeps>;
+  engineDeps?: Partial<StreamEngineDeps>;
+}
 
-export function Player({ url, name, resumeAt = null }: PlayerProps): ReactNode {
+export function Player({ url, name, resumeAt = null, screenDeps, engineDeps }: PlayerProps): ReactNode {
   const route = useRoute();
   const aspectRatios = useRead(AspectRatioProvider);
-  const state = useDisposable(() => new PlayerState({ url, name, resumeAt }, { route, aspectRatios }));
+  const state = useDisposable(() => new PlayerState({ url, name, resumeAt }, { ...screenDeps, route, aspectRatios }));
   useLayoutEffect(() => state.initState(), [state]);
   useEffect(() => {
     const frame = requestAnimationFrame(() => state.onFirstFrame());
@@ -29,8 +34,20 @@ export function Player({ url, name, resumeAt = null }: PlayerProps): ReactNode {
   }, [state]);
   useListenable(state);
   return (
-    <div ref={state._playerFocusNode.ref} data-testid="player" style={{ position: 'absolute', inset: 0, background: AppColors.black, outline: 'none' }}>
-      <VideoScreenAndroid url={url} resumeAt={resumeAt} engineKey={state._videoKey} returnFocus={() => state._playerFocusNode.requestFocus()} />
+    <div
+      ref={state._playerFocusNode.ref}
+      data-testid="player"
+      onBlur={(e) => state._onFocusOut(e.relatedTarget)}
+      style={{ position: 'absolute', inset: 0, background: AppColors.black, outline: 'none' }}
+    >
+      <VideoScreenAndroid
+        url={url}
+        resumeAt={resumeAt}
+        engineKey={state._videoKey}
+        onAttach={(engine) => state._onEngineAttached(engine)}
+        onCommit={() => state._restoreFocus()}
+        deps={engineDeps}
+      />
       {state._showControls && <PlayerTopBar title={state._currentName} onBack={() => void state._goBack()} />}
     </div>
   );

@@ -37,6 +37,12 @@ export function setPendingDecoderRelease(release: Promise<unknown> | null | unde
   );
 }
 
+/**
+ * The open claimed last by any engine. Of several opens waiting on one decoder release (two player
+ * pages pushed at once), only this one goes on: the line may allow a single connection.
+ */
+let _newestOpen: { engine: VideoScreenAndroidState; generation: number } | null = null;
+
 // ---- constants ------------------------------------------------------------------------------
 
 const INIT_TIMEOUT_MS = 20_000;
@@ -216,9 +222,13 @@ export class VideoScreenAndroidState extends ChangeNotifier {
   async _initPlayback(): Promise<void> {
     // Claimed at once, so every older open still waiting is superseded from here on.
     const generation = ++this._openGeneration;
+    const claim = { engine: this, generation };
+    _newestOpen = claim;
     await this._waitForDecoderRelease();
     if (!this._mounted || generation !== this._openGeneration) return;
-    if (this._covered) {
+    const newest = _newestOpen;
+    if (this._covered || (newest !== null && newest !== claim && newest.engine !== this && newest.engine.mounted)) {
+      // Another player's open came later: this one opens when it is on top again.
       this._reopenOnReveal = true;
       return;
     }
@@ -326,8 +336,8 @@ export class VideoScreenAndroidState extends ChangeNotifier {
   /** Plays another URL in this engine; completes when its open has finished. */
   async swapToUrl(url: string): Promise<void> {
     if (!this._mounted || url === this._currentUrl) return;
-    // Saved as leaving saves it, also when the switch goes to a live channel.
-    void this._saveVodPosition(false).catch(() => undefined);
+    // Silently: the screens that show film progress hear of it when the player closes.
+    void this._saveVodPosition().catch(() => undefined);
     this._currentUrl = url;
     this._openedLive = Controller.isLiveMode;
     this._resumeAtSecs = null;

@@ -417,7 +417,46 @@ export class PlayerState extends ChangeNotifier {
     navigator.pushReplacementNamed('/home');
   }
 
+  // ---- the remote focus ----
+
+  /** The node that holds the remote focus in the present state: the open panel's, else the video's. */
+  _focusTarget(): FocusNode {
+    if (this._tvMenuOpen) return this._tvMenuFocusNode;
+    if (this._aspectRatiosOpen) return this._aspectRatiosFocusNode;
+    if (this._channelsOpen) return this._menuFocusNode;
+    return this._playerFocusNode;
+  }
+
+  /**
+   * The remote is never left without a handler: when the focus fell to the page (a view holding it
+   * went away, a tap landed on something that takes no focus) while the player is the top page, it
+   * goes back to the node of the present state.
+   */
+  _restoreFocus(): void {
+    if (!this._mounted) return;
+    const route = this._deps.route;
+    if (route && !route.isCurrent) return;
+    const el = this._playerFocusNode.element;
+    if (!el) return;
+    const doc = el.ownerDocument;
+    const active = doc.activeElement;
+    if (active && active !== doc.body && active.isConnected) return;
+    this._focusTarget().requestFocus();
+  }
+
+  /** The focus left for nowhere (no element took it): taken back once the change has settled. */
+  _onFocusOut(next: EventTarget | null): void {
+    if (next !== null) return;
+    queueMicrotask(() => this._restoreFocus());
+  }
+
   // ---- covered by another page ----
+
+  /** The engine exists: it learns at once whether a page lies over the player. */
+  _onEngineAttached(engine: VideoScreenAndroidState): void {
+    this._videoKey.currentState = engine;
+    this._onNavigatorChanged();
+  }
 
   private _watchRoute(): void {
     const navigator = this._deps.route?.navigator ?? null;
