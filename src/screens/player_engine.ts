@@ -160,6 +160,8 @@ export class VideoScreenAndroidState extends ChangeNotifier {
   _dataUsageTimer: ReturnType<typeof setInterval> | null = null;
   _pendingDataBytes = 0;
   _arProvider: AspectRatioProvider | null = null;
+  /** The player's volume, 0..1, given to every stream it opens. */
+  _volume = 1;
 
   /**
    * Live or on demand, as the opener or the switch said when this content came in. Reopens keep
@@ -286,6 +288,7 @@ export class VideoScreenAndroidState extends ChangeNotifier {
 
     this._playbackControls?.dispose();
     this._playbackControls = new PlaybackControls(controller, { autoPlay: true, looping: this._openedLive, aspectRatio: ratio });
+    if (this._volume !== 1) void controller.setVolume(this._volume).catch(() => undefined);
 
     if (!this._openedLive) await this._resumeDecision(controller);
     if (!this._mounted || generation !== this._openGeneration) return;
@@ -357,6 +360,12 @@ export class VideoScreenAndroidState extends ChangeNotifier {
     const controls = this._playbackControls;
     if (!controls) return;
     void controls.playOrPause().catch(() => undefined);
+  }
+
+  /** The player's volume, for this stream and every later one. */
+  setVolume(volume: number): void {
+    this._volume = Math.min(1, Math.max(0, volume));
+    void this._videoController?.setVolume(this._volume).catch(() => undefined);
   }
 
   seekToAbsolute(positionMs: number): void {

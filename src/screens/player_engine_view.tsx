@@ -54,7 +54,9 @@ export function VideoScreenAndroid({ url, resumeAt, engineKey, onAttach, onCommi
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [engine, engineKey, provider]);
   useListenable(engine);
-  useLayoutEffect(() => onCommit?.());
+  useLayoutEffect(() => {
+    onCommit?.();
+  });
 
   const controller = engine._playbackControls?.controller ?? engine._videoController;
   const view = engine._hasError ? 'error' : engine._started ? 'playing' : 'loading';
