@@ -230,7 +230,7 @@ function VodSearchField({ state, r }: { state: VodsState; r: Responsive }): Reac
         ref={state._searchFocus.ref}
         data-testid="vod-search"
         data-zv-highlight=""
-        type="search"
+        type="text"
         enterKeyHint="search"
         placeholder="Search VOD"
         value={text}
