@@ -282,7 +282,7 @@ export class Catalog {
     if (this.scale === 'large' || index >= 8) name += ` ${index + 1}`;
     let plot: string | null = null;
     if (this.scale === 'large' && index >= 8 && index % 3 !== 0) {
-      const words = LARGE_FILM_WORDS[index % LARGE_FILM_WORDS.length];
+      const words = LARGE_FILM_WORDS[r.int(0, LARGE_FILM_WORDS.length - 1)];
       name = `${r.pick(words)} ${r.pick(words)} ${index + 1}`;
       plot = r.pick(LARGE_PLOTS);
     }

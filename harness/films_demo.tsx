@@ -12,7 +12,7 @@ import { VodProvider } from '../src/providers/vod_provider';
 import { CatalogRepository } from '../src/services/catalog_repository';
 import { LocalStorage } from '../src/services/local_storage';
 import { PlayerState } from '../src/screens/player_state';
-import { FilterRowKeyResult, VodDetailKeyResult, Vods, type VodsStateKey } from '../src/screens/vods';
+import { FilterRowKeyResult, VodDetailKeyResult, Vods, VodsState, type VodsStateKey } from '../src/screens/vods';
 import { CinemaPageRoute } from '../src/theme/page_transitions';
 import { ChangeNotifier, FocusNode, appNavigator, useDisposable, useListenable, type KeyInput, type KeyResult } from '../src/toolkit';
 import { isSelectKey } from '../src/utils/remote_keys';
@@ -31,13 +31,37 @@ export interface FilmsHarnessState {
   isLiveMode: boolean;
 }
 
+/** One filtering of the visible films (page clock): the filter itself, then the next frame. */
+export interface FilterTiming {
+  at: number;
+  computeMs: number;
+  frameAt: number | null;
+  results: number;
+}
+
 export interface FilmsHarness {
   signedIn(): boolean;
   showFilms(): void;
   state(): FilmsHarnessState;
   filmAt(index: number): { id: string; url: string; name: string } | null;
   storePosition(url: string, position: number, duration: number): Promise<void>;
+  /** Every filtering since the page loaded. */
+  filterTimings(): FilterTiming[];
 }
+
+// Each filtering of the visible films is timed, and the frame that follows it.
+const filterTimings: FilterTiming[] = [];
+const _compute = VodsState.prototype._computeVisibleVods;
+VodsState.prototype._computeVisibleVods = function (this: VodsState, full) {
+  const at = performance.now();
+  const result = _compute.call(this, full);
+  const timing: FilterTiming = { at, computeMs: performance.now() - at, frameAt: null, results: result.length };
+  filterTimings.push(timing);
+  requestAnimationFrame(() => {
+    timing.frameAt = performance.now();
+  });
+  return result;
+};
 
 /** The host on screen, for the harness's state. */
 let _host: FilmsHostState | null = null;
@@ -209,6 +233,7 @@ const harness: FilmsHarness = {
     return f ? { id: f.id, url: f.url, name: f.name } : null;
   },
   storePosition: (url, position, duration) => LocalStorage.setVodPosition(url, position, duration),
+  filterTimings: () => filterTimings.map((t) => ({ ...t })),
 };
 
 (window as unknown as { zenvioFilmsHarness: FilmsHarness }).zenvioFilmsHarness = harness;

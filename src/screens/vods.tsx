@@ -3,7 +3,7 @@
 // bottom sheet. The home screen shows it in its film mode and the player in its film panel; the
 // owner drives the remote through the operations of VodsState.
 
-import { useLayoutEffect, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useCallback, useLayoutEffect, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { Controller } from '../focusNodes';
 import type { VodModel } from '../model/vod';
 import { VodProvider } from '../providers/vod_provider';
@@ -135,7 +135,7 @@ export function Vods({ onRetry, stateKey, deps }: VodsProps): ReactNode {
 
   const list = (controller?: ItemScrollController) => (
     <VodList
-      key={listKey}
+      freshKey={listKey}
       vods={visible}
       onPlay={(i, v) => void state.playVod(i, v)}
       onInfo={(i, v) => state.showVodInfo(i, v)}
@@ -350,6 +350,25 @@ export interface VodListProps {
   onInfo: (index: number, vod: VodModel) => void;
   onRetry: () => Promise<unknown>;
   controller?: ItemScrollController;
+  /**
+   * The source, category and query the films were chosen by. A new value makes the list start
+   * afresh (a jump to the selection) while the rows of films still shown keep their views.
+   */
+  freshKey?: string;
+}
+
+// A serial per film object, so a film's row keeps its view (its decoded poster) as the list
+// around it changes, and two films sharing an id still get rows of their own.
+const _serials = new WeakMap<VodModel, number>();
+let _nextSerial = 0;
+
+function _serialOf(vod: VodModel): number {
+  let serial = _serials.get(vod);
+  if (serial === undefined) {
+    serial = _nextSerial++;
+    _serials.set(vod, serial);
+  }
+  return serial;
 }
 
 interface _RowMetrics {
@@ -387,11 +406,12 @@ function ListMessage({ icon, title, text, children }: { icon: ReactNode; title: 
   );
 }
 
-export function VodList({ vods, onPlay, onInfo, onRetry, controller }: VodListProps): ReactNode {
+export function VodList({ vods, onPlay, onInfo, onRetry, controller, freshKey = '' }: VodListProps): ReactNode {
   const provider = useWatch(VodProvider);
   const full = provider.vodModel ?? [];
   const state = useDisposable(() => new VodListState(controller, _afterFrame));
-  useLayoutEffect(() => state.didBuild(vods, full));
+  useLayoutEffect(() => state.didBuild(vods, full, freshKey));
+  const rowKey = useCallback((i: number) => _serialOf(vods[i]), [vods]);
   const r = useResponsive();
   const m = _rowMetrics(r);
   if (full.length === 0) {
@@ -419,7 +439,7 @@ export function VodList({ vods, onPlay, onInfo, onRetry, controller }: VodListPr
       controller={state.itemScrollController}
       paddingTop={_sp(r, 1)}
       paddingBottom={_sp(r, 4)}
-      rowKey={(i) => `${i}:${vods[i].id}`}
+      rowKey={rowKey}
       renderRow={(i) => {
         const vod = vods[i];
         const source = sources.get(vod.id) ?? -1;

@@ -1,6 +1,6 @@
 // The film list's own state: which row is the selected film's, and keeping that row in view. A
-// fresh list (a new source, category or query) and every change of the number of rows jump to the
-// selection; a change of the selection scrolls to it, its row's top at 30% of the view.
+// list chosen afresh (a new source, category or query) and every change of the number of rows
+// jump to the selection; a change of the selection scrolls to it, its row's top at 30% of the view.
 
 import { Controller } from '../focusNodes';
 import type { VodModel } from '../model/vod';
@@ -19,6 +19,7 @@ export class VodListState {
   private _vods: readonly VodModel[] = [];
   private _full: readonly VodModel[] = [];
   private _built = false;
+  private _freshKey = '';
   private _mounted = true;
   private readonly _cancels = new Set<() => void>();
 
@@ -43,8 +44,14 @@ export class VodListState {
     return this._vods.findIndex((v) => v.id === id);
   }
 
-  /** After each build: what the list shows now. */
-  didBuild(vods: readonly VodModel[], full: readonly VodModel[]): void {
+  /** After each build: what the list shows now, and what it was chosen by. */
+  didBuild(vods: readonly VodModel[], full: readonly VodModel[], freshKey = ''): void {
+    // Chosen by another source, category or query: the list starts as if new.
+    if (this._built && freshKey !== this._freshKey) {
+      this._built = false;
+      this._lastSelection = -2;
+    }
+    this._freshKey = freshKey;
     const first = !this._built;
     const countChanged = this._vods.length !== vods.length;
     this._built = true;

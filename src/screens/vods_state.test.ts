@@ -220,6 +220,20 @@ describe('search as the user types', () => {
     expect(Controller.selectedVodIndex).toBe(4);
   });
 
+  it('finds the same films whether a query is typed, deleted back to, or asked afresh', () => {
+    const many = Array.from({ length: 40 }, (_, i) => film(String(i), `${['Road', 'River', 'Rover'][i % 3]} ${i}`, i % 2 ? 'Drama' : 'Action', String(i * 7)));
+    const typed = browser(fake(many));
+    typed._selectedCategory = 'drama';
+    const sequence = ['r', 'ro', 'roa', 'road', 'road 1', 'road', 'ro', 'r', 'riv', '', '7', '14'];
+    for (const q of sequence) {
+      typed._query = q;
+      const fresh = browser(fake(many));
+      fresh._selectedCategory = 'drama';
+      fresh._query = q;
+      expect(ids(typed.visibleVods), q).toEqual(ids(fresh.visibleVods));
+    }
+  });
+
   it('does nothing once the browser is gone', () => {
     const s = browser(fake(catalogue));
     s._onSearchChanged('beta');

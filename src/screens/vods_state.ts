@@ -61,16 +61,53 @@ export function firstIndexById(full: readonly VodModel[]): Map<string, number> {
   return map;
 }
 
-// Lower-cased names per film list object, so a search keystroke lower-cases nothing.
-const _lowerNamesCache = new WeakMap<readonly VodModel[], string[]>();
+// Lower-cased names per film list object, so a search keystroke lower-cases nothing. Filled in
+// slices after a list arrives; a search before that fills the rest itself.
+class _LowerNames {
+  readonly names: string[];
+  filled = 0;
 
-function _lowerNames(full: readonly VodModel[]): string[] {
+  constructor(private readonly _full: readonly VodModel[]) {
+    this.names = new Array<string>(_full.length);
+  }
+
+  get done(): boolean {
+    return this.filled >= this._full.length;
+  }
+
+  fill(upTo: number): void {
+    const end = Math.min(upTo, this._full.length);
+    for (; this.filled < end; this.filled++) this.names[this.filled] = this._full[this.filled].name.toLowerCase();
+  }
+}
+
+const _lowerNamesCache = new WeakMap<readonly VodModel[], _LowerNames>();
+
+function _lowerNames(full: readonly VodModel[]): _LowerNames {
   let names = _lowerNamesCache.get(full);
   if (!names) {
-    names = full.map((f) => f.name.toLowerCase());
+    names = new _LowerNames(full);
     _lowerNamesCache.set(full, names);
   }
   return names;
+}
+
+/** Names lower-cased per background slice: well inside one frame. */
+const WARM_SLICE = 5000;
+
+/** Search results kept per query as the user types and deletes, for the list and category shown. */
+const SEARCH_RESULTS_KEPT = 32;
+
+interface _Found {
+  /** Positions in the full list, ascending. */
+  indices: readonly number[];
+  films: readonly VodModel[];
+}
+
+interface _SearchResults {
+  full: readonly VodModel[];
+  category: string | null;
+  byQuery: Map<string, _Found>;
 }
 
 interface _VisibleMemo {
@@ -116,10 +153,12 @@ export class VodsState extends ChangeNotifier {
   readonly _focusedChipKey: { current: HTMLElement | null } = { current: null };
   _visibleMemo: _VisibleMemo | null = null;
   _relatedMemo: _RelatedMemo | null = null;
+  private _searchResults: _SearchResults | null = null;
   /** The last accepted launch; 0 (the epoch) before the first. */
   _lastLaunch = 0;
 
   private _mounted = false;
+  private _warmTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _frameCancels = new Set<() => void>();
 
   constructor(private readonly _deps: VodsDeps) {
@@ -148,7 +187,7 @@ export class VodsState extends ChangeNotifier {
       const categories = await this._deps.loadCategories();
       if (!this._mounted || categories === VodCategoryIndex._serverCategories) return;
       VodCategoryIndex._serverCategories = categories;
-      this._visibleMemo = null;
+      this._dropVisibleMemo();
       this.notifyListeners();
     } catch (e) {
       debugLog('VOD categories fetch error: ', e);
@@ -185,6 +224,7 @@ export class VodsState extends ChangeNotifier {
 
   _visibleVods(full: readonly VodModel[]): readonly VodModel[] {
     const m = this._visibleMemo;
+    if (m?.full !== full) this._warmSearch(full);
     if (m && m.full === full && m.filter === this._filter && m.category === this._selectedCategory && m.query === this._query) return m.result;
     const result = this._computeVisibleVods(full);
     this._visibleMemo = { full, filter: this._filter, category: this._selectedCategory, query: this._query, result };
@@ -200,15 +240,57 @@ export class VodsState extends ChangeNotifier {
       return this._historyFilms(full).filter((f) => (!matches || matches(f)) && (q === '' || f.name.toLowerCase().includes(q) || f.number.includes(q)));
     }
     if (!matches && q === '') return full;
-    const names = q === '' ? null : _lowerNames(full);
-    const out: VodModel[] = [];
-    for (let i = 0; i < full.length; i++) {
-      const f = full[i];
-      if (matches && !matches(f)) continue;
-      if (names && !names[i].includes(q) && !f.number.includes(q)) continue;
-      out.push(f);
+    const results = this._searchResultsFor(full);
+    const known = results.byQuery.get(q);
+    if (known) return known.films;
+    // Every film matching q matches a query that q contains: filter the narrowest such result.
+    let base: _Found | null = null;
+    for (const [p, found] of results.byQuery) {
+      if (q.includes(p) && (!base || found.indices.length < base.indices.length)) base = found;
     }
-    return out;
+    const names = q === '' ? null : _lowerNames(full);
+    names?.fill(full.length);
+    const indices: number[] = [];
+    const test = (i: number): void => {
+      const f = full[i];
+      if (!base && matches && !matches(f)) return;
+      if (names && !names.names[i].includes(q) && !f.number.includes(q)) return;
+      indices.push(i);
+    };
+    if (base) for (const i of base.indices) test(i);
+    else for (let i = 0; i < full.length; i++) test(i);
+    const found: _Found = { indices, films: indices.map((i) => full[i]) };
+    if (results.byQuery.size >= SEARCH_RESULTS_KEPT) results.byQuery.delete(results.byQuery.keys().next().value!);
+    results.byQuery.set(q, found);
+    return found.films;
+  }
+
+  /** The kept search results of the list, source and category now shown; others are dropped. */
+  private _searchResultsFor(full: readonly VodModel[]): _SearchResults {
+    const r = this._searchResults;
+    if (r && r.full === full && r.category === this._selectedCategory) return r;
+    this._searchResults = { full, category: this._selectedCategory, byQuery: new Map() };
+    return this._searchResults;
+  }
+
+  /** Forgets the visible films and the kept search results (a launch, new panel categories). */
+  _dropVisibleMemo(): void {
+    this._visibleMemo = null;
+    this._searchResults = null;
+  }
+
+  /** Lower-cases the list's names in the background, so the first keystroke does not. */
+  _warmSearch(full: readonly VodModel[]): void {
+    if (this._warmTimer !== null) clearTimeout(this._warmTimer);
+    this._warmTimer = null;
+    const lower = _lowerNames(full);
+    const step = (): void => {
+      this._warmTimer = null;
+      if (!this._mounted) return;
+      lower.fill(lower.filled + WARM_SLICE);
+      if (!lower.done) this._warmTimer = setTimeout(step, 0);
+    };
+    if (!lower.done) this._warmTimer = setTimeout(step, 0);
   }
 
   /** The watched films, newest first, each once; a film that left the catalogue is skipped. */
@@ -518,7 +600,7 @@ export class VodsState extends ChangeNotifier {
     Controller.isLiveMode = false;
     const name = displayTitle(vod.number, vod.name);
     this._deps.addRecentlyWatched(vod.id, vod.logo, false, name, vod.url).catch((e: unknown) => debugLog('recently watched write failed: ', e));
-    this._visibleMemo = null;
+    this._dropVisibleMemo();
     if (this._mounted) this._deps.pushPlayer({ url: vod.url, name, resumeAt });
   }
 
@@ -542,6 +624,8 @@ export class VodsState extends ChangeNotifier {
   override dispose(): void {
     this._mounted = false;
     this._searchDebounce.cancel();
+    if (this._warmTimer !== null) clearTimeout(this._warmTimer);
+    this._warmTimer = null;
     for (const cancel of this._frameCancels) cancel();
     this._frameCancels.clear();
     this._searchCtrl.dispose();
