@@ -26,11 +26,12 @@ import { Rgb, insetOutline, oneLine, tint } from '../widgets/shared_look';
 import { ShimmerLoading } from '../widgets/shimmer_loading';
 import { playerRoute } from './player';
 import { VodCategoryIndex, categoryLineFor } from './vods_categories';
-import { VodDetailSheetState, VodDetailViewState } from './vods_detail_state';
+import { VodDetailSheetState, VodDetailViewState, fmtClock, progressText, watchedFraction } from './vods_detail_state';
 import { VodListState } from './vods_list_state';
 import { VodsState, _VodFilter, firstIndexById, type VodsDeps } from './vods_state';
 
 export { FilterRowKeyResult, VodDetailKeyResult, VodsState } from './vods_state';
+export { fmtClock, watchedFraction } from './vods_detail_state';
 
 // ---- sizes ----------------------------------------------------------------------------------
 
@@ -50,20 +51,6 @@ function _tvScale(r: Responsive): number {
 const _accentRing = (tv: boolean): string => `${insetOutline(2, AppColors.accentGreen)}, 0 0 ${tv ? 18 : 10}px ${tint(Rgb.accentGreen, 0.45)}`;
 const _whiteRing = `${insetOutline(2, AppColors.white)}, 0 0 16px ${tint(Rgb.accentGreen, 0.55)}`;
 const _clamp = (lines: number): CSSProperties => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' });
-
-/** A position as the clock shows it: 75 s is 1:15, 3725 s is 1:02:05. */
-export function fmtClock(seconds: number): string {
-  const s = Math.max(0, Math.trunc(seconds));
-  const two = (n: number): string => String(n).padStart(2, '0');
-  if (s < 3600) return `${Math.floor(s / 60)}:${two(s % 60)}`;
-  return `${Math.floor(s / 3600)}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
-}
-
-/** The watched fraction of a stored position, 0..1; none without a duration. */
-export function watchedFraction(position: VodPosition | null): number | null {
-  if (!position || position.duration <= 0) return null;
-  return Math.min(1, Math.max(0, position.position / position.duration));
-}
 
 // ---- the browser ------------------------------------------------------------------------------
 
@@ -631,9 +618,7 @@ export function VodDetail(props: VodDetailProps): ReactNode {
           {fraction !== null && position && (
             <div data-testid="vod-detail-progress" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
               <WatchProgressBar fraction={fraction} height={4} />
-              <span style={AppType.body({ size: _fs(r, 12), color: AppColors.secondaryText })}>
-                {`${Math.round(fraction * 100)}% watched · ${fmtClock(position.duration - position.position)} left`}
-              </span>
+              <span style={AppType.body({ size: _fs(r, 12), color: AppColors.secondaryText })}>{progressText(position)}</span>
             </div>
           )}
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: _sp(r, 2), paddingTop: _sp(r, 1) }}>

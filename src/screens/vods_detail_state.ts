@@ -3,8 +3,30 @@
 // and, in the touch sheet, which film the sheet shows.
 
 import type { VodModel } from '../model/vod';
+import type { VodPosition } from '../services/local_storage';
 import { ChangeNotifier, ScrollAnimator, easeOutCubic, ensureVisible } from '../toolkit';
 import { ScrollController } from '../widgets/scroll_controllers';
+
+/** A position as the clock shows it: 75 s is 1:15, 3725 s is 1:02:05; never below 0:00. */
+export function fmtClock(seconds: number): string {
+  const s = Math.max(0, Math.trunc(seconds));
+  const two = (n: number): string => String(n).padStart(2, '0');
+  if (s < 3600) return `${Math.floor(s / 60)}:${two(s % 60)}`;
+  return `${Math.floor(s / 3600)}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+}
+
+/** The watched fraction of a stored position, 0..1; none without a duration. */
+export function watchedFraction(position: VodPosition | null): number | null {
+  if (!position || position.duration <= 0) return null;
+  return Math.min(1, Math.max(0, position.position / position.duration));
+}
+
+/** The details pane's progress line, or none when the position has no duration to speak of. */
+export function progressText(position: VodPosition | null): string | null {
+  if (!position || position.duration < 1) return null;
+  const fraction = watchedFraction(position)!;
+  return `${Math.round(fraction * 100)}% watched · ${fmtClock(position.duration - position.position)} left`;
+}
 
 export interface VodDetailFocus {
   focused: boolean;
