@@ -154,6 +154,30 @@ export const AppIcons = {
       <rect x="7" y="12.5" width="4" height="4" rx="1" />
     </SvgIcon>
   ),
+  movie: (
+    <SvgIcon>
+      <rect x="3" y="4.5" width="18" height="15" rx="2.5" />
+      <path d="M7.5 4.5v15M16.5 4.5v15M3 9.5h4.5M3 14.5h4.5M16.5 9.5H21M16.5 14.5H21" />
+    </SvgIcon>
+  ),
+  replay: (
+    <SvgIcon>
+      <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3" />
+      <path d="M4.5 4.5v3.8h3.8" />
+      <path d="m10.5 9.5 4 2.5-4 2.5Z" />
+    </SvgIcon>
+  ),
+  info: (
+    <SvgIcon>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v5.5M12 7.6v.1" />
+    </SvgIcon>
+  ),
+  list: (
+    <SvgIcon>
+      <path d="M9 6.5h11M9 12h11M9 17.5h11M4.5 6.5h.01M4.5 12h.01M4.5 17.5h.01" />
+    </SvgIcon>
+  ),
 } as const satisfies Record<string, ReactNode>;
 
 export type AppIconName = keyof typeof AppIcons;
