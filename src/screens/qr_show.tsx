@@ -13,11 +13,10 @@ import { AppColors, cssColor } from '../theme/colors';
 import { useResponsive, type Responsive } from '../theme/responsive';
 import { traversalCandidates, useDisposable, useFocusNode, useListenable, useRoute, type KeyInput, type KeyResult } from '../toolkit';
 import { groupPairCode } from '../utils/pair_code';
-import { AppIcons, SignInIcons } from '../widgets/app_icons';
+import { AppIcons, SignInIcons, WidgetIcon } from '../widgets/app_icons';
 import { CinemaBackdrop } from '../widgets/glass_surface';
 import { ProgressRing } from '../widgets/progress_ring';
 import { QrActionButton } from '../widgets/qr_action_button';
-import { WidgetIcon } from '../widgets/qv_widgets';
 import { TvFocusable } from '../widgets/tv_focusable';
 import { QrShowScreenState, countdownText, qrSymbol, type QrPhase } from './qr_show_state';
 

@@ -7,7 +7,7 @@ import { AppType } from '../theme/app_typography';
 import { AppColors } from '../theme/colors';
 import { ownHighlightAttr } from '../theme/app_theme';
 import { FocusGlow } from './focus_glow';
-import { WidgetIcon } from './qv_widgets';
+import { WidgetIcon } from './app_icons';
 
 export const BrandButtonVariant = { filled: 'filled' } as const;
 export type BrandButtonVariant = (typeof BrandButtonVariant)[keyof typeof BrandButtonVariant];

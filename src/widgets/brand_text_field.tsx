@@ -7,9 +7,9 @@ import { useListenable, type FocusNode } from '../toolkit';
 import { AppTheme, ownHighlightAttr } from '../theme/app_theme';
 import { AppType } from '../theme/app_typography';
 import { AppColors } from '../theme/colors';
-import { WidgetIcon } from './qv_widgets';
 import type { TextEditingController } from './brand_text_field_state';
 import './brand_text_field.css';
+import { WidgetIcon } from './app_icons';
 
 export { TextEditingController } from './brand_text_field_state';
 

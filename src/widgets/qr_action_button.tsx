@@ -11,7 +11,7 @@ import { FocusNode, FocusScope, easeOutCubicCss, useDisposable, useListenable } 
 import { activateActions } from '../utils/remote_keys';
 import { QrActionButtonState } from './qr_action_button_state';
 import { Rgb, insetOutline, oneLine, tint } from './shared_look';
-import { WidgetIcon } from './qv_widgets';
+import { WidgetIcon } from './app_icons';
 
 export interface QrActionButtonProps {
   label: string;

@@ -6,9 +6,8 @@ import { AppType } from '../theme/app_typography';
 import { AppColors, cssColor } from '../theme/colors';
 import { useResponsive } from '../theme/responsive';
 import { easeOutCubicCss } from '../toolkit';
-import { AppIcons } from './app_icons';
+import { AppIcons, WidgetIcon } from './app_icons';
 import { AppNetworkImage, PANEL_COLOR } from './network_image';
-import { WidgetIcon } from './qv_widgets';
 import { Rgb, insetOutline, tint } from './shared_look';
 import { TvFocusable } from './tv_focusable';
 

@@ -7,8 +7,7 @@ import { AppType } from '../theme/app_typography';
 import { AppColors, cssColor } from '../theme/colors';
 import { DeviceClass, useResponsive } from '../theme/responsive';
 import { useRoute } from '../toolkit';
-import { AppIcons } from './app_icons';
-import { WidgetIcon } from './qv_widgets';
+import { AppIcons, WidgetIcon } from './app_icons';
 import { Rgb, insetOutline, oneLine, tint } from './shared_look';
 import { TvFocusable } from './tv_focusable';
 
