@@ -243,6 +243,17 @@ test.describe('the remote in the player', () => {
     expect(s.requested).toEqual(['/home']);
     expect(s.skipNextAutoStart).toBe(true);
   });
+  test('RED on a catch-up channel plays the programme on air from its start over the live one; back leaves to "/home"', async ({ page }) => {
+    await harness(page, 'openChannel', '1');
+    await expectAdvancing(page);
+    await expect(page.getByTestId('tv-info-hints')).toContainText('REDFrom start', { timeout: 10_000 });
+    await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ColorF0Red', keyCode: 403, bubbles: true })));
+    await expect.poll(async () => (await state(page)).currentUrl ?? '', { timeout: 10_000 }).toContain('/timeshift/');
+    expect((await state(page)).live).toBe(false);
+    await expectAdvancing(page, 15_000);
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await state(page)).requested).toEqual(['/home']);
+  });
 });
 
 test.describe('touch', () => {
