@@ -10,14 +10,73 @@ export const appUrl = (): string => {
 export const panelUrl = (): string => process.env.ZENVIO_PANEL_URL ?? '';
 export const panelLines = (): PanelLine[] => JSON.parse(process.env.ZENVIO_PANEL_LINES ?? '[]') as PanelLine[];
 
+/** A value of the app's store as its records hold it. */
+export type StoredValue = { t: 'string'; v: string } | { t: 'bool'; v: boolean } | { t: 'int'; v: number };
+
+/**
+ * Leaves a value in the app's protected store, as an earlier run would have, sealed the way the
+ * store seals its records (the store's keys are made at the app's first start: the app must have
+ * been opened on this page's origin).
+ */
+export async function storePreference(page: Page, key: string, value: StoredValue): Promise<void> {
+  await expect(page.locator('[data-navigator]')).toBeAttached();
+  await page.evaluate(
+    async ({ key, value }) => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('zenvio', 1);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const keys = await new Promise<{ aes: CryptoKey; hmac: CryptoKey }>((res, rej) => {
+        const r = db.transaction('keys').objectStore('keys').get('sealing');
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const enc = new TextEncoder();
+      const mac = new Uint8Array(await crypto.subtle.sign('HMAC', keys.hmac, enc.encode(key)));
+      const id = Array.from(mac, (b) => b.toString(16).padStart(2, '0')).join('');
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const plain = enc.encode(JSON.stringify({ k: key, p: value }));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(id) }, keys.aes, plain);
+      await new Promise<void>((res, rej) => {
+        const tx = db.transaction('values', 'readwrite');
+        tx.objectStore('values').put({ id, iv, data });
+        tx.oncomplete = () => res();
+        tx.onerror = () => rej(tx.error);
+      });
+      db.close();
+    },
+    { key, value },
+  );
+}
+
+/** Opens the app once on this page and marks its first-run pages as seen, as after a first run. */
+export async function markOnboardingSeen(page: Page, device: 'tv' | 'phone'): Promise<void> {
+  await page.goto(`${appUrl()}/?device=${device}`);
+  await storePreference(page, 'seen_onboarding', { t: 'bool', v: true });
+}
+
 interface Fixtures {
   device: 'tv' | 'phone';
   openApp: (path?: string) => Promise<Page>;
 }
 
-export const test = base.extend<Fixtures>({
+interface Options {
+  /**
+   * The browser is the app's first run: onboarding shows. Otherwise (the default) the app has run
+   * once on this browser and its first-run pages were seen, so every page starts past them.
+   */
+  firstRun: boolean;
+}
+
+export const test = base.extend<Fixtures & Options>({
+  firstRun: [false, { option: true }],
   device: async ({}, use, info) => {
     await use(info.project.metadata.device === 'tv' ? 'tv' : 'phone');
+  },
+  page: async ({ page, firstRun, device }, use) => {
+    if (!firstRun) await markOnboardingSeen(page, device);
+    await use(page);
   },
   openApp: async ({ page, device }, use) => {
     await use(async (query = '') => {

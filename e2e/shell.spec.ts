@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, panelUrl, test } from './fixtures';
+import { expect, panelUrl, storePreference, test } from './fixtures';
 
 const LINE = { username: 'demo', password: 'demo1234' };
 const tokenOf = (username: string, password: string): string => Buffer.from(JSON.stringify({ u: username, p: password })).toString('base64url');
@@ -21,38 +21,9 @@ async function routes(page: Page): Promise<{ names: string[]; current: string | 
   });
 }
 
-/**
- * Leaves a session token in the app's protected store, as an earlier run would have, sealed the
- * way the store seals its records (the store's keys are made at the app's first start).
- */
-async function storeToken(page: Page, token: string): Promise<void> {
-  await expect(page.locator('[data-navigator]')).toBeAttached();
-  await page.evaluate(async (value) => {
-    const key = 'auth_token';
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('zenvio', 1);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    const keys = await new Promise<{ aes: CryptoKey; hmac: CryptoKey }>((res, rej) => {
-      const r = db.transaction('keys').objectStore('keys').get('sealing');
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    const enc = new TextEncoder();
-    const mac = new Uint8Array(await crypto.subtle.sign('HMAC', keys.hmac, enc.encode(key)));
-    const id = Array.from(mac, (b) => b.toString(16).padStart(2, '0')).join('');
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const plain = enc.encode(JSON.stringify({ k: key, p: { t: 'string', v: value } }));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(id) }, keys.aes, plain);
-    await new Promise<void>((res, rej) => {
-      const tx = db.transaction('values', 'readwrite');
-      tx.objectStore('values').put({ id, iv, data });
-      tx.oncomplete = () => res();
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
-  }, token);
+/** Leaves a session token in the app's protected store, as an earlier run would have. */
+function storeToken(page: Page, token: string): Promise<void> {
+  return storePreference(page, 'auth_token', { t: 'string', v: token });
 }
 
 async function expectSignInScreen(page: Page): Promise<void> {

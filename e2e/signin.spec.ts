@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import jsQR from 'jsqr';
 import type { Browser, Page } from '@playwright/test';
-import { appUrl, expect, panelLines, panelUrl, test } from './fixtures';
+import { appUrl, expect, markOnboardingSeen, panelLines, panelUrl, test } from './fixtures';
 
 const demo = () => panelLines().find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
 const phoneLine = () => panelLines().find((l) => l.username === 'phone') ?? { username: 'phone', password: 'phone1234' };
@@ -69,6 +69,7 @@ async function approveFromPhone(browser: Browser, pairCode: string): Promise<unk
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
   try {
     const phone = await context.newPage();
+    await markOnboardingSeen(phone, 'phone');
     await phone.goto(`${appUrl()}/?device=phone`);
     const line = phoneLine();
     await phone.getByTestId('login-username').fill(line.username);

@@ -8,11 +8,12 @@ import { LocalStorage } from '../services/local_storage';
 import { QuorvaBackend } from '../services/quorva_backend';
 import { useDisposable, useListenable } from '../toolkit';
 import { logoutCleanup } from '../utils/session';
+import { OnboardingScreen } from './onboarding_screen';
 import { Splash } from './splash_gate_splash';
 import { SplashGateState, type SplashGateDeps } from './splash_gate_state';
 
 /** The first-run pages, given the gate's callback for their end; null while the app has none. */
-const _onboarding: ((onDone: () => void) => ReactNode) | null = null;
+const _onboarding: ((onDone: () => void) => ReactNode) | null = (onDone) => <OnboardingScreen onDone={onDone} />;
 
 function _appDeps(): SplashGateDeps {
   return {

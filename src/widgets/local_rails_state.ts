@@ -13,7 +13,7 @@ import { channelTitle, recordLiveOpen } from '../screens/live_opener';
 import { playerRoute } from '../screens/player';
 import { ChangeNotifier, type Listenable, type NavigatorState } from '../toolkit';
 import { displayTitle } from '../utils/display_title';
-import { needsParentalPin } from '../utils/parental_check';
+import { needsParentalPin, type LockableChannel } from '../utils/parental_check';
 import { promptParentalPin } from '../utils/pin_dialog';
 
 export const TOP_MIN_IDS = 3;
@@ -257,7 +257,7 @@ export interface RailOpenDeps {
 }
 
 /** True when the channel may play: it needs no PIN, or the right PIN was typed. */
-export function channelParentalCheck(navigator: NavigatorState, channel: ListModel, title: string): Promise<boolean> {
+export function channelParentalCheck(navigator: NavigatorState, channel: LockableChannel, title: string): Promise<boolean> {
   return needsParentalPin(channel) ? promptParentalPin(navigator, title) : Promise.resolve(true);
 }
 
