@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import jsQR from 'jsqr';
 import type { Browser, Page } from '@playwright/test';
 import { appUrl, expect, markOnboardingSeen, panelLines, panelUrl, test } from './fixtures';
@@ -7,9 +5,8 @@ import { appUrl, expect, markOnboardingSeen, panelLines, panelUrl, test } from '
 const demo = () => panelLines().find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
 const phoneLine = () => panelLines().find((l) => l.username === 'phone') ?? { username: 'phone', password: 'phone1234' };
 
-// Until the signed-in landing exists, its name opens the route table's fallback, the sign-in screen.
-const discoverBuilt = existsSync(resolve('src/screens/discover.tsx'));
-const LANDING = discoverBuilt ? '/discover' : '/login';
+// A sign-in, by password or by QR pairing, lands on the discover screen.
+const LANDING = '/discover';
 
 async function control(path: string, body: Record<string, unknown> = {}): Promise<unknown> {
   const r = await fetch(`${panelUrl()}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -37,13 +34,7 @@ async function expectLanded(page: Page): Promise<void> {
   await expect.poll(() => routes(page)).toEqual([LANDING]);
   const top = page.locator(`[data-navigator] > [data-route="${LANDING}"][data-current="true"]`);
   await expect(top).toBeVisible();
-  await expect(top).not.toBeEmpty();
-  if (!discoverBuilt) {
-    // A fresh sign-in screen, not one that sends the user round again.
-    await expect(top.getByTestId('login-username')).toHaveValue('');
-    await page.waitForTimeout(1000);
-    expect(await routes(page)).toEqual([LANDING]);
-  }
+  await expect(top.getByTestId('discover')).toBeVisible();
 }
 
 /** The QR symbol on screen, read back as a phone camera would. */

@@ -2,6 +2,7 @@
 // in. A name without a screen opens the sign-in screen, as an unknown name does.
 
 import type { ReactNode } from 'react';
+import { DiscoverScreen } from './screens/discover';
 import { Login } from './screens/login';
 import { CinemaPageRoute, CinemaSlideRoute, type SlideDirection } from './theme/page_transitions';
 import type { Route, RouteSettings } from './toolkit';
@@ -34,6 +35,7 @@ export type ScreenTable = Partial<Record<RouteName, ScreenBuilder>> & { readonly
 /** The screens that exist. A screen joins the app with its line here, e.g. '/home': () => <Home />. */
 export const screens: ScreenTable = {
   '/login': () => <Login />,
+  '/discover': () => <DiscoverScreen />,
 };
 
 const SIGN_IN: RouteName = '/login';

@@ -105,11 +105,40 @@ function _rectOf(el: Element): Rect {
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
 }
 
+function _clips(el: Element): boolean {
+  const style = el.ownerDocument.defaultView?.getComputedStyle(el);
+  return !!style && (style.overflowX !== 'visible' || style.overflowY !== 'visible');
+}
+
+function _meets(a: Rect, b: Rect): boolean {
+  return a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
+}
+
+/**
+ * Whether an element lies out of sight in a scroller (or other clipping box) that the origin is
+ * not in. Scrolled out of a list the focus is in, an element is still reached (and scrolled to);
+ * from outside, only the part of the list on screen counts.
+ */
+function _hiddenFrom(el: Element, rect: Rect, from: Element, scope: Element, clipCache: Map<Element, Rect | null>): boolean {
+  for (let p = el.parentElement; p && p !== scope; p = p.parentElement) {
+    if (p.contains(from)) return false;
+    let clip = clipCache.get(p);
+    if (clip === undefined) {
+      clip = _clips(p) ? _rectOf(p) : null;
+      clipCache.set(p, clip);
+    }
+    if (clip && !_meets(rect, clip)) return true;
+  }
+  return false;
+}
+
 /** The candidate of `scope` that an arrow from `from` leads to, or null. */
 export function findInDirection(scope: Element, from: Element, direction: TraversalDirection): HTMLElement | null {
   const origin = _rectOf(from);
+  const clipCache = new Map<Element, Rect | null>();
   const candidates = traversalCandidates(scope)
     .filter((el) => el !== from && !el.contains(from) && !from.contains(el))
-    .map((el) => ({ rect: _rectOf(el), item: el }));
+    .map((el) => ({ rect: _rectOf(el), item: el }))
+    .filter((c) => !_hiddenFrom(c.item, c.rect, from, scope, clipCache));
   return pickInDirection(origin, candidates, direction);
 }

@@ -160,8 +160,8 @@ export function resolveContinueWatching(
 export interface StoreRailDeps {
   /** The store's change signal; the app's by default. */
   storage?: Listenable;
-  /** True when the rail's route is on top, or the rail stands in no route. */
-  isCurrentRoute: () => boolean;
+  /** True when the rail's route is on top, or the rail stands in no route; by default what the view last told. */
+  isCurrentRoute?: () => boolean;
 }
 
 /**
@@ -174,11 +174,13 @@ export class StoreRailState<L, T> extends ChangeNotifier {
   _source: readonly L[] = [];
   _stale = false;
   private _mounted = true;
+  private _routeCurrent = true;
   private readonly _storage: Listenable;
+  private readonly _isCurrent: () => boolean;
 
   private readonly _onStorageChanged = (): void => {
     if (!this._mounted) return;
-    if (this._deps.isCurrentRoute()) {
+    if (this._isCurrent()) {
       this._items = this._resolve(this._source);
       this._stale = false;
       this.notifyListeners();
@@ -189,11 +191,21 @@ export class StoreRailState<L, T> extends ChangeNotifier {
 
   constructor(
     private readonly _resolve: (list: readonly L[]) => T[],
-    private readonly _deps: StoreRailDeps,
+    deps: StoreRailDeps,
   ) {
     super();
-    this._storage = _deps.storage ?? LocalStorageNotifier.instance;
+    this._isCurrent = deps.isCurrentRoute ?? (() => this._routeCurrent);
+    this._storage = deps.storage ?? LocalStorageNotifier.instance;
     this._storage.addListener(this._onStorageChanged);
+  }
+
+  /** The view tells whether its route is on top; back on top, a stale rail resolves and rebuilds. */
+  setRouteCurrent(current: boolean): void {
+    this._routeCurrent = current;
+    if (!current || !this._stale || !this._mounted) return;
+    this._items = this._resolve(this._source);
+    this._stale = false;
+    this.notifyListeners();
   }
 
   /** The items for a build with this list (an empty list while the provider holds none). */
@@ -202,7 +214,7 @@ export class StoreRailState<L, T> extends ChangeNotifier {
       this._source = list;
       this._items = this._resolve(list);
       this._stale = false;
-    } else if (this._stale && this._deps.isCurrentRoute()) {
+    } else if (this._stale && this._isCurrent()) {
       this._items = this._resolve(list);
       this._stale = false;
     }
@@ -227,6 +239,7 @@ export const continueWatchingRail = (deps: StoreRailDeps) =>
 
 /** The tonight rail: worked out again when its list changes or its next programme has started. */
 export class TonightRailState {
+  disposed = false;
   _picks: TonightPick[] = [];
   _source: readonly ListModel[] = [];
   _refreshAtMs = 0;
@@ -243,7 +256,9 @@ export class TonightRailState {
     return this._picks;
   }
 
-  dispose(): void {}
+  dispose(): void {
+    this.disposed = true;
+  }
 }
 
 // ---- Opening ------------------------------------------------------------------------------------------
