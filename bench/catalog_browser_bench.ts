@@ -122,6 +122,8 @@ interface Run {
   tasks: LongTask[];
   peak: number;
   before: number;
+  /** When the sampled size was highest, on the epoch clock. */
+  highAt: number;
 }
 
 /** Which stage of the load a moment (page clock) falls in. */
@@ -173,7 +175,14 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
       await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
       await profiler.send('Profiler.start');
     }
+    // The renderer's size through the load, to tell in which stage its peak falls.
+    let high = { rss: 0, at: 0 };
+    const sampler = setInterval(() => {
+      const rss = Math.max(...pids.map((p) => statusKb(p, 'VmRSS')));
+      if (rss > high.rss) high = { rss, at: Date.now() };
+    }, 20);
     const load = await call(page, 'load');
+    clearInterval(sampler);
     if (profiler) {
       const { profile } = (await profiler.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
       process.stdout.write(`main-thread self time over the first load (profiled, unminified; its timings are not the report's):\n${topFunctions(profile, 15)}\n`);
@@ -204,6 +213,7 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
       tasks,
       peak,
       before,
+      highAt: high.at,
     });
     await page.waitForTimeout(1000);
   }
@@ -258,6 +268,7 @@ function report(runs: Run[], peaksReset: boolean): void {
         : `${mb(first.peak)} (the high-water mark could not be reset, so this includes the start-up)`,
     ],
   ];
+  rows.push(['  where the renderer peaked', runs.map((r) => stageOf(r, r.highAt - r.timeOrigin)).join('; ')]);
   for (const [k, v] of rows) process.stdout.write(`${k.padEnd(34)} ${v}\n`);
 }
 
