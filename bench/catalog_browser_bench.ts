@@ -8,15 +8,12 @@
 // time from the guide's answer to the published list (goal under 3 s), and the renderer's peak
 // memory (its workers included) and its rise during the load against the guide's size (goal: the
 // rise under the guide's size).
-import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page, type Request } from '@playwright/test';
-import { build } from 'vite';
+import type { Browser, CDPSession, Page, Request } from '@playwright/test';
 import type { CatalogPageHandle, CatalogPageLoad } from './catalog_browser_page';
-import { findChromium } from '../scripts/chromium.mjs';
-import { startPanel, type PanelInfo } from '../scripts/panel_process.mjs';
-import { serveStatic } from '../scripts/serve.mjs';
+import type { PanelInfo } from '../scripts/panel_process.mjs';
+import { topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
 
 const RUNS = 3;
 /** CATALOG_PROFILE=1: an unminified build and a CPU profile of the page's main thread over the first load. */
@@ -92,28 +89,6 @@ const secs = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 const mb = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-
-/** The functions that took the most of the main thread's own time in a CPU profile. */
-function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, count: number): string {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const f = byId.get(id)!.callFrame;
-    if (f.functionName === '(idle)' || f.functionName === '(program)') return;
-    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
-  });
-  return [...self]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([name, ms]) => `${ms.toFixed(0).padStart(5)} ms  ${name}`)
-    .join('\n');
-}
-
 interface Run {
   load: CatalogPageLoad;
   guide: GuideExchange;
@@ -184,7 +159,7 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
     const load = await call(page, 'load');
     clearInterval(sampler);
     if (profiler) {
-      const { profile } = (await profiler.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+      const { profile } = (await profiler.send('Profiler.stop')) as { profile: CpuProfile };
       process.stdout.write(`main-thread self time over the first load (profiled, unminified; its timings are not the report's):\n${topFunctions(profile, 15)}\n`);
       await profiler.detach();
     }
@@ -272,32 +247,13 @@ function report(runs: Run[], peaksReset: boolean): void {
   for (const [k, v] of rows) process.stdout.write(`${k.padEnd(34)} ${v}\n`);
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  process.stdout.write('catalog browser bench skipped: no Chromium found (set CHROMIUM_PATH)\n');
-} else {
-  const panel = await startPanel({ port: 0, args: ['--scale', 'large', '--guide', GUIDE_SHAPE] });
-  const outDir = mkdtempSync(join(tmpdir(), 'zenvio-catalog-'));
-  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'] });
-  let app: { url: string; close(): void } | null = null;
-  try {
-    process.env.ZENVIO_PANEL_HOST = panel.host;
-    await build({
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        minify: !PROFILE,
-        rollupOptions: { input: { catalog: join(import.meta.dirname, 'catalog_browser_page.html') } },
-      },
-    });
-    app = await serveStatic(outDir, 0);
-    await measure(browser, app.url, panel);
-  } finally {
-    await browser.close();
-    app?.close();
-    panel.stop();
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
+await withBuiltPage(
+  {
+    name: 'catalog browser bench',
+    input: { catalog: join(import.meta.dirname, 'catalog_browser_page.html') },
+    scale: 'large',
+    panelArgs: ['--guide', GUIDE_SHAPE],
+    profile: PROFILE,
+  },
+  measure,
+);

@@ -1,0 +1,374 @@
+// The live channel list (logo, favourite mark, display title, the programme on now with its
+// progress; the selected row highlighted and kept in view) and the selected channel's programme
+// list (times, titles, the programme on now, catch-up badges and taps). Both draw from the shared
+// selection and focus values that the home screen's remote keys move.
+
+import { memo, useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
+import { Controller } from '../focusNodes';
+import type { ChannelRowRef } from '../model/channel_row';
+import type { EPG, ListModel } from '../model/list';
+import { ListProvider } from '../providers/list_provider';
+import { LocalStorage } from '../services/local_storage';
+import { AppType } from '../theme/app_typography';
+import { AppColors } from '../theme/colors';
+import { useResponsive, type Responsive } from '../theme/responsive';
+import { useDisposable, useListenable, useNavigator, useValueListenable, useWatch, type ValueNotifier } from '../toolkit';
+import { formatClock } from '../utils/date_formats';
+import { displayTitle } from '../utils/display_title';
+import { epgLiveProgress } from '../utils/epg_helpers';
+import { passesParentalCheck } from '../utils/parental_check';
+import type { ItemScroller } from '../widgets/item_scroll';
+import { LiveIcons } from '../widgets/live_icons';
+import { LiveColors, big, clampLines } from '../widgets/live_look';
+import { AppNetworkImage } from '../widgets/network_image';
+import { PlayerIcons } from '../widgets/player_icons';
+import { catchupBadge, catchupKind, catchupTap, CatchupKind, type ScreenContext } from '../widgets/qv_catchup';
+import { QvButton, WidgetIcon } from '../widgets/qv_widgets';
+import { Rgb, oneLine, tint } from '../widgets/shared_look';
+import { ShimmerLoading } from '../widgets/shimmer_loading';
+import { VirtualItemList } from '../widgets/virtual_item_list';
+import {
+  ChannelListState,
+  LongPressTracker,
+  ProgramListState,
+  currentEpg,
+  isPastProgramme,
+  nowPlayingSubtitle,
+} from './channels_lists_state';
+import { replaceWithLivePlayer } from './live_opener';
+
+export type PlayChannel = (index: number, channel: ListModel, options?: { bypassPin?: boolean }) => void;
+
+export interface ChannelListProps {
+  onPlay: PlayChannel;
+  onLongPress: (channel: ListModel) => void;
+  onRetry: () => void;
+  rows: readonly ChannelRowRef[];
+  scrollController?: ItemScroller | null;
+}
+
+const _decorationMs = 160;
+
+/** The list's accent: light green on a TV, blue elsewhere. */
+const _accent = (): string => (Controller.isTvDevice ? AppColors.lightGreen : LiveColors.blue);
+
+interface _RowSizes {
+  logo: number;
+  title: number;
+  line: number;
+  bar: number;
+  padV: number;
+  padH: number;
+  gap: number;
+  extent: number;
+}
+
+function _rowSizes(r: Responsive): _RowSizes {
+  const tv = Controller.isTvDevice;
+  const logo = tv ? big(r, 40) : r.pick(44, { phone: 44, phoneLarge: 44, tablet: 50, tabletLarge: 50, desktop: 50, tv: 52 });
+  const title = big(r, 16);
+  const line = big(r, 13);
+  const bar = tv ? big(r, 3) : 3;
+  const padV = tv ? big(r, 5) : r.sp(2.5);
+  const padH = tv ? big(r, 6) : r.sp(3);
+  const gap = tv ? big(r, 3) : r.sp(1.5);
+  const text = title * 1.3 + line * 1.3 + bar + gap * 1.5;
+  const extent = Math.ceil(Math.max(logo, text) + 2 * padV + gap);
+  return { logo, title, line, bar, padV, padH, gap, extent };
+}
+
+function EmptyState({ icon, title, hint, action, onAction }: { icon: ReactNode; title: string; hint?: string; action?: string; onAction?: () => void }): ReactNode {
+  const r = useResponsive();
+  return (
+    <div data-testid="channel-list-empty" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: r.sp(3), padding: r.sp(6), textAlign: 'center' }}>
+      <WidgetIcon icon={icon} size={big(r, 40, 1.2)} color={AppColors.mutedText} />
+      <div style={AppType.body({ size: big(r, 15, 1.2), weight: 700 })}>{title}</div>
+      {hint && <div style={AppType.body({ size: big(r, 12, 1.2), color: AppColors.mutedText })}>{hint}</div>}
+      {action && onAction && <QvButton label={action} icon={PlayerIcons.refresh} onPressed={onAction} testId="channel-list-action" />}
+    </div>
+  );
+}
+
+export function ChannelList({ onPlay, onLongPress, onRetry, rows, scrollController }: ChannelListProps): ReactNode {
+  const provider = useWatch(ListProvider);
+  const state = useDisposable(() => new ChannelListState({ scroller: scrollController }));
+  const presses = useDisposable(() => new LongPressTracker());
+  const r = useResponsive();
+  useLayoutEffect(() => state.mount(rows));
+  useLayoutEffect(() => state.updateRows(rows), [state, rows]);
+  const full = provider.listModel ?? [];
+  const showsRows = full.length > 0 && rows.length > 0;
+  useLayoutEffect(() => {
+    if (showsRows) state.didBuildRows();
+  });
+
+  if (full.length === 0) {
+    if (provider.hasError) {
+      return <EmptyState icon={LiveIcons.cloudOff} title="Failed to load channels" hint="Check your connection and try again" action="Retry" onAction={onRetry} />;
+    }
+    if (!provider.loaded) return <ShimmerLoading />;
+    return <EmptyState icon={LiveIcons.emptyPlaylist} title="No channels in your playlist" action="Refresh" onAction={onRetry} />;
+  }
+  if (rows.length === 0) {
+    return <EmptyState icon={LiveIcons.filterOff} title="No channels match this filter" hint="Tap ALL (categories) for every genre, or Zenvio if you're on Recently Watched." />;
+  }
+
+  const sizes = _rowSizes(r);
+  const favourites = LocalStorage.getFavourites('live');
+  const selected = Controller.selectedChannelIndex;
+  const focused = selected >= 0 && Controller.currentFocusNode === 0;
+  const tv = Controller.isTvDevice;
+  return (
+    <VirtualItemList
+      testId="channel-list"
+      count={rows.length}
+      itemExtent={sizes.extent}
+      controller={state.itemScrollController}
+      positions={state.positions}
+      itemKey={(i) => rows[i].index}
+      renderItem={(i) => {
+        const row = rows[i];
+        const isSelected = row.index === selected;
+        return (
+          <ChannelRow
+            row={row}
+            selected={isSelected}
+            focused={isSelected && focused}
+            tv={tv}
+            favourite={favourites.has(row.channel.id)}
+            sizes={sizes}
+            tick={state.tick}
+            onPlay={onPlay}
+            onLongPress={onLongPress}
+            presses={presses}
+          />
+        );
+      }}
+    />
+  );
+}
+
+interface _RowProps {
+  row: ChannelRowRef;
+  selected: boolean;
+  focused: boolean;
+  tv: boolean;
+  favourite: boolean;
+  sizes: _RowSizes;
+  tick: ValueNotifier<number>;
+  onPlay: PlayChannel;
+  onLongPress: (channel: ListModel) => void;
+  presses: LongPressTracker;
+}
+
+const ChannelRow = memo(function ChannelRow({ row, selected, focused, tv, favourite, sizes, tick, onPlay, onLongPress, presses }: _RowProps): ReactNode {
+  const channel = row.channel;
+  const accent = _accent();
+  const focusedOnTv = tv && focused;
+  const box: CSSProperties = {
+    position: 'absolute',
+    inset: `${sizes.gap / 2}px ${sizes.gap}px`,
+    display: 'flex',
+    alignItems: 'center',
+    gap: sizes.padH,
+    padding: `${sizes.padV}px ${sizes.padH}px`,
+    borderRadius: 14,
+    boxSizing: 'border-box',
+    cursor: 'pointer',
+    userSelect: 'none',
+    WebkitTouchCallout: 'none',
+    background: focusedOnTv ? tint(Rgb.accentGreen, 0.2) : tint(Rgb.white, 0.03),
+    boxShadow: focusedOnTv ? `inset 0 0 0 3.5px ${accent}, 0 0 18px ${tint(Rgb.lightGreen, 0.45)}` : `inset 0 0 0 1px ${LiveColors.faintOutline}`,
+    transition: `background-color ${_decorationMs}ms, box-shadow ${_decorationMs}ms`,
+  };
+  const longPress = () => onLongPress(channel);
+  return (
+    <div
+      role="button"
+      data-testid={`channel-row-${row.index}`}
+      data-selected={selected ? 'true' : 'false'}
+      data-focused={focusedOnTv ? 'true' : 'false'}
+      style={box}
+      onPointerDown={() => presses.down(longPress)}
+      onPointerUp={() => presses.cancel()}
+      onPointerCancel={() => presses.cancel()}
+      onPointerLeave={() => presses.cancel()}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        presses.contextMenu(longPress);
+      }}
+      onClick={() => {
+        if (presses.takeTap()) onPlay(row.index, channel, { bypassPin: false });
+      }}
+    >
+      {selected && !focusedOnTv && (
+        <div aria-hidden="true" style={{ position: 'absolute', left: 0, top: 8, bottom: 8, width: 3, borderRadius: 2, background: accent }} />
+      )}
+      <AppNetworkImage url={channel.channelImage} width={sizes.logo} height={sizes.logo} fit="contain" radius={8} placeholderIcon={LiveIcons.liveTv} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: sizes.gap / 2 }}>
+        <div data-testid="channel-row-title" style={{ ...AppType.body({ size: sizes.title, weight: focusedOnTv ? 800 : 600, height: 1.3 }), ...oneLine }}>
+          {favourite ? '♥ ' : ''}
+          {displayTitle(channel.channelNumber, channel.channelName)}
+        </div>
+        <NowPlaying channel={channel} tick={tick} sizes={sizes} accent={accent} />
+      </div>
+      {focusedOnTv && <WidgetIcon icon={PlayerIcons.play} size={sizes.title} color={accent} />}
+    </div>
+  );
+});
+
+/** The row's programme on now; the only part that follows the 30 s tick. */
+function NowPlaying({ channel, tick, sizes, accent }: { channel: ListModel; tick: ValueNotifier<number>; sizes: _RowSizes; accent: string }): ReactNode {
+  useValueListenable(tick);
+  const programme = currentEpg(channel.id, channel.epg);
+  const line = nowPlayingSubtitle(channel, programme);
+  const progress = epgLiveProgress(programme);
+  return (
+    <>
+      {line !== null && (
+        <div data-testid="channel-row-now" style={{ ...AppType.body({ size: sizes.line, color: AppColors.secondaryText, height: 1.3 }), ...oneLine }}>
+          {line}
+        </div>
+      )}
+      <div style={{ height: sizes.bar, borderRadius: sizes.bar / 2, background: tint(Rgb.white, 0.08), overflow: 'hidden' }}>
+        <div style={{ width: `${(progress ?? 0) * 100}%`, height: '100%', background: progress === null ? 'transparent' : accent }} />
+      </div>
+    </>
+  );
+}
+
+// ---- the programme list --------------------------------------------------------------------------
+
+export interface ProgramListProps {
+  epg: readonly EPG[];
+  /** Without a channel the rows show no catch-up and ignore taps. */
+  channel: ListModel | null;
+}
+
+/** "Watch live" of the start-over question: the channel's live stream in place of the current screen. */
+async function _watchLive(context: ScreenContext, channel: ListModel): Promise<void> {
+  if (!(await passesParentalCheck(context.navigator, channel))) return;
+  Controller.skipNextAutoStart = true;
+  replaceWithLivePlayer(context.navigator, channel);
+}
+
+export function ProgramList({ epg, channel }: ProgramListProps): ReactNode {
+  const navigator = useNavigator();
+  const state = useDisposable(() => new ProgramListState());
+  const r = useResponsive();
+  useListenable(state.positions);
+  state.updateLiveIndex(epg);
+  useLayoutEffect(() => state.scheduleScroll());
+  if (epg.length === 0) {
+    return (
+      <div data-testid="program-list-empty" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: r.sp(2) }}>
+        <WidgetIcon icon={PlayerIcons.eventBusy} size={big(r, 32, 1.2)} color={AppColors.mutedText} />
+        <span style={AppType.body({ size: big(r, 13, 1.2), color: AppColors.mutedText })}>No EPG data</span>
+      </div>
+    );
+  }
+  const context: ScreenContext = { navigator, isMounted: () => state.mounted };
+  const title = big(r, 13, 1.2);
+  const extent = Math.ceil(title * 1.3 * 2 + 2 * r.sp(3) + r.sp(1.5));
+  const live = Controller.liveProgramIndex;
+  const scrolled = Controller.scrolledProgramIndex;
+  const zoneFocused = Controller.currentFocusNode === 1;
+  return (
+    <VirtualItemList
+      testId="program-list"
+      count={epg.length}
+      itemExtent={extent}
+      controller={state.itemScrollController}
+      positions={state.positions}
+      renderItem={(k) => {
+        const programme = epg[k];
+        const kind = channel ? catchupKind(channel, programme) : CatchupKind.none;
+        return (
+          <ProgramRow
+            index={k}
+            programme={programme}
+            live={k === live}
+            focused={k === scrolled && zoneFocused}
+            past={isPastProgramme(programme, k)}
+            badge={channel ? catchupBadge(kind, big(r, 16)) : null}
+            titleSize={title}
+            onTap={
+              channel && kind !== CatchupKind.none ? () => void catchupTap(context, channel, programme, () => void _watchLive(context, channel)) : undefined
+            }
+          />
+        );
+      }}
+    />
+  );
+}
+
+interface _ProgramRowProps {
+  index: number;
+  programme: EPG;
+  live: boolean;
+  focused: boolean;
+  past: boolean;
+  badge: ReactNode;
+  titleSize: number;
+  onTap?: () => void;
+}
+
+function ProgramRow({ index, programme, live, focused, past, badge, titleSize, onTap }: _ProgramRowProps): ReactNode {
+  const r = useResponsive();
+  const tv = Controller.isTvDevice;
+  const start = programme.startMs;
+  const time = start === null ? '' : formatClock(new Date(start));
+  const dim = AppColors.mutedText;
+  const fill = focused ? tint(Rgb.accentGreen, 0.18) : live ? tint(Rgb.accentGreen, 0.1) : 'transparent';
+  return (
+    <div
+      role={onTap ? 'button' : undefined}
+      data-testid={`program-row-${index}`}
+      data-live={live ? 'true' : 'false'}
+      data-past={past ? 'true' : 'false'}
+      data-focused={focused ? 'true' : 'false'}
+      onClick={onTap}
+      style={{
+        position: 'absolute',
+        inset: `${r.sp(0.75)}px ${r.sp(1)}px`,
+        display: 'flex',
+        alignItems: 'center',
+        gap: r.sp(3),
+        padding: `0 ${r.sp(3)}px`,
+        borderRadius: 12,
+        background: fill,
+        boxShadow: tv && focused ? `inset 0 0 0 3px ${AppColors.accentGreen}` : 'none',
+        cursor: onTap ? 'pointer' : 'default',
+        transition: `background-color ${_decorationMs}ms, box-shadow ${_decorationMs}ms`,
+      }}
+    >
+      <div
+        aria-hidden="true"
+        style={
+          live
+            ? { width: 4, height: '60%', borderRadius: 2, background: AppColors.accentGreen, boxShadow: `0 0 8px ${AppColors.accentGreen}`, flex: 'none' }
+            : { width: 1, height: '70%', background: tint(Rgb.white, past ? 0.06 : 0.16), flex: 'none' }
+        }
+      />
+      <span
+        style={{
+          ...AppType.mono(live ? AppColors.accentGreen : past ? dim : AppColors.textWhite, titleSize * 0.9, { weight: live ? 800 : 600 }),
+          width: titleSize * 3.4,
+          flex: 'none',
+        }}
+      >
+        {time}
+      </span>
+      <span style={{ ...AppType.body({ size: titleSize, weight: live ? 800 : 500, color: past ? dim : AppColors.textWhite, height: 1.3 }), flex: 1, minWidth: 0, ...clampLines(2) }}>
+        {programme.title}
+      </span>
+      {badge}
+      {live && (
+        <span style={{ ...AppType.label({ size: titleSize * 0.7, weight: 900, color: AppColors.white }), letterSpacing: 1, padding: '2px 6px', borderRadius: 4, background: LiveColors.liveRed, flex: 'none' }}>
+          ON NOW
+        </span>
+      )}
+    </div>
+  );
+}
+
