@@ -133,6 +133,9 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   const cdp = await browser.newBrowserCDPSession();
   await page.goto(`${appUrl}/bench/catalog_browser_page.html?device=tv`);
   const line = panel.lines.find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
+  // The panel writes its large guide once an hour; every measured load then reads it at the client's pace.
+  const warm = await fetch(`${panel.url}/xmltv.php?username=${encodeURIComponent(line.username)}&password=${encodeURIComponent(line.password)}`);
+  await warm.arrayBuffer();
   await signIn(page, line.username, line.password);
   await page.waitForTimeout(1500);
 
