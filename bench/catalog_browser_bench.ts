@@ -99,6 +99,8 @@ interface Run {
   before: number;
   /** When the sampled size was highest, on the epoch clock. */
   highAt: number;
+  /** The renderer's size every 20 ms through the load (epoch clock). */
+  samples: { rss: number; at: number }[];
 }
 
 /** Which stage of the load a moment (page clock) falls in. */
@@ -155,8 +157,10 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
     }
     // The renderer's size through the load, to tell in which stage its peak falls.
     let high = { rss: 0, at: 0 };
+    const samples: { rss: number; at: number }[] = [];
     const sampler = setInterval(() => {
       const rss = Math.max(...pids.map((p) => statusKb(p, 'VmRSS')));
+      samples.push({ rss, at: Date.now() });
       if (rss > high.rss) high = { rss, at: Date.now() };
     }, 20);
     const load = await call(page, 'load');
@@ -192,6 +196,7 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
       peak,
       before,
       highAt: high.at,
+      samples,
     });
     await page.waitForTimeout(1000);
   }
@@ -247,6 +252,16 @@ function report(runs: Run[], peaksReset: boolean): void {
     ],
   ];
   rows.push(['  where the renderer peaked', runs.map((r) => stageOf(r, r.highAt - r.timeOrigin)).join('; ')]);
+  // The highest sampled size in each stage of the first load, above its start.
+  const byStage = new Map<string, number>();
+  for (const { rss, at } of first.samples) {
+    const stage = stageOf(first, at - first.timeOrigin);
+    byStage.set(stage, Math.max(byStage.get(stage) ?? 0, rss));
+  }
+  rows.push([
+    '  rise by stage (first load)',
+    [...byStage].map(([stage, rss]) => `${stage} ${((rss - first.before) / first.guide.bytes).toFixed(2)}`).join('; '),
+  ]);
   for (const [k, v] of rows) process.stdout.write(`${k.padEnd(34)} ${v}\n`);
 }
 
