@@ -39,6 +39,40 @@ async function until(what: string, timeoutMs: number, test: () => Promise<boolea
 /** FILMS_PROFILE=1: an unminified build and a CPU profile of the main thread while typing. */
 const PROFILE = process.env.FILMS_PROFILE === '1';
 
+/** FILMS_TRACE=1: what the main thread's tasks over 50 ms were made of, from a trace. */
+const TRACE = process.env.FILMS_TRACE === '1';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string; type?: string } };
+}
+
+function longTaskInsides(events: TraceEvent[]): string {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const onMain = (e: TraceEvent): boolean => mains.has(`${e.pid}:${e.tid}`);
+  const tasks = events.filter((e) => e.name === 'RunTask' && onMain(e) && (e.dur ?? 0) > 50_000);
+  return tasks
+    .map((t) => {
+      const inside = events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === 'X' && e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0));
+      const parts = inside
+        .filter((e) => (e.dur ?? 0) > 3000)
+        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+        .slice(0, 8)
+        .map((e) => `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ''}${e.args?.data?.functionName ? `[${e.args.data.functionName}]` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`);
+      const triggers = inside
+        .filter((e) => /^(FunctionCall|TimerFire|EventDispatch|FireAnimationFrame|ParseHTML|HandlePostMessage)$/.test(e.name))
+        .slice(0, 3)
+        .map((e) => `${e.name} ${JSON.stringify(e.args?.data ?? {}).slice(0, 160)}`);
+      return `task ${((t.dur ?? 0) / 1000).toFixed(0)} ms: ${parts.join(', ')}\n    from ${triggers.join(' | ')}`;
+    })
+    .join('\n');
+}
+
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const max = (xs: number[]): number => xs.reduce((a, b) => Math.max(a, b), 0);
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
@@ -59,7 +93,9 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   const line = panel.lines.find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
   await page.getByTestId('login-username').fill(line.username);
   await page.getByTestId('login-password').fill(line.password);
-  await page.getByTestId('login-submit').click();
+  // Keys only, as on a TV: no mouse pointer is left over the page.
+  await page.getByTestId('login-submit').focus();
+  await page.keyboard.press('Enter');
   await until('the sign-in', 30_000, () => call(page, 'signedIn'));
   const shownAt = Date.now();
   await call(page, 'showFilms');
@@ -84,6 +120,7 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
     await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
     await profiler.send('Profiler.start');
   }
+  if (TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink', 'disabled-by-default-devtools.timeline'] });
   const results: { query: string; found: number }[] = [];
   /** The field's text after each keystroke. */
   const texts: string[] = [];
@@ -102,6 +139,10 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
     }
   }
   await page.waitForTimeout(500);
+  if (TRACE) {
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    process.stdout.write(`${longTaskInsides(trace.traceEvents)}\n`);
+  }
   if (profiler) {
     const { profile } = (await profiler.send('Profiler.stop')) as { profile: CpuProfile };
     process.stdout.write(`main-thread self time while typing (profiled, unminified; its timings are not the report's):\n${topFunctions(profile, 20)}\n`);
@@ -119,7 +160,7 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   const worstTask = max(tasks.map((t) => t.duration));
   const keysOver = perKey.filter((ts) => ts.length > 0).length;
   const slow = perKey
-    .map((ts, i) => (ts.length ? `${JSON.stringify(texts[i] ?? '?')} ${ts.map((t) => t.duration.toFixed(0)).join('+')} ms` : ''))
+    .map((ts, i) => (ts.length ? `#${i + 1} ${JSON.stringify(texts[i] ?? "?")} ${ts.map((t) => `${t.duration.toFixed(0)} ms at +${(t.start - keys[i]).toFixed(0)}`).join(', ')}` : ''))
     .filter((x) => x !== '');
   const compute = filters.map((f) => f.computeMs);
   const toFrame = filters.filter((f) => f.frameAt !== null).map((f) => f.frameAt! - f.at);
