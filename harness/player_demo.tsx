@@ -197,7 +197,7 @@ async function start(): Promise<void> {
         routeNames: navigator.routes.map((r) => r.settings.name ?? ''),
         requested: [...requested],
         playerShown: !!document.querySelector('[data-testid="player"]'),
-        view: document.querySelector('[data-testid="player-engine"]')?.getAttribute('data-view') ?? null,
+        view: e ? (e._hasError ? 'error' : e._started ? 'playing' : 'loading') : null,
         currentUrl: e?._currentUrl ?? null,
         refusalTitle: e?._refusal?.title ?? null,
         refusalMessage: e?._refusal?.message ?? null,

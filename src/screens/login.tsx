@@ -9,7 +9,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { LocalStorage } from '../services/local_storage';
 import { showAlert } from '../show_alert';
 import { CinemaPageRoute } from '../theme/page_transitions';
-import { easeOutCubic, focusHighlight } from '../theme/app_theme';
+import { easeOutCubic } from '../theme/app_theme';
 import { AppType } from '../theme/app_typography';
 import { AppColors, cssColor } from '../theme/colors';
 import { DeviceClass, useResponsive, type Responsive } from '../theme/responsive';
@@ -265,7 +265,7 @@ function ResetDialog(): ReactNode {
         onSelect={() => route.close()}
         testId="reset-ok"
         style={{ width: '100%', borderRadius: 14 }}
-        builder={(highlighted) => (
+        builder={() => (
           <div
             style={{
               height: r.pick(48, { phone: 46, tv: 54 }),
@@ -275,7 +275,6 @@ function ResetDialog(): ReactNode {
               borderRadius: 14,
               background: `linear-gradient(to bottom right, ${AppColors.lightGreen}, ${AppColors.accentGreen})`,
               ...AppType.body({ size: r.fs(14), weight: 800, color: AppColors.ink }),
-              ...focusHighlight(highlighted, { radius: 14 }),
             }}
           >
             OK

@@ -6,7 +6,6 @@
 import { useEffect, useLayoutEffect, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Controller } from '../focusNodes';
 import { AspectRatioProvider } from '../providers/aspect_ratio_provider';
-import { ListProvider } from '../providers/list_provider';
 import { CinemaSlideRoute } from '../theme/page_transitions';
 import { AppColors, cssColor } from '../theme/colors';
 import { useResponsive } from '../theme/responsive';
@@ -45,9 +44,8 @@ export function Player({ url, name, resumeAt = null, screenDeps, engineDeps }: P
     const frame = requestAnimationFrame(() => state.onFirstFrame());
     return () => cancelAnimationFrame(frame);
   }, [state]);
+  // The state rebuilds on the channel provider's changes too (a reload, a failure).
   useListenable(state);
-  // The chooser follows the channel provider's changes (a reload, a failure).
-  useListenable(screenDeps?.listProvider ?? ListProvider.instance);
   usePopGuard(() => {
     state._onBackRequest();
     return false;

@@ -86,6 +86,24 @@ describe('the video area', () => {
     expect(log).toEqual(['_tvStartOver']);
   });
 
+  it('the replay goes to the catch-up helpers with this screen\'s navigator; the options menu offers it too', () => {
+    const started: string[] = [];
+    const r = make({
+      tv: true,
+      channels: [makeChannel(1, { epg: airingNow('Match') })],
+      deps: { canStartOver: () => true, startOver: (context, channel, programme) => void started.push(`${channel.id} ${programme.title} ${context.isMounted()}`) },
+    });
+    r.press('ColorRed');
+    expect(started).toEqual(['c1 Match true']);
+    r.press('Menu');
+    const items = r.state._tvPages[0].buildItems();
+    expect(items.at(-1)?.label).toBe('Watch from the start');
+    r.press('ArrowUp');
+    r.press('Enter');
+    expect(r.state._tvMenuOpen).toBe(false);
+    expect(started).toHaveLength(2);
+  });
+
   it('while a panel is open the video area leaves every key to it', () => {
     const r = make({ tv: true });
     r.state._tvMenuOpen = true;

@@ -2,18 +2,18 @@
 // the paused-time label, the typed channel number, the sleep badge, the "More channels" button and
 // the film panel. Each draws what the player state says and forwards taps.
 
-import { useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
+import { Suspense, lazy, type CSSProperties, type ReactNode } from 'react';
 import { Controller } from '../focusNodes';
 import { AppType } from '../theme/app_typography';
 import { AppColors, cssColor } from '../theme/colors';
 import type { Responsive } from '../theme/responsive';
-import { useDisposable, useListenable, useValueListenable, ChangeNotifier } from '../toolkit';
+import { useValueListenable } from '../toolkit';
 import { AppIcons } from '../widgets/app_icons';
 import { GlassSurface } from '../widgets/glass_surface';
 import { PlayerIcons } from '../widgets/player_icons';
 import { WidgetIcon } from '../widgets/qv_widgets';
 import { oneLine } from '../widgets/shared_look';
-import { feedbackPercent, fmtHm, type FilmPanelState, type PlayerState } from './player_state';
+import { feedbackPercent, fmtHm, type PlayerState } from './player_state';
 
 const _liveRed = cssColor(0xffff3b5c);
 const _digitGreen = cssColor(0xff9fe36e);
@@ -216,91 +216,23 @@ export function MoreChannelsButton({ state, r, shown, raised }: { state: PlayerS
 
 // ---- the film panel ----
 
-/** How far the selected film's description is scrolled; the player's keys move it. */
-class FilmPanelScroll extends ChangeNotifier implements FilmPanelState {
-  offset = 0;
-  film = -1;
-  scrollUp(): void {
-    if (this.offset === 0) return;
-    this.offset = Math.max(0, this.offset - 1);
-    this.notifyListeners();
-  }
-  scrollDown(): void {
-    this.offset++;
-    this.notifyListeners();
-  }
-  follow(film: number): void {
-    if (film !== this.film) {
-      this.film = film;
-      this.offset = 0;
-    }
-  }
-}
+// The film browser is loaded with the panel: it opens its own players through this screen's route.
+const _Vods = lazy(() => import('./vods').then((m) => ({ default: m.Vods })));
 
-const FILM_ROWS = 9;
-const DESCRIPTION_LINE_PX = 20;
-
-/**
- * The film panel of on-demand playback: the film list with the selected film, its description and
- * the way out, in the zones the player's keys move between. The film browser takes this place when
- * it joins the player.
- */
+/** The film panel of on-demand playback: the film browser under a "VOD" header with a close button. */
 export function PlayerFilmPanel({ state, r }: { state: PlayerState; r: Responsive }): ReactNode {
-  const scroll = useDisposable(() => new FilmPanelScroll());
-  useListenable(scroll);
-  useLayoutEffect(() => {
-    state._vodsKey.currentState = scroll;
-    return () => {
-      if (state._vodsKey.currentState === scroll) state._vodsKey.currentState = null;
-    };
-  }, [state, scroll]);
-  const films = state._vods;
-  const selected = Math.min(Math.max(Controller.selectedVodIndex, 0), Math.max(films.length - 1, 0));
-  scroll.follow(selected);
-  const zone = Controller.currentFocusNode;
-  const first = Math.max(0, Math.min(selected - Math.floor(FILM_ROWS / 2), films.length - FILM_ROWS));
-  const shownFilms = films.slice(first, first + FILM_ROWS);
-  const film = films[selected];
-  const zoneLook = (active: boolean): CSSProperties => ({ borderRadius: 12, boxShadow: active ? `0 0 0 2px ${AppColors.accentGreen}` : undefined });
   return (
-    <div data-testid="player-film-panel" data-zone={zone} {...controlAttr} style={{ position: 'absolute', inset: `${r.sp(4)}px`, display: 'flex', flexDirection: 'column', gap: r.sp(3) }}>
-      <GlassSurface radius={18} padding={`${r.sp(2)}px ${r.sp(4)}px`} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+    <div data-testid="player-film-panel" data-zone={Controller.currentFocusNode} {...controlAttr} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: cssColor(0xf208090c) }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: `${r.sp(3)}px ${r.sp(4)}px` }}>
         <span style={AppType.heading(r.fs(18))}>VOD</span>
         <div role="button" aria-label="Close" data-testid="player-film-panel-close" onClick={() => state._closeChannels()} style={{ cursor: 'pointer', padding: r.sp(1) }}>
           <WidgetIcon icon={AppIcons.close} size={r.fs(20)} color={AppColors.textWhite} />
         </div>
-      </GlassSurface>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: r.sp(3) }}>
-        <div data-testid="player-film-exit" style={{ ...zoneLook(zone === 2), flex: 'none', width: r.sp(22), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <GlassSurface radius={12} padding={r.sp(2)} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: r.sp(1) }}>
-            <WidgetIcon icon={AppIcons.arrowBack} size={r.fs(20)} color={AppColors.textWhite} />
-            <span style={AppType.body({ size: r.fs(11), weight: 700 })}>Exit</span>
-          </GlassSurface>
-        </div>
-        <GlassSurface radius={16} padding={r.sp(2)} style={{ ...zoneLook(zone === 0), flex: 1, minWidth: 0, overflow: 'hidden' }}>
-          {films.length === 0 ? (
-            <div style={{ ...AppType.body({ size: r.fs(13), color: _grey }), padding: r.sp(4), textAlign: 'center' }}>No films here yet</div>
-          ) : (
-            shownFilms.map((f, k) => {
-              const i = first + k;
-              return (
-                <div
-                  key={f.id + i}
-                  data-testid={`player-film-row-${i}`}
-                  data-selected={i === selected ? 'true' : 'false'}
-                  style={{ ...AppType.body({ size: r.fs(14), weight: i === selected ? 800 : 500, height: 1.3 }), ...oneLine, padding: `${r.sp(1.5)}px ${r.sp(2)}px`, borderRadius: 10, background: i === selected ? cssColor(0x3376b74f) : undefined }}
-                >
-                  {f.number.trim() === '' ? f.name : `${f.number.trim()}. ${f.name}`}
-                </div>
-              );
-            })
-          )}
-        </GlassSurface>
-        <GlassSurface radius={16} padding={r.sp(3)} style={{ ...zoneLook(zone === 1), flex: 1, minWidth: 0, overflow: 'hidden' }}>
-          <div data-testid="player-film-description" style={{ ...AppType.body({ size: r.fs(13), color: _grey, height: 1.5 }), transform: `translateY(${-scroll.offset * DESCRIPTION_LINE_PX}px)` }}>
-            {film?.description ?? ''}
-          </div>
-        </GlassSurface>
+      </div>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <Suspense fallback={null}>
+          <_Vods stateKey={state._vodsKey} onRetry={() => state._loadVods()} />
+        </Suspense>
       </div>
     </div>
   );

@@ -45,6 +45,7 @@ import { promptParentalPin } from '../utils/pin_dialog';
 import { isSelectKey } from '../utils/remote_keys';
 import { detectTV } from '../utils/tv_detection';
 import type { VideoScreenAndroidState } from './player_engine';
+import type { VodsState } from './vods_state';
 import { playerGroupRows, playerOverlayRows, rowOfChannelNumber, tvGroupsFor } from './player_channels';
 import type { PlayerGestureTarget } from './player_gestures';
 
@@ -53,11 +54,6 @@ export class GlobalKey<T> {
   currentState: T | null = null;
 }
 
-/** What the player asks of the film browser in its film panel. */
-export interface FilmPanelState {
-  scrollUp(): void;
-  scrollDown(): void;
-}
 
 /** One page of the TV options menu stack. */
 export interface TvPage {
@@ -106,12 +102,27 @@ export interface PlayerScreenDeps {
   promptPin(navigator: NavigatorState, channelName: string): Promise<boolean>;
   isFavourite(kind: 'live' | 'movie', id: string): boolean;
   toggleFavourite(kind: 'live' | 'movie', id: string): Promise<unknown>;
-  /**
-   * Whether the programme airing on a channel can be replayed from its start, and the replay.
-   * The catch-up helpers answer these; until they do nothing can be replayed.
-   */
+  /** Whether the programme airing on a channel can be replayed from its start, and the replay. */
   canStartOver(channel: ListModel, programme: EPG): boolean;
-  startOver(channel: ListModel, programme: EPG): void;
+  startOver(context: { navigator: NavigatorState; isMounted(): boolean }, channel: ListModel, programme: EPG): void;
+}
+
+type _Catchup = typeof import('../widgets/qv_catchup');
+
+/**
+ * The catch-up helpers, loaded once on the first player's start: they open their player through
+ * this screen's route, so they are reached without importing them here.
+ */
+let _catchup: _Catchup | null = null;
+let _catchupLoad: Promise<void> | null = null;
+
+function _loadCatchup(): void {
+  _catchupLoad ??= import('../widgets/qv_catchup').then(
+    (m) => {
+      _catchup = m;
+    },
+    (e) => debugLog('catch-up helpers not loaded: ', e),
+  );
 }
 
 export function defaultPlayerScreenDeps(): PlayerScreenDeps {
@@ -143,8 +154,8 @@ export function defaultPlayerScreenDeps(): PlayerScreenDeps {
     promptPin: (navigator, channelName) => promptParentalPin(navigator, channelName),
     isFavourite: (kind, id) => Favourites.instance.isFav(kind, id),
     toggleFavourite: (kind, id) => Favourites.instance.toggle(kind, id),
-    canStartOver: () => false,
-    startOver: () => undefined,
+    canStartOver: (channel, programme) => _catchup?.catchupKind(channel, programme) === 'startOver',
+    startOver: (context, channel, programme) => void _catchup?.playCatchup(context, channel, programme),
   };
 }
 
@@ -269,7 +280,7 @@ export class PlayerState extends ChangeNotifier {
   _vodBarFocus = -1;
   _channels: ListModel[] = [];
   _vods: VodModel[] = [];
-  _vodsKey = new GlobalKey<FilmPanelState>();
+  _vodsKey = new GlobalKey<VodsState>();
   _brightness = 0.5;
   _showBrightnessOverlay = false;
   _volume = 0;
@@ -370,6 +381,7 @@ export class PlayerState extends ChangeNotifier {
   initState(): void {
     if (this._begun || !this._mounted) return;
     this._begun = true;
+    _loadCatchup();
     const d = this._deps;
     this._unlistenLifecycle = d.addLifecycleListener((s) => this.didChangeAppLifecycleState(s));
     this._channels = d.listProvider.listModel ?? [];
@@ -1450,16 +1462,23 @@ export class PlayerState extends ChangeNotifier {
         this._closeTvMenu();
         this._pushOver('/epg');
       });
+      if (this._canStartOver) {
+        row(PlayerIcons.replay, 'Watch from the start', null, () => {
+          this._closeTvMenu();
+          this._tvStartOver();
+        });
+      }
     }
     return items;
   }
 
-  /** Plays the programme airing now from its start, when the catch-up helpers can. */
+  /** Plays the programme airing now from its start, in a second player over this one. */
   _tvStartOver(): void {
     const channel = this._currentChannel;
-    if (!channel) return;
+    const navigator = this._navigatorNow();
+    if (!channel || !navigator) return;
     const programme = epgCurrentProgram(channel.epg);
-    if (programme && this._deps.canStartOver(channel, programme)) this._deps.startOver(channel, programme);
+    if (programme && this._deps.canStartOver(channel, programme)) this._deps.startOver({ navigator, isMounted: () => this._mounted }, channel, programme);
   }
 
   _handleKeyPressTvMenu(input: KeyInput): KeyResult {

@@ -125,6 +125,13 @@ export const PlayerIcons = {
       <path d="m8 12.3 2.7 2.7L16.2 9.5" />
     </SvgIcon>
   ),
+  replay: (
+    <SvgIcon>
+      <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3" />
+      <path d="M4.5 4v4.5H9" />
+      <path d="m10.5 9.5 4 2.5-4 2.5Z" />
+    </SvgIcon>
+  ),
   liveTv: (
     <SvgIcon>
       <rect x="3" y="7" width="18" height="13" rx="2.5" />
