@@ -6,6 +6,7 @@
 // filters the whole catalogue. A long-task observer, installed before any page script, reports
 // every main-thread task over 50 ms; the goal is none during any keystroke. Also reported: the
 // time each filtering took and the time from its start to the next frame (the list redrawn).
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import type { FilmsHarness, FilmsHarnessState, FilterTiming } from '../harness/films_demo';
@@ -68,9 +69,26 @@ function longTaskInsides(events: TraceEvent[]): string {
         .filter((e) => /^(FunctionCall|TimerFire|EventDispatch|FireAnimationFrame|ParseHTML|HandlePostMessage)$/.test(e.name))
         .slice(0, 3)
         .map((e) => `${e.name} ${JSON.stringify(e.args?.data ?? {}).slice(0, 160)}`);
-      return `task ${((t.dur ?? 0) / 1000).toFixed(0)} ms: ${parts.join(', ')}\n    from ${triggers.join(' | ')}`;
+      const layout = inside.find((e) => e.name === 'Layout') as (TraceEvent & { args?: { beginData?: unknown } }) | undefined;
+      const scope = layout ? JSON.stringify((layout.args as { beginData?: unknown } | undefined)?.beginData ?? {}).slice(0, 200) : '';
+      // What the page received just before: pictures, fonts.
+      const received = events
+        .filter((e) => e.name === 'ResourceReceiveResponse' && e.ts <= t.ts && e.ts > t.ts - 300_000)
+        .map((e) => String((e.args?.data as { url?: string } | undefined)?.url ?? '').split('/').slice(-2).join('/'));
+      return `task ${((t.dur ?? 0) / 1000).toFixed(0)} ms: ${parts.join(', ')}\n    from ${triggers.join(' | ')}\n    after ${received.length} responses: ${received.slice(-8).join(', ')}\n    layout ${scope}`;
     })
     .join('\n');
+}
+
+/**
+ * Whether the machine has a font for Japanese. Without one, every layout of a Japanese title
+ * searches the fallback fonts again (a TV or phone always has one: Android ships Noto CJK).
+ */
+function cjkFont(): string {
+  const found = spawnSync('fc-list', [':lang=ja', 'family'], { encoding: 'utf8' });
+  if (found.status !== 0) return 'unknown (no fc-list)';
+  const first = found.stdout.split('\n').find((l) => l.trim() !== '');
+  return first ? `present (${first.trim()})` : 'MISSING: Japanese titles fall back glyph by glyph at each layout (apt-get install fonts-droid-fallback)';
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
@@ -166,6 +184,7 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   const toFrame = filters.filter((f) => f.frameAt !== null).map((f) => f.frameAt! - f.at);
   const rows: [string, string][] = [
     ['source', 'local panel, large scale (100,000 films, titles in six scripts); Chromium, TV profile 1920x1080'],
+    ['font for Japanese titles', cjkFont()],
     ['film list shown', `${(listMs / 1000).toFixed(1)} s from showing the browser to 100,000 films held`],
     ['keystrokes', `${keys.length} (${QUERIES.map((q) => JSON.stringify(q)).join(', ')}, each typed and deleted, ${KEY_GAP_MS} ms apart)`],
     ['results', results.map((r) => `${JSON.stringify(r.query)} ${r.found}`).join(', ')],
