@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { Login } from './screens/login';
+import { SeriesScreen } from './screens/series_screen';
 import { CinemaPageRoute, CinemaSlideRoute, type SlideDirection } from './theme/page_transitions';
 import type { Route, RouteSettings } from './toolkit';
 
@@ -34,6 +35,7 @@ export type ScreenTable = Partial<Record<RouteName, ScreenBuilder>> & { readonly
 /** The screens that exist. A screen joins the app with its line here, e.g. '/home': () => <Home />. */
 export const screens: ScreenTable = {
   '/login': () => <Login />,
+  '/series': () => <SeriesScreen />,
 };
 
 const SIGN_IN: RouteName = '/login';
