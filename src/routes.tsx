@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { Home } from './screens/home';
 import { Login } from './screens/login';
+import { SeriesScreen } from './screens/series_screen';
 import { CinemaPageRoute, CinemaSlideRoute, type SlideDirection } from './theme/page_transitions';
 import { NavigatorState, type NavigatorOptions, type Route, type RouteSettings } from './toolkit';
 
@@ -37,6 +38,7 @@ export type ScreenTable = Partial<Record<RouteName, ScreenBuilder>> & { readonly
 export const screens: ScreenTable = {
   '/login': () => <Login />,
   '/home': () => <Home />,
+  '/series': () => <SeriesScreen />,
 };
 
 const SIGN_IN: RouteName = '/login';
