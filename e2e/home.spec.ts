@@ -90,6 +90,15 @@ test.describe('TV remote', () => {
     await expect(focusedRow(page)).toHaveAttribute('data-testid', `channel-row-${zapped.index}`);
     expect((await state(page)).routes).toEqual(['/discover', '/home']);
 
+    // Yellow opens the series screen over home; back uncovers the same home as it was.
+    await remoteKey(page, 'ColorF2Yellow');
+    await expect(top(page).getByTestId('series-screen')).toBeVisible();
+    expect((await state(page)).routes).toEqual(['/discover', '/home', '/series']);
+    await page.keyboard.press('Escape');
+    await expect(top(page).getByTestId('home')).toBeVisible();
+    await expect.poll(async () => (await state(page)).routes).toEqual(['/discover', '/home']);
+    await expect(focusedRow(page)).toHaveAttribute('data-testid', `channel-row-${zapped.index}`);
+
     // Back takes the remote to "TV LIVE" in the sidebar; Down and OK on "VOD" switch to films.
     await page.keyboard.press('Escape');
     await expect(top(page).getByTestId('home-nav-tvLive')).toHaveAttribute('data-focused', 'true');
