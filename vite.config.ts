@@ -31,6 +31,8 @@ export default defineConfig({
               player: fileURLToPath(new URL('./harness/player.html', import.meta.url)),
               widgets: fileURLToPath(new URL('./harness/widgets.html', import.meta.url)),
               films: fileURLToPath(new URL('./harness/films.html', import.meta.url)),
+              home: fileURLToPath(new URL('./harness/home.html', import.meta.url)),
+              series: fileURLToPath(new URL('./harness/series.html', import.meta.url)),
             }
           : {}),
       },
