@@ -46,6 +46,12 @@ async function remoteKey(page: Page, key: string): Promise<void> {
   }, key);
 }
 
+/** The discover screen, where a sign-in lands, opens home in live mode by the red key. */
+async function openHomeFromDiscover(page: Page): Promise<void> {
+  await expect(top(page).getByTestId('discover')).toBeVisible();
+  await remoteKey(page, 'ColorF0Red');
+}
+
 const focusedRow = (page: Page) => top(page).locator('[data-testid^="channel-row-"][data-focused="true"]');
 
 test.beforeEach(async () => {
@@ -58,8 +64,7 @@ test.describe('TV remote', () => {
   test('pages with a held Down, zaps by number, switches to films and back, and comes back from the player without an auto-start', async ({ page }) => {
     await signIn(page, 'tv');
     // Sign-in lands on discover, which opens home in live mode.
-    await expect(page.getByTestId('discover-stand-in')).toBeVisible();
-    await page.keyboard.press('Enter');
+    await openHomeFromDiscover(page);
     await expect(top(page).getByTestId('home')).toHaveAttribute('data-mode', 'live');
     await expect(top(page).getByTestId('channel-row-0')).toHaveAttribute('data-focused', 'true', { timeout: 20_000 });
     expect((await state(page)).routes).toEqual(['/discover', '/home']);
@@ -134,11 +139,9 @@ test.describe('TV remote', () => {
   test('ten round trips between discover, home and the player leave the stack as one did', async ({ page }) => {
     test.setTimeout(180_000);
     await signIn(page, 'tv');
-    await expect(page.getByTestId('discover-stand-in')).toBeVisible();
     const trip = async (): Promise<void> => {
       // Discover opens home; OK opens the selected channel; back returns to home.
-      await expect(top(page).getByTestId('discover-stand-in')).toBeVisible();
-      await page.keyboard.press('Enter');
+      await openHomeFromDiscover(page);
       await expect(focusedRow(page)).toBeVisible({ timeout: 20_000 });
       await page.keyboard.press('Enter');
       await expect(page.getByTestId('player-title')).toBeVisible();
@@ -150,7 +153,7 @@ test.describe('TV remote', () => {
       await page.keyboard.press('ArrowUp');
       await expect(top(page).getByTestId('home-nav-home')).toHaveAttribute('data-focused', 'true');
       await page.keyboard.press('Enter');
-      await expect(top(page).getByTestId('discover-stand-in')).toBeVisible();
+      await expect(top(page).getByTestId('discover')).toBeVisible();
     };
     await trip();
     const afterOne = (await state(page)).routes;
@@ -166,7 +169,7 @@ test.describe('phone', () => {
 
   test('home opened without the skip flag starts the first channel; after the player it does not start again', async ({ page }) => {
     await signIn(page, 'phone');
-    await expect(page.getByTestId('discover-stand-in')).toBeVisible();
+    await expect(top(page).getByTestId('discover')).toBeVisible();
     // Opened as the landing screen opens it, in a run where nothing asked to skip: the first channel starts.
     await harness(page, 'openHome', false);
     await expect(page.getByTestId('player-title')).toBeVisible({ timeout: 20_000 });
@@ -188,7 +191,7 @@ test.describe('phone', () => {
 
     // "Home" on the bottom bar returns to the discover screen beneath.
     await top(page).getByTestId('home-nav-home').tap();
-    await expect(top(page).getByTestId('discover-stand-in')).toBeVisible();
+    await expect(top(page).getByTestId('discover')).toBeVisible();
     expect((await state(page)).routes).toEqual(['/discover']);
   });
 });

@@ -131,9 +131,15 @@ test.describe('TV, keys only', () => {
     await expect(page.getByTestId('login-submit')).toHaveText(/^signing in$/i);
     await expect(page.getByTestId('login-qr')).toHaveAttribute('aria-disabled', 'true');
     await page.keyboard.press('Enter');
+    // The panel holds the one sign-in sent for 2.5 s; a second one would have been answered by now
+    // (the landing screen's own loads ask the same path later).
+    const signInsAnswered = async () =>
+      ((await (await fetch(`${panelUrl()}/__control/requests?path=/player_api.php`)).json()) as { url: string }[]).filter(
+        (r) => !new URL(r.url, 'http://x').searchParams.has('action'),
+      );
+    await page.waitForTimeout(500);
+    expect(await signInsAnswered()).toHaveLength(0);
     await expectLanded(page);
-    const signIns = (await (await fetch(`${panelUrl()}/__control/requests?path=/player_api.php`)).json()) as { url: string }[];
-    expect(signIns.filter((r) => !new URL(r.url, 'http://x').searchParams.has('action'))).toHaveLength(1);
   });
 
   test('QR pairing: the TV shows a code, a phone of another line approves it, the TV signs in', async ({ openApp, page, browser }) => {

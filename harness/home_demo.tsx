@@ -1,8 +1,7 @@
 // The whole app as it starts (store, TV detection, providers, navigator, route table, sign-in
-// screen), with a stand-in for the discover screen until the app has one. The end-to-end checks
-// and the browser benchmarks read it through `window.zenvioHomeHarness`.
+// screen). The end-to-end checks and the browser benchmarks read it through
+// `window.zenvioHomeHarness`.
 
-import './home_routes';
 import '../src/main';
 import { appNavigatorState } from '../src/app';
 import { Controller } from '../src/focusNodes';

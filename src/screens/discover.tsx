@@ -25,6 +25,7 @@ import { BottomNavTile, RailFitScroll, SideNavTile, type NavItem } from '../widg
 import { ProgressRing } from '../widgets/progress_ring';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { QrActionButton } from '../widgets/qr_action_button';
+import { QvSeriesRail } from '../widgets/qv_series_rail';
 import { Rgb, tint } from '../widgets/shared_look';
 import { TileRail } from '../widgets/tile_rail';
 import { TonightRail } from '../widgets/tonight_rail';
@@ -46,12 +47,6 @@ import {
   UtilityCluster,
   VodPoster,
 } from './discover_tiles';
-
-/**
- * The series rails (the subscriber's favourite and the newest series) stand between the popular
- * channels and the trending films; they join the page once the series screens' rail is built.
- */
-const SeriesRails: (() => ReactNode) | null = null;
 
 const _accents = {
   popular: 0xff76b74f,
@@ -233,7 +228,9 @@ function Sections({ state, build, r }: { state: DiscoverState; build: DiscoverBu
           <RailHeader title="POPULAR NOW" subtitle="What everyone's watching" accent={_accents.popular} onSeeAll={() => state._openBrowseMode(true)} responsive={r} testId="header-popular" />,
           <ChannelRail state={state} channels={state._popularLive} r={r} testId="rail-popular" />,
         )}
-      {SeriesRails && <SeriesRails />}
+      <div style={{ marginBottom: gap }}>
+        <QvSeriesRail />
+      </div>
       {state._mostWatched.length > 0 &&
         section(
           'trending',
@@ -388,8 +385,9 @@ function HeroSection({ state, hero, r }: { state: DiscoverState; hero: readonly 
     <section ref={state.heroRef} data-testid="hero" data-hero-index={state._heroIndex}>
       <div ref={state.heroController.ref} data-testid="hero-pager" style={{ display: 'flex', height, overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}>
         <div aria-hidden="true" style={pad} />
+        {/* Pages are kept by their place, so the focus on a page's button stays when the hero's channels change. */}
         {hero.map((channel, i) => (
-          <div key={channel.id} data-hero-page={i} style={{ flex: '0 0 92%', scrollSnapAlign: 'center', boxSizing: 'border-box', padding: '0 6px' }}>
+          <div key={i} data-hero-page={i} style={{ flex: '0 0 92%', scrollSnapAlign: 'center', boxSizing: 'border-box', padding: '0 6px' }}>
             <HeroCard
               channel={channel}
               program={state.currentProgram(channel)}
