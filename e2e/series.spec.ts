@@ -3,7 +3,7 @@ import type { SeriesHarness, SeriesHarnessState } from '../harness/series_demo';
 import { appUrl, expect, panelLines, panelUrl, test } from './fixtures';
 
 // The series screens after a real sign-in against the local panel. The series screen opens by its
-// route name over a stand-in for the discover screen that hosts the series rail. A series is
+// route name over the discover screen, which hosts the series rail. A series is
 // picked, its season changed and marked a favourite; the favourites filter and the rail then show
 // it, the rail opens its page again and an episode plays in the player.
 
@@ -26,7 +26,7 @@ async function signIn(page: Page, device: 'tv' | 'phone'): Promise<void> {
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
   await expect.poll(() => harness(page, 'signedIn'), { timeout: 20_000 }).toBe(true);
-  await harness(page, 'showRail');
+  await expect.poll(() => harness(page, 'railShown')).toBe(true);
 }
 
 /** The element that holds the DOM focus carries this test id (or sits inside one that does). */
@@ -124,7 +124,7 @@ test('pick a series, change its season, mark it a favourite, find it in the filt
   await expect(screen.getByTestId('series-tile')).toHaveCount(1);
   await expect(screen.getByTestId('series-tile')).toHaveAttribute('aria-label', name);
 
-  // Back on the discover stand-in: the favourite rail, before the newest.
+  // Back on the discover screen: the favourite rail, before the newest.
   await back(page, device, screen);
   const favRail = rail.getByTestId('series-rail-favourites');
   await expect(favRail.getByTestId('series-rail-tile')).toHaveCount(1);
@@ -134,6 +134,18 @@ test('pick a series, change its season, mark it a favourite, find it in the filt
   await expect(favRail.locator('[data-favourite]')).toHaveCount(0);
 
   // The rail opens the page again; its first season is chosen afresh, and an episode plays.
+  if (device === 'tv') {
+    // The series screen was opened before the page beneath had loaded, so the remote may be back
+    // in the side bar: Left into the page, Down to the series rails; from the newest row, along to
+    // its start and up to the favourite row.
+    await moveTo(page, 'ArrowLeft', page.getByTestId('discover-scroll'));
+    await moveTo(page, 'ArrowDown', rail);
+    const newRow = rail.getByTestId('series-rail-new');
+    if (await newRow.evaluate((el) => el.contains(document.activeElement))) {
+      await moveTo(page, 'ArrowLeft', newRow.getByTestId('series-rail-tile').first());
+      await press(page, 'ArrowUp');
+    }
+  }
   await activate(page, device, favRail.getByTestId('series-rail-tile'));
   await expect(seriesPage).toHaveAttribute('data-series-id', '1');
   await expect(seriesPage.getByTestId('series-episodes')).toHaveAttribute('data-season', '1');

@@ -1,18 +1,12 @@
-// The app as it starts (providers, navigator, route table, sign-in screen), and, once a line has
-// signed in through it, a stand-in for the discover screen that hosts the series rail. The series
-// screen is opened by its route name through the app's navigator, as the home and discover
-// screens will open it. The end-to-end checks reach the page through `window.zenvioSeriesHarness`.
+// The app as it starts (providers, navigator, route table, sign-in screen); a sign-in lands on the
+// discover screen, which hosts the series rail. The series screen is opened by its route name
+// through the app's navigator, as the home and discover screens open it. The end-to-end checks
+// reach the page through `window.zenvioSeriesHarness`.
 import '../src/main';
-import type { ReactNode } from 'react';
 import { Controller } from '../src/focusNodes';
 import { LocalStorage } from '../src/services/local_storage';
 import { PlayerState } from '../src/screens/player_state';
-import { AppType } from '../src/theme/app_typography';
-import { CinemaPageRoute } from '../src/theme/page_transitions';
-import { useResponsive } from '../src/theme/responsive';
 import { appNavigator } from '../src/toolkit';
-import { CinemaBackdrop } from '../src/widgets/glass_surface';
-import { QvSeriesRail } from '../src/widgets/qv_series_rail';
 
 export interface SeriesHarnessState {
   routes: string[];
@@ -28,24 +22,11 @@ export interface SeriesHarnessState {
 
 export interface SeriesHarness {
   signedIn(): boolean;
-  /** The discover stand-in with the series rail, in place of every route. */
-  showRail(): void;
+  /** The discover screen with the series rail is on top (where a sign-in lands). */
+  railShown(): boolean;
   /** Pushes the series screen by its route name. */
   openSeriesScreen(): void;
   state(): SeriesHarnessState;
-}
-
-function RailHost(): ReactNode {
-  const r = useResponsive();
-  const pad = r.tvSafePadding;
-  return (
-    <CinemaBackdrop>
-      <div data-testid="rail-host" style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `${pad.top + r.sp(5)}px ${pad.right + r.sp(5)}px ${pad.bottom}px ${pad.left + r.sp(5)}px` }}>
-        <h1 style={{ ...AppType.heading(r.fs(22)), margin: `0 0 ${r.sp(4)}px` }}>Discover</h1>
-        <QvSeriesRail />
-      </div>
-    </CinemaBackdrop>
-  );
 }
 
 function _engine() {
@@ -60,8 +41,8 @@ const harness: SeriesHarness = {
       return false;
     }
   },
-  showRail() {
-    void appNavigator.current?.pushAndRemoveUntil(new CinemaPageRoute(<RailHost />, { settings: { name: '/harness-discover' } }), () => false);
+  railShown() {
+    return appNavigator.current?.current?.settings.name === '/discover';
   },
   openSeriesScreen() {
     void appNavigator.current?.pushNamed('/series');
