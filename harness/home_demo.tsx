@@ -1,8 +1,10 @@
 // The whole app as it starts (store, TV detection, providers, navigator, route table, sign-in
 // screen), with a stand-in for the discover screen until the app has one. The end-to-end checks
-// and the browser benchmarks read it through `window.zenvioHomeHarness`.
+// and the browser benchmarks read it through `window.zenvioHomeHarness`, and the player in it
+// through `window.zenvioPlayerHarness` (player_probe).
 
 import './home_routes';
+import './player_probe';
 import '../src/main';
 import { appNavigatorState } from '../src/app';
 import { Controller } from '../src/focusNodes';
@@ -52,6 +54,8 @@ export interface HomeHarness {
   channel(index: number): HomeHarnessChannel | null;
   /** The first channel of the list with this number. */
   channelNumbered(number: string): HomeHarnessChannel | null;
+  /** Where the first film with this id stands in the film list; -1 when it is not there. */
+  filmIndex(id: string): number;
   /** Opens home in live mode over the screen on top: as the discover screen does, or (false) as the landing screen does. */
   openHome(skipAutoStart: boolean): void;
   setParental(pin: string, lockedIds: string[]): Promise<void>;
@@ -101,6 +105,7 @@ const handle: HomeHarness = {
     const i = (ListProvider.instance.listModel ?? []).findIndex((c) => c.channelNumber.trim() === number);
     return i < 0 ? null : handle.channel(i);
   },
+  filmIndex: (id) => (VodProvider.instance.vodModel ?? []).findIndex((f) => f.id === id),
   openHome(skipAutoStart) {
     openHomeLive(appNavigatorState(), { skipAutoStart });
   },
