@@ -131,6 +131,33 @@ test.describe('TV remote', () => {
     expect(back.playerTitle).toBeNull();
   });
 
+  test('an OK still held from the screen before toggles no favourite; "Logout" leaves only the sign-in screen', async ({ page }) => {
+    await signIn(page, 'tv');
+    await expect(page.getByTestId('discover-stand-in')).toBeVisible();
+    // The press opens home on the discover screen; its repeats reach home's channel list.
+    await page.keyboard.down('Enter');
+    await expect(top(page).getByTestId('channel-row-0')).toHaveAttribute('data-focused', 'true', { timeout: 20_000 });
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.down('Enter');
+      await page.waitForTimeout(150);
+    }
+    await page.keyboard.up('Enter');
+    expect((await state(page)).liveFavourites).toEqual([]);
+    await expect(page.locator('[data-snack-bar]')).toHaveCount(0);
+    expect((await state(page)).routes).toEqual(['/discover', '/home']);
+
+    // Back to "TV LIVE", down to the last entry, OK.
+    await page.keyboard.press('Escape');
+    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+    await expect(top(page).getByTestId('home-nav-logout')).toHaveAttribute('data-focused', 'true');
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('login-username')).toBeVisible();
+    await expect.poll(async () => (await state(page)).routes).toEqual(['/login']);
+    expect(await harness(page, 'signedIn')).toBe(false);
+    const s = await state(page);
+    expect([s.selectedChannelIndex, s.currentFocusNode]).toEqual([-1, -1]);
+  });
+
   test('ten round trips between discover, home and the player leave the stack as one did', async ({ page }) => {
     test.setTimeout(180_000);
     await signIn(page, 'tv');
@@ -185,6 +212,16 @@ test.describe('phone', () => {
     const back = await state(page);
     expect(back.routes).toEqual(['/discover', '/home']);
     expect(back.playerTitle).toBeNull();
+
+    // A keyboard reaches the bottom bar too, with its focus drawn, but no entry the bar does not show.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    const barTile = (entry: string) => top(page).getByTestId(`home-nav-${entry}`).locator('[data-focused]');
+    await expect(barTile('tvLive')).toHaveAttribute('data-focused', 'true');
+    for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowDown');
+    await expect(barTile('more')).toHaveAttribute('data-focused', 'true');
+    await expect(barTile('tvLive')).toHaveAttribute('data-focused', 'false');
+    expect((await state(page)).currentFocusNode).toBe(15);
 
     // "Home" on the bottom bar returns to the discover screen beneath.
     await top(page).getByTestId('home-nav-home').tap();

@@ -36,6 +36,8 @@ export interface HomeHarnessState {
   /** The player's picture clock, seconds. */
   playerTime: number;
   previewUrl: string | null;
+  /** Ids of the live channels marked as favourites. */
+  liveFavourites: string[];
   logs: string[];
 }
 
@@ -65,14 +67,16 @@ function _engine() {
   return PlayerState._activePlayer?._videoKey.currentState ?? null;
 }
 
+function signedIn(): boolean {
+  try {
+    return !!LocalStorage.getToken();
+  } catch {
+    return false;
+  }
+}
+
 const handle: HomeHarness = {
-  signedIn() {
-    try {
-      return !!LocalStorage.getToken();
-    } catch {
-      return false;
-    }
-  },
+  signedIn,
   state() {
     const navigator = appNavigatorState();
     const engine = _engine();
@@ -94,6 +98,7 @@ const handle: HomeHarness = {
       playerUrl: engine?._currentUrl ?? null,
       playerTime: engine?._videoController?.element?.currentTime ?? 0,
       previewUrl: preview?.mounted ? preview.url : null,
+      liveFavourites: signedIn() ? [...LocalStorage.getFavourites('live')] : [],
       logs: [...recentLogLines()],
     };
   },
