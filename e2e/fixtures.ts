@@ -28,4 +28,12 @@ export const test = base.extend<Fixtures>({
   },
 });
 
+/** A remote key the keyboard has no name for (the colour keys), pressed as a TV browser reports it. */
+export async function pressRemoteKey(page: Page, key: string): Promise<void> {
+  await page.evaluate((k) => {
+    const target = document.activeElement ?? document.body;
+    for (const type of ['keydown', 'keyup']) target.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
+  }, key);
+}
+
 export { expect };

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { HomeHarness, HomeHarnessState } from '../harness/home_demo';
-import { appUrl, expect, panelLines, panelUrl, test } from './fixtures';
+import { appUrl, expect, panelLines, panelUrl, pressRemoteKey, test } from './fixtures';
 
 // The home screen after a real sign-in through the app, against the local panel: on a TV the
 // remote pages through the channels with a held Down, zaps by a typed number, switches to film
@@ -36,14 +36,6 @@ async function signIn(page: Page, device: 'tv' | 'phone'): Promise<void> {
   if (device === 'phone') await page.getByTestId('login-submit').tap();
   else await page.getByTestId('login-submit').click();
   await expect.poll(() => harness(page, 'signedIn'), { timeout: 20_000 }).toBe(true);
-}
-
-/** A remote key the keyboard has no name for (the colour keys), as a TV browser reports it. */
-async function remoteKey(page: Page, key: string): Promise<void> {
-  await page.evaluate((k) => {
-    const target = document.activeElement ?? document.body;
-    for (const type of ['keydown', 'keyup']) target.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
-  }, key);
 }
 
 const focusedRow = (page: Page) => top(page).locator('[data-testid^="channel-row-"][data-focused="true"]');
@@ -91,7 +83,7 @@ test.describe('TV remote', () => {
     expect((await state(page)).routes).toEqual(['/discover', '/home']);
 
     // Yellow opens the series screen over home; back uncovers the same home as it was.
-    await remoteKey(page, 'ColorF2Yellow');
+    await pressRemoteKey(page, 'ColorF2Yellow');
     await expect(top(page).getByTestId('series-screen')).toBeVisible();
     expect((await state(page)).routes).toEqual(['/discover', '/home', '/series']);
     await page.keyboard.press('Escape');
@@ -109,7 +101,7 @@ test.describe('TV remote', () => {
     await expect(top(page).getByTestId('vod-row').first()).toBeVisible({ timeout: 20_000 });
     expect((await state(page)).isLiveMode).toBe(false);
     // The red key goes back to live mode, on the list, with the zapped channel still selected.
-    await remoteKey(page, 'ColorF0Red');
+    await pressRemoteKey(page, 'ColorF0Red');
     await expect(top(page).getByTestId('home')).toHaveAttribute('data-mode', 'live');
     await expect(focusedRow(page)).toHaveAttribute('data-testid', `channel-row-${zapped.index}`);
     expect((await state(page)).currentFocusNode).toBe(0);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { HomeHarness, HomeHarnessState } from '../harness/home_demo';
 import type { PlayerHarness, PlayerHarnessState } from '../harness/player_probe';
-import { appUrl, expect, panelLines, panelUrl, test } from './fixtures';
+import { appUrl, expect, panelLines, panelUrl, pressRemoteKey, test } from './fixtures';
 
 // The player as the app opens it: after a real sign-in, from the live channels screen on home
 // (a typed number selects the channel, OK or a tap on its row opens it) and from home's film
@@ -72,10 +72,7 @@ async function openChannel(page: Page, device: 'tv' | 'phone', number: string): 
 /** On home's film mode: the remote moves to the film and OK opens it; on a phone a tap on its row. */
 async function openFilm(page: Page, device: 'tv' | 'phone', id: string): Promise<void> {
   if (device === 'tv') {
-    await page.evaluate(() => {
-      const target = document.activeElement ?? document.body;
-      for (const type of ['keydown', 'keyup']) target.dispatchEvent(new KeyboardEvent(type, { key: 'ColorF1Green', bubbles: true, cancelable: true }));
-    });
+    await pressRemoteKey(page, 'ColorF1Green');
   } else {
     await top(page).getByTestId('home-nav-vod').tap();
   }

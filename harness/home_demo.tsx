@@ -1,9 +1,11 @@
 // The whole app as it starts (store, TV detection, providers, navigator, route table, sign-in
 // screen), with a stand-in for the discover screen until the app has one. The end-to-end checks
-// and the browser benchmarks read it through `window.zenvioHomeHarness`, and the player in it
-// through `window.zenvioPlayerHarness` (player_probe).
+// and the browser benchmarks read it through `window.zenvioHomeHarness`, the film browser in it
+// through `window.zenvioFilmsHarness` (films_probe) and the player through
+// `window.zenvioPlayerHarness` (player_probe).
 
 import './home_routes';
+import './films_probe';
 import './player_probe';
 import '../src/main';
 import { appNavigatorState } from '../src/app';
