@@ -13,7 +13,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { FilmsHarness, FilmsHarnessState, FilterTiming } from '../harness/films_probe';
 import type { HomeHarness } from '../harness/home_demo';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
-import { topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
+import { pressRemoteKey, topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
 
 const TASK_GOAL_MS = 50;
 /** Past the browser's 250 ms search pause, so each key filters on its own. */
@@ -123,15 +123,13 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   await page.getByTestId('login-submit').focus();
   await page.keyboard.press('Enter');
   await until('the sign-in', 30_000, () => call(page, 'signedIn'));
-  await page.getByTestId('discover-stand-in').waitFor({ timeout: 30_000 });
+  await page.getByTestId('discover').waitFor({ timeout: 30_000 });
   const shownAt = Date.now();
-  await page.keyboard.press('Enter');
+  // The discover screen's red key: home in live mode.
+  await pressRemoteKey(page, 'ColorF0Red');
   await page.getByTestId('home').waitFor();
   // The green key: film mode.
-  await page.evaluate(() => {
-    const target = document.activeElement ?? document.body;
-    for (const type of ['keydown', 'keyup']) target.dispatchEvent(new KeyboardEvent(type, { key: 'ColorF1Green', bubbles: true, cancelable: true }));
-  });
+  await pressRemoteKey(page, 'ColorF1Green');
   await until('the film list', 90_000, async () => (await call(page, 'state')).films >= 100_000);
   const listMs = Date.now() - shownAt;
   await page.getByTestId('vod-row').first().waitFor();

@@ -14,6 +14,7 @@ import type { PlayerHarness, PlayerHarnessState } from '../harness/player_probe'
 import { findChromium } from '../scripts/chromium.mjs';
 import { startPanel } from '../scripts/panel_process.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
+import { pressRemoteKey } from './browser_bench_support';
 
 const ZAPS = 20;
 const GOAL_MS = 400;
@@ -126,9 +127,9 @@ if (!executablePath) {
     await page.getByTestId('login-username').fill(username);
     await page.getByTestId('login-password').fill(password);
     await page.getByTestId('login-submit').click();
-    // The discover screen opens home in live mode.
-    await page.getByTestId('discover-stand-in').waitFor({ timeout: 20_000 });
-    await page.keyboard.press('Enter');
+    // The discover screen's red key: home in live mode.
+    await page.getByTestId('discover').waitFor({ timeout: 20_000 });
+    await pressRemoteKey(page, 'ColorF0Red');
 
     process.stdout.write(`${ZAPS} zaps per row, ${DWELL_MS} ms of playing between keys; goal: median under ${GOAL_MS} ms (live MPEG-TS)\n`);
     // Channels 1 to 21 in list order: the first refused one (22) lies beyond.

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { FilmsHarness, FilmsHarnessState } from '../harness/films_probe';
-import { appUrl, expect, panelLines, panelUrl, pressRemoteKey, test } from './fixtures';
+import { appUrl, expect, openHomeFromDiscover, panelLines, panelUrl, pressRemoteKey, test } from './fixtures';
 
 // The film browser in home's film mode after a real sign-in against the local panel: a category
 // chip filters the list by remote, the details pane resumes a film from its saved position, the
@@ -31,16 +31,10 @@ async function openFilms(page: Page, device: 'tv' | 'phone', minFilms = 1): Prom
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
   await expect.poll(() => harness(page, 'signedIn'), { timeout: 20_000 }).toBe(true);
-  await expect(page.getByTestId('discover-stand-in')).toBeVisible();
-  if (device === 'tv') {
-    await page.keyboard.press('Enter');
-    await expect(page.getByTestId('home')).toBeVisible();
-    // The green key: film mode.
-    await pressRemoteKey(page, 'ColorF1Green');
-  } else {
-    await page.getByTestId('discover-live').tap();
-    await page.getByTestId('home-nav-vod').tap();
-  }
+  await openHomeFromDiscover(page, device);
+  // Film mode: the green key, or "VOD" on the bottom bar.
+  if (device === 'tv') await pressRemoteKey(page, 'ColorF1Green');
+  else await page.getByTestId('home-nav-vod').tap();
   await expect(page.getByTestId('home')).toHaveAttribute('data-mode', 'films');
   await expect.poll(async () => (await state(page)).films, { timeout: 45_000 }).toBeGreaterThanOrEqual(minFilms);
   await expect(page.getByTestId('vod-row').first()).toBeVisible();

@@ -36,4 +36,15 @@ export async function pressRemoteKey(page: Page, key: string): Promise<void> {
   }, key);
 }
 
+/** The screen on top; a route being replaced can still be drawn beneath it for a moment. */
+export const topRoute = (page: Page) => page.locator('[data-navigator] > [data-route][data-current="true"]');
+
+/** On the discover screen, where a sign-in lands: home in live mode, by the red key on a TV, by "TV LIVE" on a phone. */
+export async function openHomeFromDiscover(page: Page, device: 'tv' | 'phone'): Promise<void> {
+  await expect(topRoute(page).getByTestId('discover')).toBeVisible({ timeout: 20_000 });
+  if (device === 'tv') await pressRemoteKey(page, 'ColorF0Red');
+  else await topRoute(page).getByTestId('nav-live').tap();
+  await expect(topRoute(page).getByTestId('home')).toHaveAttribute('data-mode', 'live');
+}
+
 export { expect };

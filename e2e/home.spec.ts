@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { HomeHarness, HomeHarnessState } from '../harness/home_demo';
-import { appUrl, expect, panelLines, panelUrl, pressRemoteKey, test } from './fixtures';
+import { appUrl, expect, openHomeFromDiscover, panelLines, panelUrl, pressRemoteKey, test, topRoute as top } from './fixtures';
 
 // The home screen after a real sign-in through the app, against the local panel: on a TV the
 // remote pages through the channels with a held Down, zaps by a typed number, switches to film
@@ -22,9 +22,6 @@ const harness = <K extends keyof HomeHarness>(page: Page, method: K, ...args: Pa
   ) as Promise<Awaited<ReturnType<HomeHarness[K]>>>;
 
 const state = (page: Page): Promise<HomeHarnessState> => harness(page, 'state');
-
-/** The screen on top; a route being replaced can still be drawn beneath it for a moment. */
-const top = (page: Page) => page.locator('[data-navigator] > [data-route][data-current="true"]');
 
 /** Opens the app and signs the demo line in on its sign-in screen. */
 async function signIn(page: Page, device: 'tv' | 'phone'): Promise<void> {
@@ -50,9 +47,7 @@ test.describe('TV remote', () => {
   test('pages with a held Down, zaps by number, switches to films and back, and comes back from the player without an auto-start', async ({ page }) => {
     await signIn(page, 'tv');
     // Sign-in lands on discover, which opens home in live mode.
-    await expect(page.getByTestId('discover-stand-in')).toBeVisible();
-    await page.keyboard.press('Enter');
-    await expect(top(page).getByTestId('home')).toHaveAttribute('data-mode', 'live');
+    await openHomeFromDiscover(page, 'tv');
     await expect(top(page).getByTestId('channel-row-0')).toHaveAttribute('data-focused', 'true', { timeout: 20_000 });
     expect((await state(page)).routes).toEqual(['/discover', '/home']);
 
@@ -125,8 +120,8 @@ test.describe('TV remote', () => {
 
   test('an OK still held from the screen before toggles no favourite; "Logout" leaves only the sign-in screen', async ({ page }) => {
     await signIn(page, 'tv');
-    await expect(page.getByTestId('discover-stand-in')).toBeVisible();
-    // The press opens home on the discover screen; its repeats reach home's channel list.
+    // OK on discover's "TV LIVE" opens home; the repeats of the same press reach home's channel list.
+    await top(page).getByTestId('nav-live').focus();
     await page.keyboard.down('Enter');
     await expect(top(page).getByTestId('channel-row-0')).toHaveAttribute('data-focused', 'true', { timeout: 20_000 });
     for (let i = 0; i < 4; i++) {
@@ -153,11 +148,9 @@ test.describe('TV remote', () => {
   test('ten round trips between discover, home and the player leave the stack as one did', async ({ page }) => {
     test.setTimeout(180_000);
     await signIn(page, 'tv');
-    await expect(page.getByTestId('discover-stand-in')).toBeVisible();
     const trip = async (): Promise<void> => {
       // Discover opens home; OK opens the selected channel; back returns to home.
-      await expect(top(page).getByTestId('discover-stand-in')).toBeVisible();
-      await page.keyboard.press('Enter');
+      await openHomeFromDiscover(page, 'tv');
       await expect(focusedRow(page)).toBeVisible({ timeout: 20_000 });
       await page.keyboard.press('Enter');
       await expect(page.getByTestId('player-title')).toBeVisible();
@@ -169,7 +162,7 @@ test.describe('TV remote', () => {
       await page.keyboard.press('ArrowUp');
       await expect(top(page).getByTestId('home-nav-home')).toHaveAttribute('data-focused', 'true');
       await page.keyboard.press('Enter');
-      await expect(top(page).getByTestId('discover-stand-in')).toBeVisible();
+      await expect(top(page).getByTestId('discover')).toBeVisible();
     };
     await trip();
     const afterOne = (await state(page)).routes;
@@ -185,7 +178,7 @@ test.describe('phone', () => {
 
   test('home opened without the skip flag starts the first channel; after the player it does not start again', async ({ page }) => {
     await signIn(page, 'phone');
-    await expect(page.getByTestId('discover-stand-in')).toBeVisible();
+    await expect(top(page).getByTestId('discover')).toBeVisible();
     // Opened as the landing screen opens it, in a run where nothing asked to skip: the first channel starts.
     await harness(page, 'openHome', false);
     await expect(page.getByTestId('player-title')).toBeVisible({ timeout: 20_000 });
@@ -217,7 +210,7 @@ test.describe('phone', () => {
 
     // "Home" on the bottom bar returns to the discover screen beneath.
     await top(page).getByTestId('home-nav-home').tap();
-    await expect(top(page).getByTestId('discover-stand-in')).toBeVisible();
+    await expect(top(page).getByTestId('discover')).toBeVisible();
     expect((await state(page)).routes).toEqual(['/discover']);
   });
 });

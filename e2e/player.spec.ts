@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { HomeHarness, HomeHarnessState } from '../harness/home_demo';
 import type { PlayerHarness, PlayerHarnessState } from '../harness/player_probe';
-import { appUrl, expect, panelLines, panelUrl, pressRemoteKey, test } from './fixtures';
+import { appUrl, expect, openHomeFromDiscover, panelLines, panelUrl, pressRemoteKey, test, topRoute as top } from './fixtures';
 
 // The player as the app opens it: after a real sign-in, from the live channels screen on home
 // (a typed number selects the channel, OK or a tap on its row opens it) and from home's film
@@ -36,9 +36,6 @@ const home = <K extends keyof HomeHarness>(page: Page, method: K, ...args: Param
 const state = (page: Page): Promise<PlayerHarnessState> => harness(page, 'state');
 const homeState = (page: Page): Promise<HomeHarnessState> => home(page, 'state');
 
-/** The screen on top; a route being replaced can still be drawn beneath it for a moment. */
-const top = (page: Page) => page.locator('[data-navigator] > [data-route][data-current="true"]');
-
 /** Signs the demo line in on the app's sign-in screen; the discover screen opens home in live mode. */
 async function openApp(page: Page, device: 'tv' | 'phone'): Promise<void> {
   await page.goto(`${appUrl()}/harness/home.html?device=${device}`);
@@ -46,14 +43,9 @@ async function openApp(page: Page, device: 'tv' | 'phone'): Promise<void> {
   const { username, password } = line();
   await page.getByTestId('login-username').fill(username);
   await page.getByTestId('login-password').fill(password);
-  if (device === 'tv') {
-    await page.getByTestId('login-submit').click();
-    await expect(page.getByTestId('discover-stand-in')).toBeVisible({ timeout: 20_000 });
-    await page.keyboard.press('Enter');
-  } else {
-    await page.getByTestId('login-submit').tap();
-    await page.getByTestId('discover-live').tap();
-  }
+  if (device === 'tv') await page.getByTestId('login-submit').click();
+  else await page.getByTestId('login-submit').tap();
+  await openHomeFromDiscover(page, device);
   await expect(top(page).getByTestId('channel-row-0')).toBeVisible({ timeout: 20_000 });
 }
 
