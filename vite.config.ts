@@ -30,6 +30,7 @@ export default defineConfig({
               video: fileURLToPath(new URL('./harness/video.html', import.meta.url)),
               player: fileURLToPath(new URL('./harness/player.html', import.meta.url)),
               widgets: fileURLToPath(new URL('./harness/widgets.html', import.meta.url)),
+              live: fileURLToPath(new URL('./harness/live.html', import.meta.url)),
             }
           : {}),
       },
