@@ -16,7 +16,6 @@ import { useDisposable, useListenable, useNavigator, useValueListenable, useWatc
 import { formatClock } from '../utils/date_formats';
 import { displayTitle } from '../utils/display_title';
 import { epgLiveProgress } from '../utils/epg_helpers';
-import { passesParentalCheck } from '../utils/parental_check';
 import type { ItemScroller } from '../widgets/item_scroll';
 import { LiveIcons } from '../widgets/live_icons';
 import { LiveColors, big, clampLines } from '../widgets/live_look';
@@ -35,7 +34,7 @@ import {
   isPastProgramme,
   nowPlayingSubtitle,
 } from './channels_lists_state';
-import { replaceWithLivePlayer } from './live_opener';
+import { watchLiveFromProgrammes } from './live_opener';
 
 export type PlayChannel = (index: number, channel: ListModel, options?: { bypassPin?: boolean }) => void;
 
@@ -266,13 +265,6 @@ export interface ProgramListProps {
   channel: ListModel | null;
 }
 
-/** "Watch live" of the start-over question: the channel's live stream in place of the current screen. */
-async function _watchLive(context: ScreenContext, channel: ListModel): Promise<void> {
-  if (!(await passesParentalCheck(context.navigator, channel))) return;
-  Controller.skipNextAutoStart = true;
-  replaceWithLivePlayer(context.navigator, channel);
-}
-
 export function ProgramList({ epg, channel }: ProgramListProps): ReactNode {
   const navigator = useNavigator();
   const state = useDisposable(() => new ProgramListState());
@@ -314,7 +306,7 @@ export function ProgramList({ epg, channel }: ProgramListProps): ReactNode {
             badge={channel ? catchupBadge(kind, big(r, 16)) : null}
             titleSize={title}
             onTap={
-              channel && kind !== CatchupKind.none ? () => void catchupTap(context, channel, programme, () => void _watchLive(context, channel)) : undefined
+              channel && kind !== CatchupKind.none ? () => void catchupTap(context, channel, programme, () => void watchLiveFromProgrammes(navigator, channel)) : undefined
             }
           />
         );
