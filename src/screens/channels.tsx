@@ -55,7 +55,8 @@ export function Channels({ onRefresh }: ChannelsProps): ReactNode {
   const current = state.visibleRows(provider.listModel);
   // A new row set (another filter, a search letter) is drawn in the background, in slices that let
   // the remote and the dialogs answer meanwhile; until then the rows before it stay.
-  const shown = useDeferredValue(useMemo(() => ({ rows: current, key: listKey }), [current, listKey]));
+  const latest = useMemo(() => ({ rows: current, key: listKey }), [current, listKey]);
+  const shown = useDeferredValue(latest);
   const rows = shown.rows;
   const full = provider.listModel ?? [];
   const landscape = r.size.width > r.size.height;
@@ -64,6 +65,7 @@ export function Channels({ onRefresh }: ChannelsProps): ReactNode {
     <ChannelList
       key={shown.key}
       rows={rows}
+      pending={shown !== latest}
       onPlay={(index, channel, options) => void state.playChannel(index, channel, options)}
       onLongPress={openMenu}
       onRetry={onRefresh}

@@ -44,6 +44,8 @@ export interface ChannelListProps {
   onRetry: () => void;
   rows: readonly ChannelRowRef[];
   scrollController?: ItemScroller | null;
+  /** Newer rows are on their way: an empty row set is not yet "no match". */
+  pending?: boolean;
 }
 
 const _decorationMs = 160;
@@ -123,7 +125,7 @@ function EmptyState({ icon, title, hint, action, onAction }: { icon: ReactNode; 
   );
 }
 
-export function ChannelList({ onPlay, onLongPress, onRetry, rows, scrollController }: ChannelListProps): ReactNode {
+export function ChannelList({ onPlay, onLongPress, onRetry, rows, scrollController, pending = false }: ChannelListProps): ReactNode {
   const provider = useWatch(ListProvider);
   const state = useDisposable(() => new ChannelListState({ scroller: scrollController }));
   const presses = useDisposable(() => new LongPressTracker());
@@ -149,6 +151,7 @@ export function ChannelList({ onPlay, onLongPress, onRetry, rows, scrollControll
     return <EmptyState icon={LiveIcons.emptyPlaylist} title="No channels in your playlist" action="Refresh" onAction={onRetry} />;
   }
   if (rows.length === 0) {
+    if (pending) return <ShimmerLoading />;
     return <EmptyState icon={LiveIcons.filterOff} title="No channels match this filter" hint="Tap ALL (categories) for every genre, or Zenvio if you're on Recently Watched." />;
   }
 
