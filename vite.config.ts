@@ -31,6 +31,7 @@ export default defineConfig({
               player: fileURLToPath(new URL('./harness/player.html', import.meta.url)),
               widgets: fileURLToPath(new URL('./harness/widgets.html', import.meta.url)),
               live: fileURLToPath(new URL('./harness/live.html', import.meta.url)),
+              films: fileURLToPath(new URL('./harness/films.html', import.meta.url)),
             }
           : {}),
       },

@@ -1,22 +1,22 @@
 // The channel-list load in the browser: the built app in headless Chromium (TV profile), signed in
 // through its sign-in screen against the local panel's large catalog (20,000 channels, a guide of
-// about 175 MB) onto the live channels screen, then the channel list loaded through the repository
-// as the signed-in screens do, with the screen drawing it (bench/catalog_browser_page.ts). A
-// long-task observer, installed before any page script, reports every main-thread task over 50 ms;
-// the longest during the load is the goal's number (at most 200 ms). Also reported: the time from
-// the guide's answer to the published list, and the renderer's peak memory (its workers included)
-// against the guide's size. After each load the screen is driven as a user jumps through the
-// 20,000 channels (a category from the picker, a search and back to every channel, the letter
-// rail, the remote's down key); there no task may pass 50 ms, the browser's long-task threshold.
-import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// about 175 MB written as real guides are: titles in many scripts with entities, a description
+// and one or two categories each; CATALOG_GUIDE=plain for plain English titles) onto the live
+// channels screen, then the channel list loaded through the repository as the signed-in screens
+// do, with the screen drawing it (bench/catalog_browser_page.ts). A long-task observer, installed
+// before any page script, reports every main-thread task over 50 ms; the longest during the load
+// is the goal's number (at most 200 ms). Also reported: the time from the guide's answer to the
+// published list (goal under 3 s), and the renderer's peak memory (its workers included) and its
+// rise during the load against the guide's size (goal: the rise under the guide's size). After
+// each load the screen is driven as a user jumps through the 20,000 channels (a category from the
+// picker, every channel again, a search and back to every channel, the letter rail, the remote's
+// down key); there no task may pass 50 ms, the browser's long-task threshold.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page, type Request } from '@playwright/test';
-import { build } from 'vite';
+import type { Browser, CDPSession, Page, Request } from '@playwright/test';
 import type { CatalogPageHandle, CatalogPageLoad } from './catalog_browser_page';
-import { findChromium } from '../scripts/chromium.mjs';
-import { startPanel, type PanelInfo } from '../scripts/panel_process.mjs';
-import { serveStatic } from '../scripts/serve.mjs';
+import type { PanelInfo } from '../scripts/panel_process.mjs';
+import { topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
 
 const RUNS = 3;
 /** CATALOG_PROFILE=1: an unminified build and a CPU profile of the page's main thread over the first load. */
@@ -24,6 +24,9 @@ const PROFILE = process.env.CATALOG_PROFILE === '1';
 const TASK_GOAL_MS = 200;
 const JUMP_TASK_GOAL_MS = 50;
 const PUBLISH_GOAL_MS = 3000;
+/** The renderer's rise during a load, against the guide's size. */
+const RISE_GOAL = 1;
+const GUIDE_SHAPE = process.env.CATALOG_GUIDE === 'plain' ? 'plain' : 'real';
 const MB = 1024 * 1024;
 
 interface LongTask {
@@ -174,28 +177,6 @@ const secs = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 const mb = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-
-/** The functions that took the most of the main thread's own time in a CPU profile. */
-function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, count: number): string {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const f = byId.get(id)!.callFrame;
-    if (f.functionName === '(idle)' || f.functionName === '(program)') return;
-    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
-  });
-  return [...self]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([name, ms]) => `${ms.toFixed(0).padStart(5)} ms  ${name}`)
-    .join('\n');
-}
-
 /** One way of jumping through the list: its long tasks and the time until the list came to rest. */
 interface JumpRun {
   name: string;
@@ -273,7 +254,7 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
     }
     const load = await call(page, 'load');
     if (profiler) {
-      const { profile } = (await profiler.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+      const { profile } = (await profiler.send('Profiler.stop')) as { profile: CpuProfile };
       process.stdout.write(`main-thread self time over the first load (profiled, unminified; its timings are not the report's):\n${topFunctions(profile, 15)}\n`);
       await profiler.detach();
     }
@@ -324,7 +305,7 @@ function report(runs: Run[], peaksReset: boolean): void {
   const fromEnd = runs.map((r) => r.load.publishedAt - pageTime(r, r.guide.endAt));
   const m = (f: (r: Run) => number) => median(runs.map(f));
   const rows: [string, string][] = [
-    ['source', `local panel, large scale (${first.load.channels} channels); Chromium, TV profile`],
+    ['source', `local panel, large scale (${first.load.channels} channels, ${GUIDE_SHAPE} guide); Chromium, TV profile`],
     ['guide', `${mb(first.guide.bytes)}; the list carries ${first.load.programmes} programmes`],
     [
       'longest main-thread task',
@@ -355,8 +336,9 @@ function report(runs: Run[], peaksReset: boolean): void {
     [
       'renderer peak memory',
       peaksReset
-        ? `${mb(first.peak)} during the first load (${mb(first.peak - first.before)} above its start); ratio to guide ${(first.peak / first.guide.bytes).toFixed(2)}, ` +
-          `rise ${((first.peak - first.before) / first.guide.bytes).toFixed(2)} — goal under 2: ${first.peak < 2 * first.guide.bytes ? 'met' : 'NOT met'}`
+        ? `${mb(first.peak)} during the first load (${mb(first.peak - first.before)} above its start); ratio to guide ${(first.peak / first.guide.bytes).toFixed(2)}; ` +
+          `rise ${runs.map((r) => ((r.peak - r.before) / r.guide.bytes).toFixed(2)).join(', ')} of the guide per load — goal under ${RISE_GOAL}: ` +
+          `${runs.every((r) => r.peak - r.before < RISE_GOAL * r.guide.bytes) ? 'met' : 'NOT met'}`
         : `${mb(first.peak)} (the high-water mark could not be reset, so this includes the start-up)`,
     ],
   ];
@@ -379,32 +361,13 @@ function report(runs: Run[], peaksReset: boolean): void {
   for (const [k, v] of rows) process.stdout.write(`${k.padEnd(34)} ${v}\n`);
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  process.stdout.write('catalog browser bench skipped: no Chromium found (set CHROMIUM_PATH)\n');
-} else {
-  const panel = await startPanel({ port: 0, args: ['--scale', 'large'] });
-  const outDir = mkdtempSync(join(tmpdir(), 'zenvio-catalog-'));
-  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'] });
-  let app: { url: string; close(): void } | null = null;
-  try {
-    process.env.ZENVIO_PANEL_HOST = panel.host;
-    await build({
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        minify: !PROFILE,
-        rollupOptions: { input: { catalog: join(import.meta.dirname, 'catalog_browser_page.html') } },
-      },
-    });
-    app = await serveStatic(outDir, 0);
-    await measure(browser, app.url, panel);
-  } finally {
-    await browser.close();
-    app?.close();
-    panel.stop();
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
+await withBuiltPage(
+  {
+    name: 'catalog browser bench',
+    input: { catalog: join(import.meta.dirname, 'catalog_browser_page.html') },
+    scale: 'large',
+    panelArgs: ['--guide', GUIDE_SHAPE],
+    profile: PROFILE,
+  },
+  measure,
+);

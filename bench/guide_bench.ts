@@ -1,9 +1,17 @@
-// Panel guide matching at scale: the local panel's large catalog (20,000 channels, a guide of
-// about 500,000 programmes and 175 MB, generated as it is sent). Reports the matching rate from
-// bytes to programme records, the time from the guide's answer to the scan result, and peak memory.
-// When the local panel cannot start, a guide of the same shape is generated here instead.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, createWriteStream, readFileSync, statSync } from 'node:fs';
+// Panel guide matching at scale, on two guides: the local panel's large catalog (20,000 channels,
+// a guide of about 500,000 programmes and 175 MB with plain English titles, generated as it is
+// sent) and a real-shaped guide built here from a seed (2,000 channels x 250 programmes, titles in
+// many scripts with an entity each, a description and one or two categories, a few programmes
+// without an offset, a few channels the list does not name). For each guide, each reader runs in
+// fresh processes that read the same bytes from disk in 64 KiB chunks: the app's matcher (bytes to
+// the worker's hand-over) and, as the baseline, the whole-text rule (everything read, decoded, one
+// global pattern). Reported: the median rate, peak memory against the guide, the ratio to the
+// baseline, whether both kept the same programmes, and for the panel's guide the time from its
+// answer to the scan result over HTTP. When the local panel cannot start, a guide of its shape is
+// generated here instead.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { closeSync, createReadStream, createWriteStream, openSync, readFileSync, readSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -11,13 +19,21 @@ import { once } from 'node:events';
 import { resourceUsage } from 'node:process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { realGuide, type RealGuideFacts } from '../devpanel/real_guide';
 import { FetchHttpClient, setHttpClient, type HttpClient } from '../src/platform/http';
-import { fetchAndScanGuide, scanGuideChunks, type GuideScanInput, type GuideScanResult } from '../src/services/xmltv_scanner';
+import { wholeTextGuide } from '../src/services/guide_rule_support';
+import { fetchAndScanGuide, Guide, scanGuideChunksPacked, type GuideScanInput, type GuideScanResult } from '../src/services/xmltv_scanner';
 
 const MB = 1024 * 1024;
-const RUNS = 7;
+const RUNS = 5;
+const CHUNK = 64 * 1024;
+const GOAL_RATE = 200;
+const GOAL_RATIO = 2;
+const GOAL_MEMORY = 1.5;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const guidePath = join(tmpdir(), 'zenvio-bench-guide.xml');
+const realPath = join(tmpdir(), 'zenvio-bench-real-guide.xml');
+const self = fileURLToPath(import.meta.url);
 
 interface Source {
   guideUrl: string;
@@ -118,24 +134,168 @@ async function generatedGuide(nowMs: number): Promise<Source> {
   };
 }
 
-// --- measuring --------------------------------------------------------------------------------
+// --- the real-shaped guide ----------------------------------------------------------------------
 
-let peakRss = 0;
-function sampleRss(): void {
-  peakRss = Math.max(peakRss, process.memoryUsage.rss());
-}
+const REAL_NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
 
-async function* sampled(chunks: AsyncIterable<Uint8Array>, sink?: (c: Uint8Array) => void): AsyncGenerator<Uint8Array> {
-  let n = 0;
-  for await (const c of chunks) {
-    if ((n++ & 15) === 0) sampleRss();
-    sink?.(c);
-    yield c;
+async function writeRealGuide(): Promise<GuideScanInput> {
+  const facts: RealGuideFacts = { listed: [], unlisted: [] };
+  const out = createWriteStream(realPath);
+  for (const piece of realGuide({ seed: 20250101, channels: 2_000, perChannel: 250, nowMs: REAL_NOW }, facts)) {
+    if (!out.write(piece)) await once(out, 'drain');
   }
+  out.end();
+  await once(out, 'finish');
+  const archiveDays: Record<string, number> = Object.create(null);
+  for (const c of facts.listed) if (c.archiveDays >= 1) archiveDays[c.id] = c.archiveDays;
+  return { nowMs: REAL_NOW, archiveDays, wanted: facts.listed.map((c) => c.id) };
 }
+
+// --- one reader in a process of its own ---------------------------------------------------------
+
+type Reader = 'matcher' | 'baseline';
+
+interface ChildReport {
+  /** From the first byte read to the hand-over, the file reads left out. */
+  ms: number;
+  readMs: number;
+  /** Peak resident memory of the whole process. */
+  maxRss: number;
+  rssBefore: number;
+  kept: number;
+  channels: number;
+  /** Of every kept channel's "epg" JSON text, in order. */
+  digest: string;
+}
+
+async function child(reader: Reader, file: string, inputPath: string): Promise<void> {
+  const input = JSON.parse(readFileSync(inputPath, 'utf8')) as GuideScanInput;
+  const fd = openSync(file, 'r');
+  let readMs = 0;
+  // Fresh buffers, as fetch hands them out.
+  async function* chunks(): AsyncGenerator<Uint8Array> {
+    for (;;) {
+      const t = performance.now();
+      const b = new Uint8Array(CHUNK);
+      const n = readSync(fd, b, 0, CHUNK, null);
+      readMs += performance.now() - t;
+      if (n === 0) return;
+      yield n === CHUNK ? b : b.subarray(0, n);
+    }
+  }
+  const rssBefore = process.memoryUsage.rss();
+  const t0 = performance.now();
+  const lists: [string, string][] = [];
+  let kept = 0;
+  let ms: number;
+  // At the hand-over: what is done after it (the check below) is not the reader's.
+  let maxRss: number;
+  if (reader === 'matcher') {
+    const result = await scanGuideChunksPacked(chunks(), input);
+    ms = performance.now() - t0 - readMs;
+    maxRss = resourceUsage().maxRSS * 1024;
+    const guide = new Guide(result.guide);
+    for (const c of guide.channels) lists.push([c, guide.json(c)]);
+    kept = result.kept;
+  } else {
+    const parts: Uint8Array[] = [];
+    for await (const c of chunks()) parts.push(c);
+    const text = new TextDecoder().decode(Buffer.concat(parts));
+    parts.length = 0;
+    const guide = wholeTextGuide(text, input);
+    ms = performance.now() - t0 - readMs;
+    maxRss = resourceUsage().maxRSS * 1024;
+    for (const [c, list] of guide) {
+      lists.push([c, JSON.stringify(list)]);
+      kept += list.length;
+    }
+  }
+  closeSync(fd);
+  const hash = createHash('sha1');
+  for (const [c, json] of lists) hash.update(`${c}\n${json}\n`);
+  const report: ChildReport = { ms, readMs, maxRss, rssBefore, kept, channels: lists.length, digest: hash.digest('hex') };
+  process.stdout.write(JSON.stringify(report) + '\n');
+}
+
+function runChild(reader: Reader, file: string, inputPath: string): ChildReport {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', self, '--child', reader, file, inputPath], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+  });
+  if (run.status !== 0) throw new Error(`${reader} run failed (exit ${run.status ?? run.signal}): ${run.stderr}`);
+  return JSON.parse(run.stdout.trim().split('\n').pop()!) as ChildReport;
+}
+
+// --- measuring --------------------------------------------------------------------------------
 
 const mb = (bytes: number) => (bytes / MB).toFixed(1);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+interface GuideRuns {
+  name: string;
+  size: number;
+  matcher: ChildReport[];
+  baseline: ChildReport[];
+  floors: { indexOf: number; decode: number };
+}
+
+/** Every reader RUNS times, alternating, each in a fresh process. */
+function measureGuide(name: string, file: string, input: GuideScanInput): GuideRuns {
+  const inputPath = `${file}.input.json`;
+  writeFileSync(inputPath, JSON.stringify(input));
+  const runs: GuideRuns = { name, size: statSync(file).size, matcher: [], baseline: [], floors: floors(file) };
+  for (let i = 0; i < RUNS; i++) {
+    runs.matcher.push(runChild('matcher', file, inputPath));
+    runs.baseline.push(runChild('baseline', file, inputPath));
+  }
+  return runs;
+}
+
+/** What any reader pays at least: finding "<programme" in the bytes, and decoding them as UTF-8. */
+function floors(file: string): { indexOf: number; decode: number } {
+  const bytes = readFileSync(file);
+  const needle = Buffer.from('<programme');
+  let t = performance.now();
+  let n = 0;
+  for (let at = bytes.indexOf(needle); at >= 0; at = bytes.indexOf(needle, at + 1)) n++;
+  const indexOfMs = performance.now() - t;
+  const decoder = new TextDecoder();
+  t = performance.now();
+  for (let i = 0; i < bytes.length; i += CHUNK) decoder.decode(bytes.subarray(i, i + CHUNK), { stream: true });
+  const decodeMs = performance.now() - t;
+  if (n === 0) throw new Error('no programmes in the guide');
+  return { indexOf: bytes.length / MB / (indexOfMs / 1000), decode: bytes.length / MB / (decodeMs / 1000) };
+}
+
+function reportGuide(runs: GuideRuns): void {
+  const rate = (r: ChildReport) => runs.size / MB / (r.ms / 1000);
+  const rates = (rs: ChildReport[]) => rs.map(rate);
+  const m = median(rates(runs.matcher));
+  const b = median(rates(runs.baseline));
+  const peak = (rs: ChildReport[]) => Math.max(...rs.map((r) => r.maxRss));
+  const same = [...runs.matcher, ...runs.baseline].every((r) => r.digest === runs.matcher[0].digest);
+  const row = (reader: string, rs: ChildReport[]) => {
+    const rr = rates(rs);
+    return (
+      `  ${reader.padEnd(30)} ${median(rr).toFixed(0).padStart(5)} MiB/s median (${Math.min(...rr).toFixed(0)}-${Math.max(...rr).toFixed(0)})` +
+      `   peak ${mb(peak(rs)).padStart(6)} MiB = ${(peak(rs) / runs.size).toFixed(2)}x the guide (${mb(median(rs.map((r) => r.maxRss - r.rssBefore)))} MiB above the process's start)`
+    );
+  };
+  const first = runs.matcher[0];
+  process.stdout.write(`\n${runs.name}: ${mb(runs.size)} MiB (${(runs.size / 1e6).toFixed(1)} MB); kept ${first.kept} programmes on ${first.channels} channels\n`);
+  process.stdout.write(`  ${'reader'.padEnd(30)} rate (${RUNS} fresh processes each, file reads left out)   peak memory (whole process)\n`);
+  process.stdout.write(row("the app's matcher", runs.matcher) + '\n');
+  process.stdout.write(row('whole-text pattern (baseline)', runs.baseline) + '\n');
+  process.stdout.write(`  floor: indexOf("<programme")     ${runs.floors.indexOf.toFixed(0).padStart(5)} MiB/s\n`);
+  process.stdout.write(`  floor: streaming UTF-8 decode    ${runs.floors.decode.toFixed(0).padStart(5)} MiB/s\n`);
+  // MiB/s is the stricter unit: 200 MiB/s is 210 MB/s.
+  process.stdout.write(`  goal rate >= ${GOAL_RATE} MB/s median: ${m.toFixed(0)} MiB/s, ${met(m >= GOAL_RATE)}\n`);
+  process.stdout.write(`  goal >= ${GOAL_RATIO}x the baseline in the same run: ${(m / b).toFixed(2)}x, ${met(m / b >= GOAL_RATIO)}\n`);
+  process.stdout.write(`  goal peak memory < ${GOAL_MEMORY}x the guide: ${(peak(runs.matcher) / runs.size).toFixed(2)}x, ${met(peak(runs.matcher) < GOAL_MEMORY * runs.size)}\n`);
+  process.stdout.write(`  goal results unchanged (every run of both readers kept the same lists): ${met(same)}\n`);
+}
 
 async function main(): Promise<void> {
   let source: Source;
@@ -155,68 +315,38 @@ async function main(): Promise<void> {
     stream: async (r) => {
       const res = await inner.stream(r);
       answeredAt = performance.now();
-      return { ...res, chunks: sampled(res.chunks, (c) => copy.write(c)) };
+      return { ...res, chunks: (async function* () {
+        for await (const c of res.chunks) {
+          copy.write(c);
+          yield c;
+        }
+      })() };
     },
   };
   setHttpClient(timed);
-  const rssBefore = process.memoryUsage.rss();
-  peakRss = rssBefore;
   const requestedAt = performance.now();
   let viaHttp: GuideScanResult | undefined = await fetchAndScanGuide(source.guideUrl, 30_000, source.input);
   const doneAt = performance.now();
-  sampleRss();
-  const maxRssHttp = resourceUsage().maxRSS * 1024;
   source.close();
   copy.end();
   await once(copy, 'finish');
   setHttpClient(undefined);
   if (viaHttp.outcome !== 'complete') throw new Error(`guide download ended: ${viaHttp.outcome} ${viaHttp.failure}`);
-  const http = { matched: viaHttp.matched, kept: viaHttp.kept, channels: viaHttp.channels.length };
+  const httpKept = viaHttp.kept;
   viaHttp = undefined;
+  process.stdout.write(`source of the current guide: ${source.kind}; load average ${loadavg()[0].toFixed(1)}\n`);
+  process.stdout.write(
+    `current guide, answer to scan result over HTTP: ${((doneAt - answeredAt) / 1000).toFixed(2)} s (request to result ${((doneAt - requestedAt) / 1000).toFixed(2)} s)\n`,
+  );
 
-  // 2. The matching rate from bytes in memory to programme records (64 KiB chunks, as fetch gives).
-  const bytes = readFileSync(guidePath);
-  const size = statSync(guidePath).size;
-  async function* chunks(): AsyncGenerator<Uint8Array> {
-    for (let i = 0; i < bytes.length; i += 64 * 1024) yield bytes.subarray(i, i + 64 * 1024);
-  }
-  const walls: number[] = [];
-  const cpus: number[] = [];
-  let kept = 0;
-  for (let run = 0; run < RUNS; run++) {
-    const cpu = process.cpuUsage();
-    const t0 = performance.now();
-    const result = await scanGuideChunks(chunks(), 'application/xml; charset=utf-8', source.input);
-    walls.push(performance.now() - t0);
-    const used = process.cpuUsage(cpu);
-    cpus.push((used.user + used.system) / 1000);
-    kept = result.kept;
-  }
-  const decoder = new TextDecoder();
-  const t0 = performance.now();
-  for await (const c of chunks()) decoder.decode(c, { stream: true });
-  const decodeMs = performance.now() - t0;
-
-  const rate = (ms: number) => size / MB / (ms / 1000);
-  const best = Math.min(...walls);
-  const report: [string, string][] = [
-    ['source', source.kind],
-    ['guide', `${mb(size)} MB, ${http.matched} programmes; kept ${http.kept} on ${http.channels} channels`],
-    [
-      'matching rate (bytes in memory)',
-      `${rate(best).toFixed(0)} MB/s best of ${RUNS} (goal 150: ${rate(best) >= 150 ? 'met' : 'NOT met'}), ` +
-        `median ${rate(median(walls)).toFixed(0)} MB/s, ${rate(median(cpus)).toFixed(0)} MB/s per CPU second; load average ${loadavg()[0].toFixed(1)}`,
-    ],
-    ['  for scale: UTF-8 decoding alone', `${rate(decodeMs).toFixed(0)} MB/s`],
-    ['answer to scan result (HTTP)', `${((doneAt - answeredAt) / 1000).toFixed(2)} s (request to result ${((doneAt - requestedAt) / 1000).toFixed(2)} s)`],
-    [
-      'peak memory during the HTTP scan',
-      `RSS ${mb(peakRss)} MB sampled (${mb(peakRss - rssBefore)} MB above its start), process max RSS ${mb(maxRssHttp)} MB; ` +
-        `ratio to guide ${(maxRssHttp / size).toFixed(2)} — goal under 2`,
-    ],
-  ];
-  for (const [k, v] of report) process.stdout.write(`${k.padEnd(34)} ${v}\n`);
-  if (kept !== http.kept) throw new Error(`in-memory scan kept ${kept}, HTTP scan ${http.kept}`);
+  // 2. Both guides, both readers, fresh processes.
+  const current = measureGuide('current guide (the local panel, large scale)', guidePath, source.input);
+  if (current.matcher[0].kept !== httpKept) throw new Error(`the matcher kept ${current.matcher[0].kept} from the file, ${httpKept} over HTTP`);
+  const realInput = await writeRealGuide();
+  const real = measureGuide('real-shaped guide (seeded, 2,000 channels x 250 programmes)', realPath, realInput);
+  reportGuide(current);
+  reportGuide(real);
 }
 
-await main();
+if (process.argv[2] === '--child') await child(process.argv[3] as Reader, process.argv[4], process.argv[5]);
+else await main();

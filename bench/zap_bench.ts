@@ -1,8 +1,8 @@
-// Zap time of the player on the local panel: from the key down of a channel change to the first
-// decoded frame of the new channel (requestVideoFrameCallback), in headless Chromium with the
-// committed samples (one keyframe a second). Reported as the median of 20 zaps, with the wait for
-// the old decoder's release and the initialise time apart. Live MPEG-TS is the goal's case; live
-// HLS is reported beside it.
+// Zap time of the player on the local panel: from the key down of the channel key to the first
+// decoded frame of the next channel of the list (requestVideoFrameCallback), in headless Chromium
+// with the committed samples (one keyframe a second). Reported as the median of 20 zaps, with the
+// wait for the old decoder's release and the initialise time apart. Live MPEG-TS is the goal's
+// case; live HLS is reported beside it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,10 +49,10 @@ interface Row {
   picture: number;
 }
 
-async function zapRun(page: Page, urls: string[]): Promise<Row[]> {
-  await call(page, 'open', { url: urls[0], name: 'Zap', live: true });
+/** Opens channel 1 and zaps up the list with the channel key, as a viewer does. */
+async function zapRun(page: Page): Promise<Row[]> {
+  await call(page, 'openChannel', '1');
   await waitFor(page, (s) => s.view === 'playing' && s.opens.length > 0 && s.opens[s.opens.length - 1].frameAt !== null);
-  await call(page, 'setZapList', urls.slice(1));
   const rows: Row[] = [];
   for (let i = 0; i < ZAPS; i++) {
     await page.waitForTimeout(DWELL_MS);
@@ -99,18 +99,18 @@ if (!executablePath) {
     await build({ logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
     app = await serveStatic(outDir, 0);
     const { username, password } = panel.lines.find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
-    const stream = (id: number, ext: string) => `${panel.url}/live/${encodeURIComponent(username)}/${encodeURIComponent(password)}/${id}.${ext}`;
-    // Ordinary channels only (the special ones refuse, go off air or carry two audio renditions).
-    const channels = [1, 2, 3, 4, 5, 6, 8, 9, 11, 12];
 
     const page = await (await browser.newContext({ viewport: { width: 1920, height: 1080 } })).newPage();
     await page.goto(`${app.url}/harness/player.html?device=tv&user=${encodeURIComponent(username)}&pass=${encodeURIComponent(password)}`);
     await page.waitForFunction(() => 'zenvioPlayerHarness' in window);
 
     process.stdout.write(`${ZAPS} zaps per row, ${DWELL_MS} ms of playing between keys; goal: median under ${GOAL_MS} ms (live MPEG-TS)\n`);
-    const ts = await zapRun(page, channels.map((c) => stream(c, 'ts')));
+    // Channels 1 to 21 in list order: the first refused one (22) lies beyond.
+    await call(page, 'setLiveFormat', 'ts');
+    const ts = await zapRun(page);
     report('live MPEG-TS', ts);
-    const hls = await zapRun(page, channels.map((c) => stream(c, 'm3u8')));
+    await call(page, 'setLiveFormat', 'm3u8');
+    const hls = await zapRun(page);
     report('live HLS', hls);
     const tsMedian = median(ts.map((r) => r.total));
     process.stdout.write(`live MPEG-TS median ${tsMedian.toFixed(0)} ms: ${tsMedian < GOAL_MS ? 'within' : 'above'} the goal\n`);

@@ -4,6 +4,7 @@
 import { Prng } from './prng';
 
 export type Scale = 'small' | 'large';
+export type GuideShape = 'plain' | 'real';
 
 export interface Category {
   id: string;
@@ -159,6 +160,39 @@ const FILM_A = ['The Quiet', 'Last', 'Silent', 'Broken', 'Golden', 'Hidden', 'Mi
 const FILM_B = ['Harbour', 'Summer', 'Garden', 'Frontier', 'Signal', 'River', 'Empire', 'Orchard', 'Voyage', 'Lantern', 'Mountain', 'Station', 'Letters', 'Horizon', 'Machine', 'Island'];
 const SERIES_A = ['Chronicles of', 'Tales from', 'The House of', 'Inside', 'Return to', 'Letters from', 'Nights in', 'Secrets of'];
 const SERIES_B = ['Avalon', 'Brookside', 'Harbour Street', 'the Valley', 'Copper Bay', 'Northfield', 'Elm Park', 'the Coast'];
+// A large panel's films come from many sources: titles in several scripts, marks that need
+// escaping, and category names that pack a language tag and a genre.
+const LARGE_FILM_WORDS: string[][] = [
+  ['Тихая', 'Гавань', 'Последний', 'Рейс', 'Зимний', 'Сад'],
+  ['Το Μυστικό', 'Νησί', 'Χρυσό', 'Καλοκαίρι'],
+  ['الليل', 'الطويل', 'مدينة', 'الذهب'],
+  ['静かな', '港', '夜の', '列車', '星の', '庭'],
+  ['रात', 'की', 'रानी', 'सुनहरा', 'सफ़र'],
+  ['Rock & Roll', 'Tom\'s "Big" Night', 'Q&A <Live>', 'Café Noir', '50% Off', 'C:\\Path'],
+];
+const LARGE_VOD_CATEGORIES = [
+  'EN | Action',
+  'EN | Comedy',
+  'FR | Comédie',
+  'DE | Krimi & Thriller',
+  'RU | Боевики',
+  'AR | أفلام عربية',
+  'JP | アニメ映画',
+  'GR | Ταινίες',
+  'HI | हिंदी फ़िल्में',
+  '4K / UHD',
+  'Kids; Family',
+  'Sci-Fi, Fantasy',
+];
+const LARGE_PLOTS = [
+  'When "the signal" stops, Anna & her crew have 48 hours to find out why <before the city goes dark>.',
+  'Два брата возвращаются домой после долгих лет — и находят город, который их не помнит.',
+  'Ένας ψαράς βρίσκει ένα χάρτη που δεν έπρεπε να υπάρχει.',
+  'رحلة عبر الصحراء تكشف أسرار عائلة قديمة.',
+  '夏の終わりに、少女は祖母の古い手紙を見つける。',
+  'A chef\'s 100% honest review: "it\'s complicated" — a comedy in three courses.',
+];
+
 const PLOTS = [
   'A quiet town hides a loud secret.',
   'Two strangers cross paths on the last train home.',
@@ -181,6 +215,8 @@ export class Catalog {
   constructor(
     readonly scale: Scale,
     readonly seed: number,
+    /** 'real': the panel guide's titles, descriptions and categories as real guides write them (many scripts, entities). */
+    readonly guideShape: GuideShape = 'plain',
   ) {
     const large = scale === 'large';
     this.largeGuide = large;
@@ -188,8 +224,14 @@ export class Catalog {
     this.filmCount = large ? 100_000 : 60;
     this.seriesCount = large ? 5_000 : 12;
     this.liveCategories = large ? this.manyCategories(LIVE_CATS_SMALL, 50, 100, 'Channels') : toCats(LIVE_CATS_SMALL, ['6']);
-    this.vodCategories = large ? this.manyCategories(VOD_CATS_SMALL, 40, 200, 'Films') : toCats(VOD_CATS_SMALL, ['14']);
+    this.vodCategories = large ? this.largeVodCategories() : toCats(VOD_CATS_SMALL, ['14']);
     this.seriesCategories = large ? this.manyCategories(SERIES_CATS_SMALL, 20, 300, 'Series') : toCats(SERIES_CATS_SMALL, []);
+  }
+
+  private largeVodCategories(): Category[] {
+    const out = this.manyCategories(VOD_CATS_SMALL, 28, 200, 'Films');
+    LARGE_VOD_CATEGORIES.forEach((name, i) => out.push({ id: String(300 + i), name, numeric: i % 5 === 2 }));
+    return out;
   }
 
   private manyCategories(base: [string, string][], total: number, firstId: number, word: string): Category[] {
@@ -241,6 +283,12 @@ export class Catalog {
     const cats = this.vodCategories;
     let name = `${r.pick(FILM_A)} ${r.pick(FILM_B)}`;
     if (this.scale === 'large' || index >= 8) name += ` ${index + 1}`;
+    let plot: string | null = null;
+    if (this.scale === 'large' && index >= 8 && index % 3 !== 0) {
+      const words = LARGE_FILM_WORDS[r.int(0, LARGE_FILM_WORDS.length - 1)];
+      name = `${r.pick(words)} ${r.pick(words)} ${index + 1}`;
+      plot = r.pick(LARGE_PLOTS);
+    }
     let container: string | null | undefined = 'mp4';
     let multiAudio = false;
     // A few with a job: multi-audio HLS, odd extensions, a case-sensitive search pair.
@@ -268,7 +316,7 @@ export class Catalog {
       rating5,
       added: CATALOG_EPOCH - index * 43_200 - r.int(0, 40_000),
       container,
-      plot: r.pick(PLOTS),
+      plot: plot ?? r.pick(PLOTS),
       poster: index === 7 ? 'empty' : 'panel',
       multiAudio,
     };

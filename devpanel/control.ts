@@ -195,6 +195,12 @@ export class PanelControl {
     this.state.timezone = zone;
   }
 
+  /** The catalog of a scale until the next reset: "large" gives 100,000 films without a restart. */
+  setScale(scale: string): void {
+    if (scale !== 'small' && scale !== 'large') throw new ControlError(`unknown scale ${scale}`);
+    this.state.setScale(scale);
+  }
+
   snapshot(): unknown {
     return {
       lines: this.lines(),
@@ -280,6 +286,9 @@ export function controlRequest(control: PanelControl, method: string, path: stri
         return ok();
       case 'server':
         if (b.timezone !== undefined) control.setTimezone(String(b.timezone));
+        return ok();
+      case 'catalog':
+        control.setScale(String(b.scale));
         return ok();
     }
     return json(404, { ok: false, error: `unknown control ${name}` });

@@ -2,6 +2,7 @@
 // so a programme sits at the same time whatever the request window.
 
 import { hash, Prng } from './prng';
+import { realProgramme, type RealProgramme } from './real_guide';
 import type { Catalog, Channel } from './catalog';
 
 export interface Programme {
@@ -18,6 +19,8 @@ export interface Programme {
   noOffset: boolean;
   /** Kept in the catch-up archive once it has ended. */
   recorded: boolean;
+  /** Title, description and categories of a real-shaped guide, written as XML (the panel guide only). */
+  real?: RealProgramme;
 }
 
 const DURATIONS = [15, 30, 30, 45, 60, 60, 60, 90, 120];
@@ -97,6 +100,7 @@ function makeProgramme(catalog: Catalog, ch: Channel, start: number, stop: numbe
     category: CATEGORIES[(h >>> 12) % CATEGORIES.length],
     noOffset: ch.noOffsetEvery > 0 && (key % ch.noOffsetEvery) === ch.noOffsetEvery - 1,
     recorded,
+    real: catalog.guideShape === 'real' ? realProgramme(new Prng(catalog.seed, 12, ch.index, key)) : undefined,
   };
 }
 

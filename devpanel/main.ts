@@ -1,8 +1,8 @@
 // Command line: node --import tsx devpanel/main.ts --port PORT [--scale small|large] [--seed N]
-//   [--timezone ZONE] [--verbose]. Prints one JSON line {url, host, lines} once ready; logs go to stderr.
+//   [--timezone ZONE] [--guide plain|real] [--verbose]. Prints one JSON line {url, host, lines} once ready; logs go to stderr.
 
 import { startPanel } from './panel';
-import type { Scale } from './catalog';
+import type { GuideShape, Scale } from './catalog';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -11,8 +11,13 @@ function arg(name: string): string | undefined {
 
 const port = Number(arg('port') ?? 0);
 const scale = (arg('scale') ?? 'small') as Scale;
+const guide = (arg('guide') ?? 'plain') as GuideShape;
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.stderr.write(`bad --port ${arg('port')}\n`);
+  process.exit(2);
+}
+if (guide !== 'plain' && guide !== 'real') {
+  process.stderr.write(`bad --guide ${guide} (plain or real)\n`);
   process.exit(2);
 }
 if (scale !== 'small' && scale !== 'large') {
@@ -23,6 +28,7 @@ if (scale !== 'small' && scale !== 'large') {
 const panel = await startPanel({
   port,
   scale,
+  guide,
   seed: arg('seed') === undefined ? undefined : Number(arg('seed')),
   timezone: arg('timezone'),
   verbose: process.argv.includes('--verbose'),

@@ -1,6 +1,6 @@
 // Everything the panel keeps in memory, seeded the same way at start and on reset.
 
-import { Catalog, type Scale } from './catalog';
+import { Catalog, type GuideShape, type Scale } from './catalog';
 import { ConnectionTracker } from './connections';
 import { FaultBook } from './faults';
 import { ImageCache } from './images';
@@ -15,6 +15,8 @@ export interface PanelOptions {
   host?: string;
   scale?: Scale;
   seed?: number;
+  /** How the panel guide's programmes are written ('plain' by default). */
+  guide?: GuideShape;
   /** The panel server's time zone (server_info.timezone, time-shift starts, guide offsets). */
   timezone?: string;
   lines?: LineSeed[];
@@ -51,7 +53,8 @@ const VOUCHERS: [string, number, boolean][] = [
 ];
 
 export class PanelState {
-  readonly catalog: Catalog;
+  /** Swapped by the catalog control; reset brings back the one the panel started with. */
+  catalog: Catalog;
   readonly lines: LineStore;
   readonly connections: ConnectionTracker;
   readonly faults = new FaultBook();
@@ -70,10 +73,12 @@ export class PanelState {
   /** Failed voucher tries per line, for the rate limit. */
   readonly redeemFailures = new Map<string, number[]>();
   private readonly defaultTimezone: string;
+  private readonly startCatalog: Catalog;
 
   constructor(options: PanelOptions = {}) {
     this.now = options.clock ?? Date.now;
-    this.catalog = new Catalog(options.scale ?? 'small', options.seed ?? 20250101);
+    this.catalog = new Catalog(options.scale ?? 'small', options.seed ?? 20250101, options.guide ?? 'plain');
+    this.startCatalog = this.catalog;
     this.lines = new LineStore(options.lines ?? DEFAULT_LINES, this.now);
     this.connections = new ConnectionTracker(this.now);
     this.qr = new QrStore(this.now, options.qr);
@@ -95,8 +100,14 @@ export class PanelState {
     }
   }
 
-  /** Back to the seeded state: lines, connections, faults, QR sessions, vouchers, log. */
+  /** Serves the catalog of another scale (same seed) until the next reset. */
+  setScale(scale: Scale): void {
+    this.catalog = scale === this.startCatalog.scale ? this.startCatalog : new Catalog(scale, this.startCatalog.seed, this.startCatalog.guideShape);
+  }
+
+  /** Back to the seeded state: lines, connections, faults, QR sessions, vouchers, log, catalog. */
   reset(): void {
+    this.catalog = this.startCatalog;
     this.lines.reset();
     this.connections.reset();
     this.faults.reset();

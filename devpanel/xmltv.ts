@@ -1,8 +1,9 @@
 // xmltv.php and the external guide files, written out as they are generated (a large guide is
 // hundreds of megabytes and is never held as one string).
 
-import type { Channel } from './catalog';
+import type { Catalog, Channel } from './catalog';
 import { guideWindow, programmesOf, type Programme } from './guide';
+import { realProgrammeBody } from './real_guide';
 import { text, type Reply } from './http_util';
 import { imageUrl } from './player_api';
 import type { PanelState } from './state';
@@ -16,6 +17,7 @@ function programmeXml(zone: string, p: Programme, channelAttr: string): string {
   const start = xmltvTime(zone, p.start * 1000, !p.noOffset);
   const stop = xmltvTime(zone, p.stop * 1000, !p.noOffset);
   const title = p.titleXml ?? escapeXml(p.title);
+  if (p.real) return `<programme start="${start}" stop="${stop}" channel="${escapeXml(channelAttr)}">\n${realProgrammeBody(p.real, 'en')}  </programme>\n  `;
   return (
     `<programme start="${start}" stop="${stop}" channel="${escapeXml(channelAttr)}">\n` +
     `    <title lang="en">${title}</title>\n` +
@@ -59,8 +61,26 @@ export function panelGuide(state: PanelState, base: string): Reply {
     }
     yield `${buf}</tv>\n`;
   }
-  return { status: 200, headers: { 'content-type': 'application/xml; charset=utf-8' }, body: chunks() };
+  const headers = { 'content-type': 'application/xml; charset=utf-8' };
+  if (!catalog.largeGuide) return { status: 200, headers, body: chunks() };
+  // A large guide takes seconds to write out, longer than a client takes to read it: the bytes are
+  // kept for the hour they stand for, so the client's own speed is what later loads measure.
+  const key = `${zone}|${base}|${Math.floor(nowS / 3600)}`;
+  const kept = _largeGuides.get(catalog);
+  if (kept?.key === key) return { status: 200, headers, body: kept.parts };
+  function* keeping(): Generator<Buffer> {
+    const parts: Buffer[] = [];
+    for (const piece of chunks()) {
+      const bytes = Buffer.from(piece);
+      parts.push(bytes);
+      yield bytes;
+    }
+    _largeGuides.set(catalog, { key, parts });
+  }
+  return { status: 200, headers, body: keeping() };
 }
+
+const _largeGuides = new WeakMap<Catalog, { key: string; parts: Buffer[] }>();
 
 function externalGuideText(state: PanelState, ch: Channel, declared: string): string {
   const nowS = Math.floor(state.now() / 1000);

@@ -4,7 +4,8 @@ import { appUrl, expect, panelLines, panelUrl, test } from './fixtures';
 
 // The player screen through its harness page (a stored session for the demo line), against the
 // local panel's real sample streams: live playback, film resume, recovery of a frozen stream, the
-// refusal texts and leaving.
+// refusal texts, the remote's keys (zapping, the channel panel, the options menu, back one level at
+// a time), touch, and leaving.
 
 const line = () => panelLines().find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234', state: 'active' };
 const streamUrl = (kind: 'live' | 'movie', file: string): string => {
@@ -147,4 +148,133 @@ test.describe('recovery and refusals', () => {
       await expect(page.getByTestId('player-error-title')).toHaveText(title, { timeout: 15_000 });
     });
   }
+});
+
+test.describe('the remote in the player', () => {
+  test.skip(({ device }) => device === 'phone', 'remote keys: the TV profile');
+
+  test('a failure while the resume prompt holds the remote: the focus comes back, OK retries, back leaves to "/home"', async ({ page }) => {
+    const film = streamUrl('movie', '500002.mp4');
+    await harness(page, 'setStoredPosition', film, 20, 40);
+    // The film's first answer ends early; from then on the line may not watch it.
+    const cut = await control('stream', { streamId: '500002', kind: 'movie', endAfterMs: 2500 });
+    await harness(page, 'open', { url: film, name: 'Film', live: false });
+    await expect(page.getByTestId('player-resume-prompt')).toBeVisible();
+    await expect.poll(async () => (await state(page)).focus).toBe('player-resume');
+    await control('fault/clear', { id: cut.id });
+    await control('stream', { streamId: '500002', kind: 'movie', refuse: 'disabled' });
+    await expect(page.getByTestId('player-error-title')).toHaveText('Account disabled', { timeout: 15_000 });
+    await expect(page.getByTestId('player-resume-prompt')).toHaveCount(0);
+    await expect.poll(async () => (await state(page)).focus).toBe('player-video');
+    const opens = (await state(page)).opens.length;
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await state(page)).opens.length, { timeout: 10_000 }).toBe(opens + 1);
+    await expect(page.getByTestId('player-error-title')).toHaveText('Account disabled', { timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('player')).toHaveCount(0);
+    const s = await state(page);
+    expect(s.requested).toEqual(['/home']);
+    expect(s.skipNextAutoStart).toBe(true);
+    expect(s.currentFocusNode).toBe(0);
+  });
+
+  test('channel up and down and typed numbers zap to the right channels, and the picture plays', async ({ page }) => {
+    await harness(page, 'openChannel', '1');
+    await expectAdvancing(page);
+    const title = page.getByTestId('player-title');
+    for (const [keys, number] of [
+      [['PageUp'], '2'],
+      [['PageUp'], '3'],
+      [['PageDown'], '2'],
+      [['1', '2'], '12'],
+    ] as const) {
+      for (const k of keys) await page.keyboard.press(k);
+      if (keys.length > 1) await expect(page.getByTestId('player-zap-digits')).toHaveText(`CH ${keys.join('')}`);
+      await expect(title).toHaveText(new RegExp(`^${number}\\. `), { timeout: 5000 });
+      await expect(page.getByTestId('player-zap-digits')).toHaveCount(0);
+      expect((await state(page)).currentUrl).toBe(await harness(page, 'channelUrl', number));
+      await expectAdvancing(page);
+    }
+  });
+
+  test('the channel panel: OK opens it, arrows and paging move, OK tunes; back closes one level at a time, then leaves', async ({ page }) => {
+    await harness(page, 'openChannel', '1');
+    await expectAdvancing(page);
+    await page.keyboard.press('Enter');
+    const panel = page.getByTestId('tv-channel-panel');
+    await expect(panel).toBeVisible();
+    const focused = async () => (await state(page)).focusedRowNumber;
+    await expect.poll(focused).toBe('1');
+    expect((await state(page)).focus).toBe('player-channels');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe('3');
+    const page1 = Number(await panel.getAttribute('data-visible-rows'));
+    await page.keyboard.press('PageDown');
+    await expect.poll(focused).toBe(String(3 + page1));
+    // Held: the press moves one row, the repeat that follows a whole page.
+    await page.keyboard.down('ArrowUp');
+    await page.waitForTimeout(150);
+    await page.keyboard.down('ArrowUp');
+    await page.keyboard.up('ArrowUp');
+    await expect.poll(focused).toBe('2');
+    await expect(page.getByTestId('tv-panel-row-1')).toHaveAttribute('data-selected', 'true');
+    await page.keyboard.press('Enter');
+    await expect(panel).toHaveCount(0);
+    await expect.poll(async () => (await state(page)).currentUrl).toBe(await harness(page, 'channelUrl', '2'));
+    await expectAdvancing(page);
+
+    // Back goes one level up: the panel, then the options menu, then the player.
+    await page.keyboard.press('Enter');
+    await expect(panel).toBeVisible();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await state(page)).tvGroup).not.toBe('All channels');
+    await page.keyboard.press('Escape');
+    await expect(panel).toHaveCount(0);
+    await page.keyboard.press('ContextMenu');
+    await expect(page.getByTestId('tv-menu-panel')).toBeVisible();
+    await expect(page.getByTestId('tv-menu-title')).toHaveText('Options');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('tv-menu-panel')).toHaveCount(0);
+    expect((await state(page)).playerShown).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('player')).toHaveCount(0);
+    const s = await state(page);
+    expect(s.requested).toEqual(['/home']);
+    expect(s.skipNextAutoStart).toBe(true);
+  });
+  test('RED on a catch-up channel plays the programme on air from its start over the live one; back leaves to "/home"', async ({ page }) => {
+    await harness(page, 'openChannel', '1');
+    await expectAdvancing(page);
+    await expect(page.getByTestId('tv-info-hints')).toContainText('REDFrom start', { timeout: 10_000 });
+    await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ColorF0Red', keyCode: 403, bubbles: true })));
+    await expect.poll(async () => (await state(page)).currentUrl ?? '', { timeout: 10_000 }).toContain('/timeshift/');
+    expect((await state(page)).live).toBe(false);
+    await expectAdvancing(page, 15_000);
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await state(page)).requested).toEqual(['/home']);
+  });
+});
+
+test.describe('touch', () => {
+  test.skip(({ device }) => device === 'tv', 'touch: the phone profile');
+
+  test('a tap shows the controls, which hide on their timer', async ({ page }) => {
+    await harness(page, 'openChannel', '1');
+    await expectAdvancing(page);
+    const bar = page.getByTestId('player-top-bar');
+    await expect(bar).toHaveAttribute('data-shown', 'false', { timeout: 8000 });
+    await page.getByTestId('player-video').tap();
+    await expect(bar).toHaveAttribute('data-shown', 'true');
+    await expect(page.getByTestId('player-info')).toHaveAttribute('data-shown', 'true');
+    await expect(bar).toHaveAttribute('data-shown', 'false', { timeout: 8000 });
+    // A tap on a control is the control's own: the chooser opens over the picture.
+    await page.getByTestId('player-video').tap();
+    await page.getByTestId('player-channels-button').tap();
+    await expect(page.getByTestId('player-channel-overlay')).toBeVisible();
+    await page.getByTestId('overlay-card-2').tap();
+    await expect(page.getByTestId('player-channel-overlay')).toHaveCount(0);
+    await expect.poll(async () => (await state(page)).currentUrl).toBe(await harness(page, 'channelUrl', '3'));
+    await expectAdvancing(page);
+  });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CharsetError, FetchHttpClient, HttpTimeoutError, HttpTransportError, charsetOf, decodeStrict } from './http';
 
 function abortError(): DOMException {
@@ -94,6 +94,33 @@ describe('FetchHttpClient.send', () => {
     expect(res.headers.get('x-quorva-reason')).toBe('max_connections');
     expect(res.body).toHaveLength(0);
     expect(seen.signal?.aborted).toBe(true);
+  });
+
+  it.each([
+    [401, true],
+    [200, false],
+  ])('skips the body of a status the caller does not read (%s: %s)', async (status, skipped) => {
+    vi.useFakeTimers();
+    try {
+      // The body never ends: read, it would run into the time-out.
+      const { client, seen } = fakeServer({ status, stall: true });
+      let result: unknown = 'pending';
+      void client.send({ ...GET, timeoutMs: 20_000, skipBodyOf: (s) => s === 401 || s === 403 }).then(
+        (r) => (result = r),
+        (e: unknown) => (result = e),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      if (skipped) {
+        expect(result).toMatchObject({ status: 401, body: new Uint8Array(0) });
+        expect(seen.signal?.aborted).toBe(true);
+      } else {
+        expect(result).toBe('pending');
+        await vi.advanceTimersByTimeAsync(20_000);
+        expect(result).toBeInstanceOf(HttpTimeoutError);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reads no body for HEAD', async () => {

@@ -11,6 +11,11 @@ export interface HttpRequest {
   timeoutMs: number;
   /** Resolve as soon as the status and headers are in and abort the rest of the body. */
   headersOnly?: boolean;
+  /**
+   * Statuses whose body the caller does not read: for them the exchange ends at the headers, as
+   * with headersOnly, so a slow or endless body cannot run the request into its time-out.
+   */
+  skipBodyOf?: (status: number) => boolean;
   /** 'manual' gives redirects back to the caller (status 3xx with a location header). */
   redirect?: 'follow' | 'manual';
   signal?: AbortSignal;
@@ -22,7 +27,7 @@ export interface HttpResponse {
   headers: ReadonlyMap<string, string>;
   /** The final URL after redirects. */
   url: string;
-  /** The body as bytes; empty for HEAD and headersOnly requests. */
+  /** The body as bytes; empty for HEAD and headersOnly requests and for a skipped status. */
   body: Uint8Array;
 }
 
@@ -116,7 +121,7 @@ export class FetchHttpClient implements HttpClient {
         cache: 'no-store',
       });
       let body = new Uint8Array(0);
-      if (request.headersOnly || request.method === 'HEAD') {
+      if (request.headersOnly || request.method === 'HEAD' || request.skipBodyOf?.(res.status)) {
         controller.abort();
       } else {
         body = new Uint8Array(await res.arrayBuffer());

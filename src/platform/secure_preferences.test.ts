@@ -142,12 +142,56 @@ describe('openSecurePreferences', () => {
     flipped[0] ^= 0xff;
     await rawPut('values', { ...victim, data: flipped.buffer });
     await rawPut('values', { id: 'junk', iv: 'nope', data: 42 });
-    // A good record copied under another id must not open either.
     await rawPut('values', { ...good, id: 'copied' });
 
     const again = await open();
     expect(again.keys()).toEqual(['good']);
     expect(again.getString('good')).toBe('kept');
+  });
+
+  describe('a record copied under another id does not open', () => {
+    type Sealed = { id: string; iv: Uint8Array; data: ArrayBuffer };
+
+    async function rawDelete(id: string): Promise<void> {
+      const db = await rawDb();
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('values', 'readwrite');
+        tx.objectStore('values').delete(id);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    }
+
+    it.each([
+      [
+        // Ids are lower-case hex, so "zz…" is read after the real record: opened, the older
+        // value would win.
+        'an older value over a newer one',
+        async (older: Sealed) => rawPut('values', { ...older, id: 'zz-copied' }),
+        'new',
+      ],
+      [
+        'a copy that outlives its deleted original',
+        async (older: Sealed, newer: Sealed) => {
+          await rawPut('values', { ...older, id: 'zz-copied' });
+          await rawDelete(newer.id);
+        },
+        undefined,
+      ],
+    ])('%s', async (_what, tamper, expected) => {
+      const prefs = await open();
+      await prefs.setString('pin', 'old');
+      const [older] = (await rawAll('values')) as Sealed[];
+      await prefs.setString('pin', 'new');
+      const [newer] = (await rawAll('values')) as Sealed[];
+      expect(newer.id).toBe(older.id);
+      await tamper(older, newer);
+
+      const again = await open();
+      expect(again.has('pin')).toBe(expected !== undefined);
+      if (expected !== undefined) expect(again.getString('pin')).toBe(expected);
+    });
   });
 
   it('starts empty, without failing, when the sealing key was lost', async () => {

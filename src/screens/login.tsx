@@ -9,12 +9,12 @@ import { AuthProvider } from '../providers/auth_provider';
 import { LocalStorage } from '../services/local_storage';
 import { showAlert } from '../show_alert';
 import { CinemaPageRoute } from '../theme/page_transitions';
-import { easeOutCubic, focusHighlight } from '../theme/app_theme';
+import { easeOutCubic } from '../theme/app_theme';
 import { AppType } from '../theme/app_typography';
 import { AppColors, cssColor } from '../theme/colors';
 import { DeviceClass, useResponsive, type Responsive } from '../theme/responsive';
 import { useDisposable, useListenable, useNavigator, useRead, useRoute, type FocusNode } from '../toolkit';
-import { AppIcons, SignInIcons } from '../widgets/app_icons';
+import { AppIcons, SignInIcons, WidgetIcon } from '../widgets/app_icons';
 import { BackExitGuard } from '../widgets/back_exit_guard';
 import { BrandButton } from '../widgets/brand_button';
 import { BrandTextField } from '../widgets/brand_text_field';
@@ -22,7 +22,6 @@ import { DialogPanel, Gap, showSharedDialog } from '../widgets/confirm_dialog';
 import { CinemaBackdrop, GlassSurface } from '../widgets/glass_surface';
 import { ProgressRing } from '../widgets/progress_ring';
 import { QrActionButton } from '../widgets/qr_action_button';
-import { WidgetIcon } from '../widgets/qv_widgets';
 import { TvFocusable } from '../widgets/tv_focusable';
 import { FocusId, LoginState } from './login_state';
 import { QrShowScreen } from './qr_show';
@@ -266,7 +265,7 @@ function ResetDialog(): ReactNode {
         onSelect={() => route.close()}
         testId="reset-ok"
         style={{ width: '100%', borderRadius: 14 }}
-        builder={(highlighted) => (
+        builder={() => (
           <div
             style={{
               height: r.pick(48, { phone: 46, tv: 54 }),
@@ -276,7 +275,6 @@ function ResetDialog(): ReactNode {
               borderRadius: 14,
               background: `linear-gradient(to bottom right, ${AppColors.lightGreen}, ${AppColors.accentGreen})`,
               ...AppType.body({ size: r.fs(14), weight: 800, color: AppColors.ink }),
-              ...focusHighlight(highlighted, { radius: 14 }),
             }}
           >
             OK

@@ -5,6 +5,7 @@ import { PrefStore } from '../platform/preferences';
 import { FakeVideoController, FakeVideoFactory, type FakeVideoScript } from '../platform/video/fake_video_controller';
 import { AspectRatioProvider } from '../providers/aspect_ratio_provider';
 import { LocalStorage } from '../services/local_storage';
+import { LocalStorageNotifier } from '../services/local_storage_notifier';
 import type { ProbeAnswer } from '../services/quorva_backend';
 import {
   VideoScreenAndroidState,
@@ -199,6 +200,40 @@ describe('superseded opens', () => {
     expect(engine._hasError).toBe(false);
     expect(engine._started).toBe(true);
     expect(engine._videoController).toBe(factory.last);
+  });
+
+  it('of two opens waiting on one release, only the newest creates a decoder', async () => {
+    const old = new FakeVideoController(FILM, { holdDispose: true });
+    setPendingDecoderRelease(old.dispose());
+    const { engine, factory } = rig(LIVE);
+    const swap = engine.swapToUrl(LIVE_2);
+    await flush();
+    expect(factory.created).toHaveLength(0);
+    old.finishDispose();
+    await swap;
+    await flush();
+    expect(factory.created.map((c) => c.url)).toEqual([LIVE_2]);
+    expect(engine._started).toBe(true);
+  });
+
+  it('two players opening one stream while a release runs: only the newer one opens it', async () => {
+    const old = new FakeVideoController(FILM, { holdDispose: true });
+    setPendingDecoderRelease(old.dispose());
+    const lower = rig(LIVE);
+    const upper = rig(LIVE);
+    old.finishDispose();
+    await flush();
+    expect(lower.factory.created).toHaveLength(0);
+    expect(upper.factory.created).toHaveLength(1);
+    expect(upper.engine._started).toBe(true);
+
+    // The lower one opens once it is the top page again.
+    lower.engine.setCovered(true);
+    upper.engine.dispose();
+    lower.engine.setCovered(false);
+    await flush();
+    expect(lower.factory.created).toHaveLength(1);
+    expect(lower.engine._started).toBe(true);
   });
 
   it('leaving while a stream opens stops the open and hands the release to the next player', async () => {
@@ -548,6 +583,25 @@ describe('resume, seek and data usage', () => {
     engine.dispose();
     await flush();
     expect(LocalStorage.getVodPosition(FILM)).toEqual({ position: 600, duration: 5400 });
+  });
+
+  it('a switch stores the film position silently; the close tells the listeners', async () => {
+    const { engine, current } = rig(FILM, { live: false, script: (url) => (url === FILM ? { durationMs: 90 * MIN } : {}) });
+    await flush();
+    const told = vi.fn();
+    LocalStorageNotifier.instance.addListener(told);
+    try {
+      current().setPosition(1_200_500);
+      await engine.swapToUrl('http://panel.test/film-2.mp4');
+      expect(LocalStorage.getVodPosition(FILM)).toEqual({ position: 1200, duration: 5400 });
+      expect(told).not.toHaveBeenCalled();
+      current().setPosition(600_000);
+      engine.dispose();
+      await flush();
+      expect(told).toHaveBeenCalled();
+    } finally {
+      LocalStorageNotifier.instance.removeListener(told);
+    }
   });
 
   it('a switch from a film to a live channel stores the film position', async () => {

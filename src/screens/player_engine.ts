@@ -37,6 +37,12 @@ export function setPendingDecoderRelease(release: Promise<unknown> | null | unde
   );
 }
 
+/**
+ * The open claimed last by any engine. Of several opens waiting on one decoder release (two player
+ * pages pushed at once), only this one goes on: the line may allow a single connection.
+ */
+let _newestOpen: { engine: VideoScreenAndroidState; generation: number } | null = null;
+
 // ---- constants ------------------------------------------------------------------------------
 
 const INIT_TIMEOUT_MS = 20_000;
@@ -154,6 +160,8 @@ export class VideoScreenAndroidState extends ChangeNotifier {
   _dataUsageTimer: ReturnType<typeof setInterval> | null = null;
   _pendingDataBytes = 0;
   _arProvider: AspectRatioProvider | null = null;
+  /** The player's volume, 0..1, given to every stream it opens. */
+  _volume = 1;
 
   /**
    * Live or on demand, as the opener or the switch said when this content came in. Reopens keep
@@ -216,9 +224,13 @@ export class VideoScreenAndroidState extends ChangeNotifier {
   async _initPlayback(): Promise<void> {
     // Claimed at once, so every older open still waiting is superseded from here on.
     const generation = ++this._openGeneration;
+    const claim = { engine: this, generation };
+    _newestOpen = claim;
     await this._waitForDecoderRelease();
     if (!this._mounted || generation !== this._openGeneration) return;
-    if (this._covered) {
+    const newest = _newestOpen;
+    if (this._covered || (newest !== null && newest !== claim && newest.engine !== this && newest.engine.mounted)) {
+      // Another player's open came later: this one opens when it is on top again.
       this._reopenOnReveal = true;
       return;
     }
@@ -276,6 +288,7 @@ export class VideoScreenAndroidState extends ChangeNotifier {
 
     this._playbackControls?.dispose();
     this._playbackControls = new PlaybackControls(controller, { autoPlay: true, looping: this._openedLive, aspectRatio: ratio });
+    if (this._volume !== 1) void controller.setVolume(this._volume).catch(() => undefined);
 
     if (!this._openedLive) await this._resumeDecision(controller);
     if (!this._mounted || generation !== this._openGeneration) return;
@@ -326,8 +339,8 @@ export class VideoScreenAndroidState extends ChangeNotifier {
   /** Plays another URL in this engine; completes when its open has finished. */
   async swapToUrl(url: string): Promise<void> {
     if (!this._mounted || url === this._currentUrl) return;
-    // Saved as leaving saves it, also when the switch goes to a live channel.
-    void this._saveVodPosition(false).catch(() => undefined);
+    // Silently: the screens that show film progress hear of it when the player closes.
+    void this._saveVodPosition().catch(() => undefined);
     this._currentUrl = url;
     this._openedLive = Controller.isLiveMode;
     this._resumeAtSecs = null;
@@ -347,6 +360,12 @@ export class VideoScreenAndroidState extends ChangeNotifier {
     const controls = this._playbackControls;
     if (!controls) return;
     void controls.playOrPause().catch(() => undefined);
+  }
+
+  /** The player's volume, for this stream and every later one. */
+  setVolume(volume: number): void {
+    this._volume = Math.min(1, Math.max(0, volume));
+    void this._videoController?.setVolume(this._volume).catch(() => undefined);
   }
 
   seekToAbsolute(positionMs: number): void {

@@ -19,21 +19,23 @@ async function show(url: string, { script = {}, deps = {}, live = true }: { scri
   Controller.isLiveMode = live;
   const factory = new FakeVideoFactory(script);
   const key = new GlobalKey<VideoScreenAndroidState>();
-  let returned = 0;
+  let commitsAfterPrompt = 0;
   await mount(
     <Providers entries={[created(AspectRatioProvider, () => new AspectRatioProvider())]}>
       <VideoScreenAndroid
         url={url}
         resumeAt={null}
         engineKey={key}
-        returnFocus={() => returned++}
+        onCommit={() => {
+          if (!document.querySelector('[data-testid="player-resume-prompt"]') && key.currentState?._started) commitsAfterPrompt++;
+        }}
         deps={{ createController: factory.create, lockLandscape: async () => undefined, refreshProfile: async () => null, ...deps }}
       />
     </Providers>,
   );
   await settle();
   await settle();
-  return { factory, key, returns: () => returned };
+  return { factory, key, commitsAfterPrompt: () => commitsAfterPrompt };
 }
 
 const text = (id: string): string => byTestId(id).textContent ?? '';
@@ -95,10 +97,10 @@ describe('error view', () => {
 });
 
 describe('resume prompt', () => {
-  it('takes the remote focus on "Resume"; OK resumes there and gives the focus back', async () => {
+  it('takes the remote focus on "Resume"; OK resumes there, and the player is told once it has gone', async () => {
     installKeyPath();
     await LocalStorage.setVodPosition(FILM, 754, 5400);
-    const { factory, key, returns } = await show(FILM, { live: false, script: { durationMs: 5_400_000 } });
+    const { factory, key, commitsAfterPrompt } = await show(FILM, { live: false, script: { durationMs: 5_400_000 } });
     expect(text('player-resume-prompt')).toContain('Resume from 12:34?');
     expect(document.activeElement).toBe(byTestId('player-resume'));
     await press('ArrowLeft');
@@ -108,6 +110,6 @@ describe('resume prompt', () => {
     expect(key.currentState!._resumePromptSecs).toBeNull();
     expect(factory.created[0].calls).toContain('seekTo:754000');
     expect(document.querySelector('[data-testid="player-resume-prompt"]')).toBeNull();
-    expect(returns()).toBe(1);
+    expect(commitsAfterPrompt()).toBeGreaterThan(0);
   });
 });

@@ -29,23 +29,34 @@ export interface VideoScreenAndroidProps {
   resumeAt: number | null;
   /** Where the player screen reaches the engine. */
   engineKey: GlobalKey<VideoScreenAndroidState>;
-  /** Gives the remote focus back to the video area once the resume prompt has gone. */
-  returnFocus: () => void;
+  /** Told once the engine exists, before its first open (the player says whether a page covers it). */
+  onAttach?: (engine: VideoScreenAndroidState) => void;
+  /**
+   * After every change on screen: a view that held the remote focus may have gone (the resume
+   * prompt, taken away by an error, a switch or a reopen), and the player takes the focus back.
+   */
+  onCommit?: () => void;
   deps?: Partial<StreamEngineDeps>;
 }
 
-export function VideoScreenAndroid({ url, resumeAt, engineKey, returnFocus, deps }: VideoScreenAndroidProps): ReactNode {
+export function VideoScreenAndroid({ url, resumeAt, engineKey, onAttach, onCommit, deps }: VideoScreenAndroidProps): ReactNode {
   const provider = useRead(AspectRatioProvider);
   const engine = useDisposable(() => new VideoScreenAndroidState(url, resumeAt, deps));
   useLayoutEffect(() => {
     engineKey.currentState = engine;
     engine.attachArProvider(provider);
+    onAttach?.(engine);
     engine.start();
     return () => {
       if (engineKey.currentState === engine) engineKey.currentState = null;
     };
+    // The engine is attached once; a new callback identity changes nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [engine, engineKey, provider]);
   useListenable(engine);
+  useLayoutEffect(() => {
+    onCommit?.();
+  });
 
   const controller = engine._playbackControls?.controller ?? engine._videoController;
   const view = engine._hasError ? 'error' : engine._started ? 'playing' : 'loading';
@@ -63,14 +74,8 @@ export function VideoScreenAndroid({ url, resumeAt, engineKey, returnFocus, deps
       {view === 'playing' && engine._resumePromptSecs !== null && (
         <ResumePromptOverlay
           position={engine._resumePromptSecs}
-          onResume={() => {
-            void engine.resumeFromPrompt();
-            returnFocus();
-          }}
-          onStartOver={() => {
-            engine.startOverFromPrompt();
-            returnFocus();
-          }}
+          onResume={() => void engine.resumeFromPrompt()}
+          onStartOver={() => engine.startOverFromPrompt()}
         />
       )}
       {view === 'playing' && engine._seekOverlayVisible && <SeekOverlay forward={engine._seekForward} />}

@@ -251,21 +251,24 @@ describe('leaving', () => {
 
   it('the back key leaves once, however often it is pressed', async () => {
     const { s, requested } = onStack();
-    expect(s.state._handlePlayerKey({ key: 'Back', kind: 'down', raw: 'Escape' })).toBe('handled');
-    expect(s.state._handlePlayerKey({ key: 'Back', kind: 'down', raw: 'Escape' })).toBe('handled');
+    expect(s.state._handleKeyPress({ key: 'Back', kind: 'down', raw: 'Escape' })).toBe('handled');
+    expect(s.state._handleKeyPress({ key: 'Back', kind: 'down', raw: 'Escape' })).toBe('handled');
     await vi.advanceTimersByTimeAsync(0);
     expect(requested).toEqual(['/home']);
   });
 
-  it('the error view takes the arrows and select; otherwise they are left to others', () => {
+  it('the error view takes the arrows and select while it shows', () => {
     const s = screen({ url: URL_A, name: 'x' });
-    const engine = { _hasError: false, moveErrorSelection: vi.fn(), activateErrorSelection: vi.fn() };
+    const engine = { _hasError: false, _resumePromptSecs: null, moveErrorSelection: vi.fn(), activateErrorSelection: vi.fn() };
     s.state._videoKey.currentState = engine as unknown as VideoScreenAndroidState;
-    expect(s.state._handlePlayerKey({ key: 'ArrowRight', kind: 'down', raw: '' })).toBe('ignored');
+    s.state._handleKeyPress({ key: 'ArrowRight', kind: 'down', raw: '' });
+    expect(engine.moveErrorSelection).not.toHaveBeenCalled();
     engine._hasError = true;
-    expect(s.state._handlePlayerKey({ key: 'ArrowLeft', kind: 'down', raw: '' })).toBe('handled');
-    expect(s.state._handlePlayerKey({ key: 'ArrowDown', kind: 'repeat', raw: '' })).toBe('handled');
-    expect(s.state._handlePlayerKey({ key: 'Enter', kind: 'down', raw: '' })).toBe('handled');
+    expect(s.state._handleKeyPress({ key: 'ArrowLeft', kind: 'down', raw: '' })).toBe('handled');
+    expect(s.state._handleKeyPress({ key: 'ArrowDown', kind: 'repeat', raw: '' })).toBe('handled');
+    expect(s.state._handleKeyPress({ key: 'ArrowDown', kind: 'down', raw: '' })).toBe('handled');
+    expect(s.state._handleKeyPress({ key: 'Enter', kind: 'down', raw: '' })).toBe('handled');
+    // A held arrow moves the selection once.
     expect(engine.moveErrorSelection.mock.calls).toEqual([[-1], [1]]);
     expect(engine.activateErrorSelection).toHaveBeenCalledTimes(1);
   });

@@ -7,17 +7,16 @@ import { AppLifecycle } from '../platform/lifecycle';
 import { ApiService } from '../services/api_service';
 import { DeviceIdentity } from '../services/device_identity';
 import { LocalStorage } from '../services/local_storage';
-import { focusHighlight } from '../theme/app_theme';
+import { focusClearance } from '../theme/app_theme';
 import { AppType } from '../theme/app_typography';
 import { AppColors, cssColor } from '../theme/colors';
 import { useResponsive, type Responsive } from '../theme/responsive';
 import { traversalCandidates, useDisposable, useFocusNode, useListenable, useRoute, type KeyInput, type KeyResult } from '../toolkit';
 import { groupPairCode } from '../utils/pair_code';
-import { AppIcons, SignInIcons } from '../widgets/app_icons';
+import { AppIcons, SignInIcons, WidgetIcon } from '../widgets/app_icons';
 import { CinemaBackdrop } from '../widgets/glass_surface';
 import { ProgressRing } from '../widgets/progress_ring';
 import { QrActionButton } from '../widgets/qr_action_button';
-import { WidgetIcon } from '../widgets/qv_widgets';
 import { TvFocusable } from '../widgets/tv_focusable';
 import { QrShowScreenState, countdownText, qrSymbol, type QrPhase } from './qr_show_state';
 
@@ -90,13 +89,15 @@ export function QrShowScreen(): ReactNode {
   );
 }
 
-/** An arrow while the page itself holds the focus moves into the controls, "New code" first. */
+/**
+ * An arrow while the page itself holds the focus moves into the controls in the screen's order:
+ * "New code", else "Use password" (the top bar's back button only when neither is there).
+ */
 function _enterControls(input: KeyInput, page: HTMLElement | null, state: QrShowScreenState): KeyResult {
   if (input.kind === 'up' || !page || page.ownerDocument.activeElement !== page) return 'ignored';
   if (input.key !== 'ArrowUp' && input.key !== 'ArrowDown' && input.key !== 'ArrowLeft' && input.key !== 'ArrowRight') return 'ignored';
   const controls = traversalCandidates(page);
-  const primary = state.primaryFocus.element;
-  const target = primary && controls.includes(primary) ? primary : controls[0];
+  const target = [state.primaryFocus.element, state.secondaryFocus.element].find((el) => el && controls.includes(el)) ?? controls[0];
   if (!target) return 'ignored';
   target.focus({ preventScroll: true });
   return 'handled';
@@ -104,8 +105,10 @@ function _enterControls(input: KeyInput, page: HTMLElement | null, state: QrShow
 
 function _TopBar({ r, onBack }: { r: Responsive; onBack: () => void }): ReactNode {
   const size = r.pick(44, { phone: 40, tv: 48 });
+  // The back button's focus ring stays off the title.
+  const gap = Math.max(r.sp(3), focusClearance(size));
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: r.sp(3), padding: `${r.sp(3)}px ${r.sp(4)}px`, flex: 'none' }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap, padding: `${r.sp(3)}px ${r.sp(4)}px`, flex: 'none' }}>
       <span title="Back" style={{ display: 'inline-flex' }}>
         <TvFocusable
           onSelect={onBack}
@@ -121,9 +124,8 @@ function _TopBar({ r, onBack }: { r: Responsive; onBack: () => void }): ReactNod
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                background: 'rgba(255, 255, 255, 0.06)',
+                background: highlighted ? 'rgba(255, 255, 255, 0.12)' : 'rgba(255, 255, 255, 0.06)',
                 border: '1px solid rgba(255, 255, 255, 0.1)',
-                ...focusHighlight(highlighted, { radius: size / 2 }),
               }}
             >
               <WidgetIcon icon={AppIcons.arrowBack} size={r.fs(20)} color={AppColors.textWhite} />
@@ -250,7 +252,7 @@ function _WaitingView({ state, r }: { state: QrShowScreenState; r: Responsive })
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: r.sp(3) }}>
         <QrActionButton label="New code" icon={SignInIcons.refresh} focusNode={state.primaryFocus} onPressed={state.phase === 'waiting' ? state.newCode : undefined} testId="qr-new-code" />
-        <QrActionButton label="Use password" icon={SignInIcons.keyboard} onPressed={state.usePassword} testId="qr-use-password" />
+        <QrActionButton label="Use password" icon={SignInIcons.keyboard} focusNode={state.secondaryFocus} onPressed={state.usePassword} testId="qr-use-password" />
       </div>
     </div>
   );
@@ -278,7 +280,7 @@ function _MessageView({ state, phase, r }: { state: QrShowScreenState; phase: Ex
       {phase !== 'success' && (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: r.sp(3), marginTop: r.sp(3) }}>
           <QrActionButton label="New code" icon={SignInIcons.qrCode} primary focusNode={state.primaryFocus} onPressed={state.newCode} testId="qr-new-code" />
-          <QrActionButton label="Use password" icon={SignInIcons.keyboard} onPressed={state.usePassword} testId="qr-use-password" />
+          <QrActionButton label="Use password" icon={SignInIcons.keyboard} focusNode={state.secondaryFocus} onPressed={state.usePassword} testId="qr-use-password" />
         </div>
       )}
     </div>

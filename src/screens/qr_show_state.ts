@@ -102,6 +102,11 @@ function _nextFrame(fn: () => void): void {
 export class QrShowScreenState extends ChangeNotifier {
   /** The "New code" button's node: where the remote starts once a code or a message is up. */
   readonly primaryFocus = new FocusNode({ debugLabel: 'qr-primary' });
+  /**
+   * The "Use password" button's node, next in the screen's order: it holds the focus while "New
+   * code" is off (no code yet), so a control always shows the focus.
+   */
+  readonly secondaryFocus = new FocusNode({ debugLabel: 'qr-secondary' });
   /** The element of the screen itself, which holds the focus until a control takes it. */
   screenElement: () => HTMLElement | null = () => null;
 
@@ -458,13 +463,19 @@ export class QrShowScreenState extends ChangeNotifier {
     }
   }
 
-  /** Puts the remote on "New code" after the next frame, unless the user placed it elsewhere. */
+  /**
+   * Puts the remote on "New code" after the next frame, unless the user placed it elsewhere.
+   * While "New code" is off, "Use password" holds the focus in its place, until "New code" can
+   * take it.
+   */
   private _focusPrimarySoon(): void {
     this._afterFrame(() => {
       if (this._unmounted) return;
-      const el = this.primaryFocus.element;
-      if (!el || !el.isConnected || el.tabIndex < 0 || el.getAttribute('aria-disabled') === 'true' || !isRendered(el)) return;
-      if (_focusIsIdle(el.ownerDocument, this.screenElement())) this.primaryFocus.requestFocus();
+      const primary = _takesFocus(this.primaryFocus.element);
+      const target = primary ?? _takesFocus(this.secondaryFocus.element);
+      if (!target || !_focusIsIdle(target.ownerDocument, this.screenElement())) return;
+      if (primary) this.primaryFocus.requestFocus();
+      else FocusScope.of(target)?.focusStandIn(target);
     });
   }
 
@@ -489,14 +500,25 @@ export class QrShowScreenState extends ChangeNotifier {
     if (this._closeTimer !== null) clearTimeout(this._closeTimer);
     this._closeTimer = null;
     this.primaryFocus.dispose();
+    this.secondaryFocus.dispose();
     super.dispose();
   }
 }
 
-/** Nobody holds the focus on purpose: none, the page, a focus scope, or an element gone from view. */
+/** The element of a control that can take the focus now, else none. */
+function _takesFocus(el: HTMLElement | null): HTMLElement | null {
+  if (!el || !el.isConnected || el.tabIndex < 0 || el.getAttribute('aria-disabled') === 'true' || !isRendered(el)) return null;
+  return el;
+}
+
+/**
+ * Nobody holds the focus on purpose: none, the page, a focus scope, a stand-in the user did not
+ * choose, or an element gone from view.
+ */
 function _focusIsIdle(doc: Document, screen: HTMLElement | null): boolean {
   const active = doc.activeElement as HTMLElement | null;
   if (!active || active === doc.body || active === screen) return true;
-  if (FocusScope.of(active)?.element === active) return true;
+  const scope = FocusScope.of(active);
+  if (scope?.element === active || scope?.standIn === active) return true;
   return !active.isConnected || !isRendered(active);
 }

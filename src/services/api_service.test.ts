@@ -161,9 +161,13 @@ describe('session guard', () => {
     expect(SessionGuard.reported).toBe(false);
   });
 
-  it('does not sign out on a server error at the profile check', async () => {
+  it.each([
+    [{ status: 'maintenance' }],
+    [{ user_info: {} }],
+    [{ user_info: { auth: 0 } }],
+  ])('does not sign out on a server error at the profile check, whose body is %j', async (body) => {
     await LocalStorage.setToken(TOKEN);
-    panel.on('player_api.php:', { status: 503, body: { status: 'maintenance' } });
+    panel.on('player_api.php:', { status: 503, body });
     const before = revocations();
     expect((await failure(api.post('/api/get-profile', { token: TOKEN }))).code).toBe('server');
     expect(revocations()).toBe(before);

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpTimeoutError, HttpTransportError, setHttpClient, type HttpClient, type HttpStreamResponse } from '../platform/http';
 import { setLogSink } from '../platform/log';
 import { EpgService } from './epg_service';
-import { normaliseXmltvTime, readGuideFile } from './guide_xml';
+import { GuideFileError, readGuideFile } from './guide_file_reader';
+import { normaliseXmltvTime } from './xmltv_text';
 
 type Answer = { status: number; body?: string | Uint8Array; headers?: Record<string, string> } | Error;
 
@@ -213,6 +214,19 @@ describe('charsets and size', () => {
     expect(lines[0]).toMatch(/^EPG fetch failed for https:\/\/epg\.example\/g\.xml: GuideFileTooLargeError/);
   });
 
+  it('caches nothing of a truncated file and remembers the address as failed for the hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2024, 0, 1));
+    const client = fakeClient({ 'https://epg.example/g.xml': { status: 200, body: GUIDE.slice(0, GUIDE.indexOf('<programme', 60)) } });
+    setHttpClient(client);
+    expect(await EpgService.fetchEpg('https://epg.example/g.xml')).toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(/^EPG XML parse error: .*unclosed tag/)]);
+    expect(EpgService._cache.size).toBe(0);
+    vi.setSystemTime(Date.UTC(2024, 0, 1, 0, 59));
+    expect(await EpgService.fetchEpg('https://epg.example/g.xml')).toEqual([]);
+    expect(client.urls).toHaveLength(1);
+  });
+
   it('logs a document that is not XML as a parse error and caches nothing', async () => {
     setHttpClient(fakeClient({ 'https://epg.example/g.xml': { status: 200, body: '{"error": "nope"}' } }));
     expect(await EpgService.fetchEpg('https://epg.example/g.xml')).toEqual([]);
@@ -229,41 +243,57 @@ describe('reading a guide file', () => {
   <!ENTITY lol "lol">
   <!ENTITY lol2 "&lol;&lol;&lol;&lol;">
 ]>
-<!-- <programme start="1" stop="2"><title>In a comment</title></programme> -->
+<!-- <programme start="1000000000" stop="2000000000"><title>In a comment</title></programme> -->
 <tv>
-  <programme start='1' stop="2" channel="x"><title lang="en">A &amp; B &#233;&#x263A; &lol2;</title></programme>
-  <programme start="3" stop="4"><title><![CDATA[<Raw> & ]]>more</title><title>second</title></programme>
-  <programme start="5" stop="6"><desc>no title</desc></programme>
-  <programme start="7" stop="8"><title></title></programme>
-  <programme start="9" stop="10"><title> padded </title></programme>
-  <programme start="11" stop="12"/>
+  <programme start='1000000001' stop="1000000002" channel="x"><title lang="en">A &amp; B &#233;&#x263A; &lol2;</title></programme>
+  <programme start="1000000003" stop="1000000004"><title><![CDATA[<Raw> & ]]>more</title><title>second</title></programme>
+  <programme start="1000000005" stop="1000000006"><desc>no title</desc></programme>
+  <programme start="1000000007" stop="1000000008"><title></title></programme>
+  <programme start="1000000009" stop="1000000010"><title> padded </title></programme>
+  <programme start="1000000011" stop="1000000012"/>
 </tv>`;
     expect(readGuideFile(text)).toEqual({
-      starts: ['1', '3', '9'],
-      stops: ['2', '4', '10'],
+      starts: ['1000000001', '1000000003', '1000000009'],
+      stops: ['1000000002', '1000000004', '1000000010'],
       titles: ['A & B é☺ &lol2;', '<Raw> & more', ' padded '],
     });
   });
 
-  it('reads the same whatever the scan-pass boundaries', () => {
+  it('reads the same whatever the pieces the parser is given', () => {
     const text =
       `<?xml version="1.0"?><!DOCTYPE tv [<!ENTITY x "<programme start='9'><title>no</title></programme>">]>\n<tv>` +
       `<?pi <programme start="9"><title>no</title></programme> ?>` +
       Array.from(
         { length: 30 },
         (_, i) =>
-          `<programme start="${i}" stop="${i + 1}" title="a>b"><!-- </programme> --><title>T${i} <![CDATA[</programme>]]> &amp;</title></programme >\n`,
+          `<programme start="${1_700_000_000 + i}" stop="${1_700_000_001 + i}" title="a>b"><!-- </programme> --><title>T${i} <![CDATA[</programme>]]> &amp; 😀</title></programme >\n`,
       ).join('') +
       '</tv>';
     const whole = readGuideFile(text);
     expect(whole.titles).toHaveLength(30);
-    expect(whole.titles[3]).toBe('T3 </programme> &');
-    for (const batch of [1, 7, 64]) expect(readGuideFile(text, batch)).toEqual(whole);
+    expect(whole.titles[3]).toBe('T3 </programme> & 😀');
+    for (const piece of [1, 7, 64]) expect(readGuideFile(text, piece)).toEqual(whole);
   });
 
-  it('fails on text that is not XML', () => {
-    expect(() => readGuideFile('<html')).not.toThrow();
-    expect(() => readGuideFile('nope')).toThrow();
+  it.each([
+    ['K&#246;ln &#x41a;', 'Köln К'],
+    ['&amp;lt;b&amp;gt;', '&lt;b&gt;'],
+    ['&#0; &#xD800; &#x110000; and &nbsp;', '&#0; &#xD800; &#x110000; and &nbsp;'],
+  ])('decodes the title %j as %j', (written, title) => {
+    expect(readGuideFile(`<tv><programme start="1700000000" stop="1700003600"><title>${written}</title></programme></tv>`).titles).toEqual([title]);
+  });
+
+  it.each([
+    ['not XML at all', 'nope'],
+    ['a start tag cut short', '<html'],
+    ['a file cut off in a programme', GUIDE.slice(0, GUIDE.indexOf('Late') + 2)],
+    ['a file cut off after a programme', GUIDE.slice(0, GUIDE.lastIndexOf('</tv>'))],
+    ['mismatched tags', '<tv><programme start="1" stop="2"><title>x</desc></programme></tv>'],
+    ['two roots', '<tv></tv><tv></tv>'],
+    ['a bare ampersand', '<tv><programme start="1" stop="2"><title>A & B</title></programme></tv>'],
+    ['a duplicate attribute', '<tv><programme start="1" start="2"><title>x</title></programme></tv>'],
+  ])('fails on %s', (_what, text) => {
+    expect(() => readGuideFile(text)).toThrow(GuideFileError);
   });
 });
 
@@ -287,11 +317,20 @@ describe('XMLTV time normalisation', () => {
     ['20240305200000 +01', Date.UTC(2024, 2, 6, 1)],
     // after the change to summer time, UTC-4
     ['20240705200000', Date.UTC(2024, 6, 6, 0)],
+    // twelve digits: year to minute, zero seconds
+    ['200202240000 +0100', Date.UTC(2002, 1, 23, 23)],
+    ['200202240000-0130', Date.UTC(2002, 1, 24, 1, 30)],
+    ['200204201725', Date.UTC(2002, 3, 20, 21, 25)],
   ])('%j', (text, ms) => {
     expect(normaliseXmltvTime(text)).toBe(String(ms / 1000));
   });
 
-  it.each(['', '1709668800', '-5', 'not a time', '2024-03-05 20:00'])('%j stays as it is', (text) => {
+  it.each(['', '1709668800', '1709668800000', ' 1709668800 ', 'not a time', '2024-03-05 20:00', '2024030520000 +0100'])('%j stays as it is', (text) => {
     expect(normaliseXmltvTime(text)).toBe(text);
+  });
+
+  // An integer that is neither an epoch count nor an XMLTV time is no time, not a date thousands of years away.
+  it.each(['-5', '1', '170966880', '20240305200', '17096688000', '202403052000001', '+20240305200000'])('%j is no time', (text) => {
+    expect(normaliseXmltvTime(text)).toBe('');
   });
 });

@@ -5,7 +5,8 @@ import { compute, defineTask } from '../platform/compute';
 import { decodeStrict, httpClient, HttpTimeoutError } from '../platform/http';
 import { debugLog, describe } from '../platform/log';
 import { EPG } from '../model/list';
-import { guideCharset, readGuideFile, type GuideFileProgrammes } from './guide_xml';
+import { readGuideFile, type GuideFileProgrammes } from './guide_file_reader';
+import { guideFileCharset } from './xmltv_text';
 
 const HOUR_MS = 3_600_000;
 const TIMEOUT_MS = 8_000;
@@ -170,7 +171,7 @@ export class EpgService {
 
   /** By the charset the answer or the XML declaration names, UTF-8 otherwise; invalid bytes throw. */
   private static _decode(answer: _Answer): string {
-    return decodeStrict(answer.body, guideCharset(answer.headers.get('content-type'), answer.body));
+    return decodeStrict(answer.body, guideFileCharset(answer.headers.get('content-type'), answer.body));
   }
 
   private static async _parseAndCache(text: string, address: string): Promise<EPG[]> {

@@ -24,6 +24,26 @@ afterEach(() => {
 const answer = (path: string, body: Record<string, unknown> = {}, query: Record<string, string> | null = null) =>
   QuorvaBackend.handle(path, body, query, false);
 
+/** A fetch whose answer body sends one chunk and then stalls; the signal it was given is kept. */
+function endlessFetch(status: number, headers: Record<string, string>) {
+  const seen: { url: string; init: RequestInit }[] = [];
+  const impl = (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+    seen.push({ url: String(input), init: init! });
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        init?.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+      },
+      pull(controller) {
+        if (controller.desiredSize === null) return;
+        controller.enqueue(new Uint8Array(1024));
+        return new Promise<void>(() => undefined);
+      },
+    });
+    return Promise.resolve(new Response(body, { status, headers }));
+  };
+  return { seen, impl: impl as typeof fetch };
+}
+
 describe('panel GET', () => {
   it('asks player_api.php with form-encoded credentials and a 20 s limit', async () => {
     panel.on('player_api.php:', signedIn());
@@ -270,8 +290,15 @@ describe('endpoint table', () => {
 
     it.each([
       ['a 401', { status: 401 }, 'unauthorized'],
+      ['a 403 with a JSON body that signs the line in', { status: 403, body: { user_info: { auth: 1 } } }, 'unauthorized'],
       ['auth 0', { body: { user_info: { auth: 0 } } }, 'unauthorized'],
+      ['a user_info without auth', { body: { user_info: {} } }, 'unauthorized'],
       ['a 503 with a JSON body', { status: 503, body: { error: 'maintenance' } }, 'server'],
+      ['a 503 whose body refuses the line', { status: 503, body: { user_info: { auth: 0 } } }, 'server'],
+      ['a 503 with an empty user_info', { status: 503, body: { user_info: {} } }, 'server'],
+      ['a 500 whose body signs the line in', { status: 500, body: { user_info: { auth: 1 } } }, 'server'],
+      ['a 502 with a page', { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' }, 'server'],
+      ['a 404 whose body refuses the line', { status: 404, body: { user_info: { auth: 0 } } }, 'server'],
       ['a JSON list', { body: [] }, 'server'],
       ['user_info that is no object', { body: { user_info: 'x' } }, 'server'],
     ])('tells %s apart', async (_what, route, code) => {
@@ -280,7 +307,7 @@ describe('endpoint table', () => {
     });
 
     it('lets a malformed answer fail the request', async () => {
-      panel.on('player_api.php:', { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' });
+      panel.on('player_api.php:', { status: 200, body: '<html>sign-in page</html>', contentType: 'text/html' });
       await expect(answer('/api/get-profile', { token: TOKEN })).rejects.toThrow(SyntaxError);
     });
   });
@@ -665,31 +692,33 @@ describe('app posts', () => {
   });
 });
 
+describe('refusals read from the status alone', () => {
+  // The body never ends: read, every case would run into the 20 s time-out and fail as "network".
+  it.each<[string, number, () => Promise<unknown>, unknown]>([
+    ['a 401 to a GET', 401, () => QuorvaBackend._get(QuorvaBackend._api('u', 'p')), { user_info: { auth: 0 } }],
+    ['a 403 at the profile check', 403, () => answer('/api/get-profile', { token: TOKEN }), { status: 'err', msg: 'unauthorized' }],
+    ['a 503 at the profile check', 503, () => answer('/api/get-profile', { token: TOKEN }), { status: 'err', msg: 'server' }],
+    ['a 429 to a pairing post', 429, () => answer('/api/qr-poll', { session_code: 's' }), { status: 'err', msg: 'slow_down' }],
+  ])('%s', async (_what, status, request, expected) => {
+    vi.useFakeTimers();
+    const fake = endlessFetch(status, { 'content-type': 'application/json' });
+    setHttpClient(new FetchHttpClient(fake.impl));
+    let result: unknown = 'pending';
+    void request().then(
+      (r) => (result = r),
+      (e: unknown) => (result = e),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result).toEqual(expected);
+    expect(fake.seen[0].init.signal!.aborted).toBe(true);
+  });
+});
+
 describe('stream probe', () => {
   const original = QuorvaBackend._newProbeClient;
   afterEach(() => {
     QuorvaBackend._newProbeClient = original;
   });
-
-  /** A fetch whose answer body sends one chunk and then stalls; the signal it was given is kept. */
-  function endlessFetch(status: number, headers: Record<string, string>) {
-    const seen: { url: string; init: RequestInit }[] = [];
-    const impl = (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
-      seen.push({ url: String(input), init: init! });
-      const body = new ReadableStream<Uint8Array>({
-        start(controller) {
-          init?.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
-        },
-        pull(controller) {
-          if (controller.desiredSize === null) return;
-          controller.enqueue(new Uint8Array(1024));
-          return new Promise<void>(() => undefined);
-        },
-      });
-      return Promise.resolve(new Response(body, { status, headers }));
-    };
-    return { seen, impl: impl as typeof fetch };
-  }
 
   it('reads the reason from the headers and drops the request without reading the body', async () => {
     const fake = endlessFetch(429, { 'x-quorva-reason': 'Max_Connections' });

@@ -157,6 +157,11 @@ export type ApiQuery = Readonly<Record<string, string>> | null | undefined;
 
 const _CHANNEL_TAG = /^[A-Z]{2}\s*:\s*/;
 
+/** 401 and 403 refuse the line; they are read from the status alone. */
+const _refusesLine = (status: number): boolean => status === 401 || status === 403;
+const _serverFailed = (status: number): boolean => status >= 500 && status <= 599;
+const _notSignedIn = (): JsonMap => ({ user_info: { auth: 0 } });
+
 function _decodeJson(res: HttpResponse): unknown {
   // JSON is UTF-8 unless the answer names another charset that we know.
   const named = charsetOf(res.headers.get('content-type'));
@@ -192,12 +197,18 @@ export class QuorvaBackend {
     return `${panelBase()}/player_api.php?${formQuery(pairs)}`;
   }
 
-  /** GETs a panel URL and decodes its JSON; 401 and 403 read as "not signed in". */
+  /** GETs a panel URL and decodes its JSON; 401 and 403 read as "not signed in", without their body. */
   static async _get(url: string, contact?: PanelContact): Promise<unknown> {
-    const res = await QuorvaBackend._client.send({ method: 'GET', url, timeoutMs: PANEL_TIMEOUT_MS });
-    if (contact) contact.reached = true;
-    if (res.status === 401 || res.status === 403) return { user_info: { auth: 0 } };
+    const res = await QuorvaBackend._send(url, _refusesLine, contact);
+    if (_refusesLine(res.status)) return _notSignedIn();
     return _decodeJson(res);
+  }
+
+  /** The GET itself; the body is not read for the statuses that `skipBodyOf` names. */
+  private static async _send(url: string, skipBodyOf: (status: number) => boolean, contact?: PanelContact): Promise<HttpResponse> {
+    const res = await QuorvaBackend._client.send({ method: 'GET', url, timeoutMs: PANEL_TIMEOUT_MS, skipBodyOf });
+    if (contact) contact.reached = true;
+    return res;
   }
 
   /** A list action through the raw-answer cache (120 s, per user name). */
@@ -384,11 +395,14 @@ export class QuorvaBackend {
 
   static async _profile(username: string, password: string, contact: PanelContact): Promise<JsonMap> {
     const B = QuorvaBackend;
-    const answer = await B._get(B._api(username, password), contact);
+    // A failing server says nothing about the line, whatever its body holds: it never signs out.
+    const res = await B._send(B._api(username, password), (status) => _refusesLine(status) || _serverFailed(status), contact);
+    if (_serverFailed(res.status)) return B._err('server');
+    const answer = _refusesLine(res.status) ? _notSignedIn() : _decodeJson(res);
     if (!B._authOk(answer)) {
-      // Only an answer that speaks about the line (or a 401/403) signs it out; a server error does not.
-      const aboutLine = isJsonMap(answer) && isJsonMap(answer.user_info);
-      return B._err(aboutLine ? 'unauthorized' : 'server');
+      // Only a refusal (401, 403) or a successful answer about the line that refuses it signs out.
+      const aboutLine = res.status >= 200 && res.status <= 299 && isJsonMap(answer) && isJsonMap(answer.user_info);
+      return B._err(_refusesLine(res.status) || aboutLine ? 'unauthorized' : 'server');
     }
     B._noteServer(answer);
     const user = (answer as { user_info: JsonMap }).user_info;
@@ -645,6 +659,8 @@ export class QuorvaBackend {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
       timeoutMs: PANEL_TIMEOUT_MS,
+      // "Slow down" is read from the status alone.
+      skipBodyOf: (status) => status === 429,
     });
     if (contact) contact.reached = true;
     if (res.status === 429) return QuorvaBackend._err('slow_down');

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setHttpClient, HttpTimeoutError, type HttpClient, type HttpStreamResponse } from '../platform/http';
 import { forgetSecrets, registerSecret } from '../platform/log';
-import { panelGuideSeconds } from './guide_xml';
+import { wholeTextGuide } from './guide_rule_support';
+import { panelGuideSeconds } from './xmltv_text';
 import {
   fetchAndScanGuide,
   Guide,
@@ -67,7 +68,7 @@ const INPUT: GuideScanInput = { nowMs: NOW, archiveDays: { arch: 7 }, wanted: ['
 const EXPECTED = {
   one: [
     [s(NOW - 10 * MIN), s(NOW + 20 * MIN), 'News'],
-    [s(NOW + 20 * MIN), s(NOW + HOUR), `Tom & Jerry <3 &#x41; 'x' "q"`],
+    [s(NOW + 20 * MIN), s(NOW + HOUR), `Tom & Jerry <3 A 'x' "q"`],
     [s(NOW + HOUR), s(NOW + 2 * HOUR), '<![CDATA[Raw]]>'],
     [s(NOW), s(NOW + HOUR), 'Offset'],
     [s(NOW - HOUR), s(NOW - 30 * MIN), 'Half hour'],
@@ -102,30 +103,30 @@ const bytes = new TextEncoder().encode(FIXTURE);
 
 describe('panel guide matching', () => {
   it('keeps what the rules keep, per channel in document order', async () => {
-    const result = await scanGuideChunks(chunksOf(bytes, []), 'text/xml; charset=utf-8', INPUT);
+    const result = await scanGuideChunks(chunksOf(bytes, []), INPUT);
     expect(byChannel(result)).toEqual(EXPECTED);
     expect(result).toMatchObject({ outcome: 'complete', status: 200, charset: 'utf-8', bytes: bytes.length, kept: 11 });
     expect(result.channels.map((c) => c.channel)).toEqual(['one', '', 'arch', 'uni']);
   });
 
   it('keeps every channel when none are named', async () => {
-    const result = await scanGuideChunks(chunksOf(bytes, []), undefined, { nowMs: NOW, archiveDays: { arch: 7 } });
+    const result = await scanGuideChunks(chunksOf(bytes, []), { nowMs: NOW, archiveDays: { arch: 7 } });
     expect(byChannel(result)).toEqual({ ...EXPECTED, other: [[s(NOW), s(NOW + HOUR), 'Other']] });
   });
 
   it('gives the same result whatever the chunk and scan-pass boundaries', async () => {
-    const tiny = { ...INPUT, batchChars: 1 };
+    const tiny = { ...INPUT, batchBytes: 1 };
     const runs: Promise<GuideScanResult>[] = [];
-    for (let cut = 1; cut < bytes.length; cut++) runs.push(scanGuideChunks(chunksOf(bytes, [cut]), undefined, tiny));
+    for (let cut = 1; cut < bytes.length; cut++) runs.push(scanGuideChunks(chunksOf(bytes, [cut]), tiny));
     for (const size of [1, 3, 64]) {
       const cuts = Array.from({ length: Math.ceil(bytes.length / size) - 1 }, (_, i) => (i + 1) * size);
-      runs.push(scanGuideChunks(chunksOf(bytes, cuts), undefined, tiny));
+      runs.push(scanGuideChunks(chunksOf(bytes, cuts), tiny));
     }
     for (const result of await Promise.all(runs)) expect(byChannel(result)).toEqual(EXPECTED);
   });
 
   it('turns rows of the result into the entries the channel rows carry', async () => {
-    const result = await scanGuideChunks(chunksOf(bytes, []), undefined, INPUT);
+    const result = await scanGuideChunks(chunksOf(bytes, []), INPUT);
     const guide = guideEntries(result);
     expect([...guide.keys()]).toEqual(['one', '', 'arch', 'uni']);
     expect(guide.get('')).toEqual([{ start: String(s(NOW)), stop: String(s(NOW + HOUR)), title: 'Nobody', categories: '' }]);
@@ -153,14 +154,14 @@ describe('the guide as the rows\' JSON text', () => {
   );
 
   const both = async (body: Uint8Array, input: GuideScanInput, cuts: number[] = []) => ({
-    lists: await scanGuideChunks(chunksOf(body, cuts), undefined, input),
-    packed: await scanGuideChunksPacked(chunksOf(body, cuts), undefined, input),
+    lists: await scanGuideChunks(chunksOf(body, cuts), input),
+    packed: await scanGuideChunksPacked(chunksOf(body, cuts), input),
   });
 
   it.each([
     ['the odd cases of the rules', bytes, INPUT],
     ['titles JSON must escape', oddBody, { nowMs: NOW, archiveDays: {} }],
-    ['small scan passes', bytes, { ...INPUT, batchChars: 7 }],
+    ['small scan passes', bytes, { ...INPUT, batchBytes: 7 }],
   ])('writes exactly what JSON.stringify writes of the entries (%s)', async (_what, body, input) => {
     const { lists, packed } = await both(body, input, [5, 300]);
     const guide = new Guide(structuredClone(packed.guide));
@@ -178,7 +179,7 @@ describe('the guide as the rows\' JSON text', () => {
     const guide = new Guide(packed.guide);
     const titles = [...guide.entries('a'), ...guide.entries('b')].map((e) => e.title);
     expect(titles.sort()).toEqual(
-      [...ODD.map((title) => title.trim()).slice(0, 3), `<b> "'' &#x263A;`, 'padded by no-break spaces', ''].sort(),
+      [...ODD.map((title) => title.trim()).slice(0, 3), `<b> "'' ☺`, 'padded by no-break spaces', ''].sort(),
     );
     expect(guide.entries('')).toEqual([{ start: String(s(NOW)), stop: String(s(NOW + HOUR)), title: 'no channel', categories: '' }]);
   });
@@ -213,9 +214,72 @@ describe('panel guide times', () => {
     ['20240501120000 0200', null],
     ['2024050112000 +0200', null],
     ['20240501120000 +02', null],
+    ['200202240000 +0100', Date.UTC(2002, 1, 23, 23)],
+    ['\u00a0\u2003200204201725\u3000-0030', Date.UTC(2002, 3, 20, 17, 55)],
+    ['200204201725', null],
+    ['2024050112000 +0200', null],
+    ['1714564800', null],
     ['', null],
   ])('%j', (text, ms) => {
     expect(panelGuideSeconds(text)).toBe(ms === null ? null : ms / 1000);
+  });
+});
+
+describe('guide times, channel values and titles as real feeds write them', () => {
+  const one = (attrs: string, title = 'T') => new TextEncoder().encode(`<tv>${prog(attrs, `<title>${title}</title>`)}</tv>`);
+  const scan = async (body: Uint8Array, input: Partial<GuideScanInput> = {}) => {
+    const results = await Promise.all(
+      [[], Array.from({ length: body.length - 1 }, (_, i) => i + 1)].map((cuts) =>
+        scanGuideChunks(chunksOf(body, cuts), { nowMs: NOW, archiveDays: {}, batchBytes: 1, ...input }),
+      ),
+    );
+    expect(results[1].channels).toEqual(results[0].channels);
+    return results[0];
+  };
+
+  it.each([
+    ['twelve digits with an offset', '202405011200 +0200', '202405011300 +0200', [s(NOW - 2 * HOUR), s(NOW - HOUR)]],
+    ['twelve digits, offset without a space', '202405011230+0000', '202405011330-0100', [s(NOW + 30 * MIN), s(NOW + 2.5 * HOUR)]],
+    ['twelve digits without an offset', '202405011200', '202405011300', null],
+    ['thirteen digits', '2024050112000 +0000', '2024050113000 +0000', null],
+    ['eleven digits', '20240501120 +0000', '20240501130 +0000', null],
+    ['epoch seconds', String(s(NOW)), String(s(NOW + HOUR)), null],
+  ])('%s', async (_what, start, stop, kept) => {
+    const result = await scan(one(`start="${start}" stop="${stop}" channel="c"`));
+    expect(result.channels.map((c) => [c.starts[0], c.stops[0]])).toEqual(kept ? [kept] : []);
+  });
+
+  it.each([
+    ['Fishing &amp; Hunting Channel (HD)', 'Fishing & Hunting Channel (HD)'],
+    ['A&#38;B &lt;&gt;&quot;&apos;', `A&B <>"'`],
+    ['&#x41A;&#1072;&#x43D;&#x430;&#x43B;', 'Канал'],
+    ['x&amp;amp;y', 'x&amp;y'],
+    ['bad &#0; &#xD800; &unknown; &amp', 'bad &#0; &#xD800; &unknown; &amp'],
+  ])('the channel %j is %j', async (written, channel) => {
+    const body = new TextEncoder().encode(
+      `<tv>${prog(`start="${t(NOW)}" stop="${t(NOW + HOUR)}" channel="${written}"`, '<title>one</title>')}` +
+        `${prog(`start="${t(NOW + HOUR)}" stop="${t(NOW + 2 * HOUR)}" channel="${written}"`, '<title>two</title>')}</tv>`,
+    );
+    const result = await scan(body, { wanted: [channel], archiveDays: { [channel]: 2 } });
+    expect(result.channels).toEqual([{ channel, starts: [s(NOW), s(NOW + HOUR)], stops: [s(NOW + HOUR), s(NOW + 2 * HOUR)], titles: ['one', 'two'] }]);
+  });
+
+  it('an entity in a time is decoded too', async () => {
+    const result = await scan(one(`start="20240501120000&#x20;+0000" stop="20240501130000&#43;0000"`));
+    expect(result.channels.map((c) => [c.starts[0], c.stops[0]])).toEqual([[s(NOW), s(NOW + HOUR)]]);
+  });
+
+  it.each([
+    ['K&#246;ln &#x41a;', 'Köln К'],
+    ['&#128512; &#x1F600;', '😀 😀'],
+    ['&amp;lt;b&amp;gt; &amp;#246;', '<b> ö'],
+    ['&amp;amp; &#38;amp; &#38;#246;', '&amp; &amp; &#246;'],
+    ['&#0; &#xD800; &#x110000; &#99999999999; &#X41; &#; &#x; &#65 &#x41', '&#0; &#xD800; &#x110000; &#99999999999; &#X41; &#; &#x; &#65 &#x41'],
+    ['&#x9;tab&#10; &#x22;q&#34; &#92;', '\ttab\n "q" \\'],
+    ['&nbsp; &copy; &amp', '&nbsp; &copy; &amp'],
+  ])('the title %j is %j', async (written, title) => {
+    const result = await scan(one(`start="${t(NOW)}" stop="${t(NOW + HOUR)}"`, written));
+    expect(result.channels[0].titles).toEqual([title]);
   });
 });
 
@@ -233,11 +297,11 @@ describe('malformed and huge guides', () => {
       `<programme start="${t(NOW)}" stop="${t(NOW + HOUR)}" channel="c"><title>cut off at the end</title>`;
     const enc = new TextEncoder().encode(body);
     for (const cuts of [[], [100, 700, 1400]]) {
-      const result = await scanGuideChunks(chunksOf(enc, cuts), undefined, {
+      const result = await scanGuideChunks(chunksOf(enc, cuts), {
         nowMs: NOW,
         archiveDays: {},
-        maxProgrammeChars: 300,
-        batchChars: 1,
+        maxProgrammeBytes: 300,
+        batchBytes: 1,
       });
       expect(result.channels[0].titles).toEqual(['first', 'after huge', 'after open']);
     }
@@ -246,7 +310,7 @@ describe('malformed and huge guides', () => {
   it('stays linear on many starts without a close', async () => {
     const body = `<programme start="${t(NOW)}" stop="${t(NOW + HOUR)}" channel="c">x`.repeat(100_000) + ok(0, 'last');
     const started = performance.now();
-    const result = await scanGuideChunks(chunksOf(new TextEncoder().encode(body), [1 << 20]), undefined, {
+    const result = await scanGuideChunks(chunksOf(new TextEncoder().encode(body), [1 << 20]), {
       nowMs: NOW,
       archiveDays: {},
     });
@@ -259,39 +323,38 @@ describe('malformed and huge guides', () => {
     const enc = new TextEncoder().encode(body);
     const cuts = Array.from({ length: 127 }, (_, i) => (i + 1) * 65_536);
     const started = performance.now();
-    const result = await scanGuideChunks(chunksOf(enc, cuts), undefined, { nowMs: NOW, archiveDays: {} });
+    const result = await scanGuideChunks(chunksOf(enc, cuts), { nowMs: NOW, archiveDays: {} });
     expect(result.channels[0].titles).toEqual(['first']);
     expect(performance.now() - started).toBeLessThan(5000);
   });
 });
 
 describe('guide charsets', () => {
-  const latin1Body = (decl: string) =>
+  const body = (head: number[], decl: string, title: number[]) =>
     Uint8Array.from([
-      ...new TextEncoder().encode(`${decl}<tv>${'<programme start="' + t(NOW) + '" stop="' + t(NOW + HOUR) + '"><title>Caf'}`),
-      0xe9,
-      0x80,
+      ...head,
+      ...new TextEncoder().encode(`${decl}<tv><programme start="${t(NOW)}" stop="${t(NOW + HOUR)}"><title>`),
+      ...title,
       ...new TextEncoder().encode('</title></programme></tv>'),
     ]);
+  const cafe = [...new TextEncoder().encode('Caf'), 0xc3, 0xa9];
 
+  // The panel guide is UTF-8 whatever its answer or its declaration says.
   it.each([
-    ['the Content-Type names Latin-1', 'text/xml; charset=ISO-8859-1', '', 'Caf\u00e9\u0080'],
-    ['the declaration names Latin-1 in single quotes', undefined, "<?xml version='1.0' encoding='latin1'?>", 'Caf\u00e9\u0080'],
-    ['the XML declaration names Latin-1', 'text/xml', '<?xml version="1.0" encoding="iso-8859-1"?>', 'Caf\u00e9\u0080'],
-    ['the Content-Type wins over the declaration', 'text/xml; charset=latin1', '<?xml version="1.0" encoding="utf-8"?>', 'Caf\u00e9\u0080'],
-    ['invalid UTF-8 becomes a replacement character', 'text/xml', '', 'Caf\ufffd'],
-    ['an unknown charset falls back to UTF-8', 'text/xml; charset=x-nothing', '', 'Caf\ufffd'],
-  ])('%s', async (_name, contentType, decl, title) => {
-    const result = await scanGuideChunks(chunksOf(latin1Body(decl), [5]), contentType, { nowMs: NOW, archiveDays: {} });
-    expect(result.outcome).toBe('complete');
-    expect(result.channels[0].titles).toEqual([title]);
-  });
-
-  it('reads UTF-16 by its byte-order mark', async () => {
-    const text = `<tv><programme start="${t(NOW)}" stop="${t(NOW + HOUR)}"><title>Ω</title></programme></tv>`;
-    const units = Uint8Array.from([0xff, 0xfe, ...[...text].flatMap((ch) => [ch.charCodeAt(0) & 0xff, ch.charCodeAt(0) >> 8])]);
-    const result = await scanGuideChunks(chunksOf(units, [3, 11]), undefined, { nowMs: NOW, archiveDays: {} });
-    expect(result.channels[0].titles).toEqual(['Ω']);
+    ['UTF-8 without a declaration', [], '', cafe, 'Caf\u00e9'],
+    ['a declaration naming Latin-1', [], '<?xml version="1.0" encoding="iso-8859-1"?>', cafe, 'Caf\u00e9'],
+    ['a UTF-8 byte-order mark', [0xef, 0xbb, 0xbf], '<?xml version="1.0"?>', cafe, 'Caf\u00e9'],
+    ['Latin-1 bytes', [], '', [0x43, 0x61, 0x66, 0xe9, 0x80, 0x21], 'Caf\ufffd!'],
+    ['a sequence cut short and an overlong one', [], '', [0x41, 0xe2, 0x82, 0x42, 0xc0, 0xaf, 0x43, 0xf0, 0x9f, 0x98], 'A\ufffdB\ufffd\ufffdC\ufffd'],
+    ['a surrogate written in UTF-8 and a code point past U+10FFFF', [], '', [0xed, 0xa0, 0x80, 0x20, 0xf4, 0x90, 0x80, 0x80], '\ufffd\ufffd\ufffd \ufffd\ufffd\ufffd\ufffd'],
+  ])('%s', async (_name, head, decl, title, expected) => {
+    const bytes = body(head, decl, title);
+    expect(new TextDecoder().decode(Uint8Array.from(title))).toBe(expected.replace(/^\ufeff/, ''));
+    for (const cuts of [[], [2, 5], Array.from({ length: bytes.length - 1 }, (_, i) => i + 1)]) {
+      const result = await scanGuideChunks(chunksOf(bytes, cuts), { nowMs: NOW, archiveDays: {}, batchBytes: 1 });
+      expect(result.outcome).toBe('complete');
+      expect(result.channels[0].titles).toEqual([expected]);
+    }
   });
 });
 
@@ -309,7 +372,7 @@ describe('reading that stops early', () => {
       yield good;
       throw error;
     }
-    const result = await scanGuideChunks(failing(), undefined, { nowMs: NOW, archiveDays: {} });
+    const result = await scanGuideChunks(failing(), { nowMs: NOW, archiveDays: {} });
     expect(result.outcome).toBe(outcome);
     expect(result.failure).not.toBe('');
     expect(result.channels[0].titles).toEqual(['one']);
@@ -348,6 +411,14 @@ describe('fetchAndScanGuide', () => {
     expect(byChannel(result)).toEqual(EXPECTED);
   });
 
+  it('reads the answer as UTF-8 whatever charset its Content-Type names', async () => {
+    const body = new TextEncoder().encode(`<tv><programme start="${t(NOW)}" stop="${t(NOW + HOUR)}" channel="c"><title>Café</title></programme></tv>`);
+    setHttpClient(fakeStream(() => response(200, body, { 'content-type': 'text/xml; charset=ISO-8859-1' })));
+    const result = await fetchAndScanGuide('https://panel.test/xmltv.php', 30_000, { nowMs: NOW, archiveDays: {} });
+    expect(result).toMatchObject({ outcome: 'complete', charset: 'utf-8' });
+    expect(result.channels[0].titles).toEqual(['Café']);
+  });
+
   it('reads nothing from an answer other than 200 and drops its connection', async () => {
     let cancelled = 0;
     setHttpClient(fakeStream(() => response(404, bytes, {}, () => cancelled++)));
@@ -375,32 +446,7 @@ describe('agreement with the whole-text pattern on well-formed guides', () => {
   // The rules as a plain whole-text pass, to compare the streaming scanner against.
   function byPattern(text: string, input: GuideScanInput): Record<string, [number, number, string][]> {
     const out: Record<string, [number, number, string][]> = {};
-    const time = (v: string | undefined) => {
-      const m = v === undefined ? null : /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})\s*([+-])(\d{2})(\d{2})/.exec(v.trim());
-      if (!m) return null;
-      const utc = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) / 1000;
-      const off = +m[8] * 3600 + +m[9] * 60;
-      return m[7] === '+' ? utc - off : utc + off;
-    };
-    for (const m of text.matchAll(/<programme\s+([^>]*)>([\s\S]*?)<\/programme>/g)) {
-      const attrs: Record<string, string> = {};
-      for (const a of m[1].matchAll(/(\w+)="([^"]*)"/g)) attrs[a[1]] = a[2];
-      const start = time(attrs.start);
-      const stop = time(attrs.stop);
-      if (start === null || stop === null || start * 1000 > input.nowMs + DAY) continue;
-      const channel = attrs.channel ?? '';
-      const days = input.archiveDays[channel] ?? 0;
-      if (stop * 1000 < (days >= 1 ? input.nowMs - days * DAY : input.nowMs - HOUR)) continue;
-      const title = (/<title[^>]*>([\s\S]*?)<\/title>/.exec(m[2])?.[1] ?? '')
-        .trim()
-        .replaceAll('&amp;', '&')
-        .replaceAll('&lt;', '<')
-        .replaceAll('&gt;', '>')
-        .replaceAll('&quot;', '"')
-        .replaceAll('&apos;', "'")
-        .replaceAll('&#39;', "'");
-      (out[channel] ??= []).push([start, stop, title]);
-    }
+    for (const [channel, list] of wholeTextGuide(text, input)) out[channel] = list.map((e) => [Number(e.start), Number(e.stop), e.title]);
     return out;
   }
 
@@ -417,12 +463,12 @@ describe('agreement with the whole-text pattern on well-formed guides', () => {
       const stop = start + (1 + rnd(4)) * 15 * MIN;
       const attrs = [
         `start="${t(start)}"`,
-        pick([`stop="${t(stop)}"`, `stop="${t(stop).replace(' ', '')}"`, `stop="${t(stop).replace(' +0000', '')}"`]),
+        pick([`stop="${t(stop)}"`, `stop="${t(stop).replace(' ', '')}"`, `stop="${t(stop).replace(' +0000', '')}"`, `stop="${t(stop).replace('00 +', ' +')}"`]),
         pick(['channel="a"', 'channel="b.tv"', 'channel="c&amp;d"', '', 'channel="a" catchup-id="9"']),
         pick(['', 'data-x="1"', 'lang=en']),
       ];
       const ws = pick([' ', '\n  ', '\t']);
-      const title = pick(['Plain', '  Pad  ', 'A &amp; B', '&amp;lt;tag&amp;gt;', 'Ünï 😀', '&#x263A; &#39;q&#39;', '']);
+      const title = pick(['Plain', '  Pad  ', 'A &amp; B', '&amp;lt;tag&amp;gt;', 'Ünï 😀', '&#x263A; &#39;q&#39;', 'K&#246;ln &amp;#x41a;', '']);
       const content = pick([
         `<title lang="en">${title}</title>`,
         `<title>${title}</title><sub-title>S</sub-title><desc lang="en">Long &amp; text</desc>`,
@@ -436,12 +482,34 @@ describe('agreement with the whole-text pattern on well-formed guides', () => {
     return parts.join('');
   }
 
+  it('agrees on odd markup around the names, at every chunk offset', async () => {
+    const at = (h: number) => `start="${t(NOW + h * HOUR)}" stop="${t(NOW + (h + 1) * HOUR)}"`;
+    const text =
+      '\ufeff<tv><channel id="programme"><display-name>programmes programme</display-name></channel>' +
+      `<programme\u00a0${at(0)} channel="nbsp">\u2003 <title>\u00a0 After a no-break space \u3000</title></programme>\n` +
+      `<programme\u2028${at(1)} channel="ls"><title>After a line separator</title></programme>\n` +
+      `<programme\ufeff${at(2)} channel="bom"><title>After a byte-order mark</title></programme>\n` +
+      `<programme\u00e9${at(3)} channel="e"><title>No start</title></programme>\n` +
+      `<programmes ${at(4)}><title>No start either</title></programme>\n` +
+      `<programme ${at(5)} channel="gt" note="a</programme>b"><title>Close inside the start tag</title></programme>\n` +
+      `<programme ${at(6)} channel="sp"><title>A close with a space</title></programme ><desc>then</desc></programme>\n` +
+      `<programme ${at(7)} channel="t"><titles>no</titles><title/><title lang="x">Self-closed first</title></programme>\n` +
+      `<programme\t${at(8)}\nchannel="tab"><desc>programme programme</desc><title>Ελληνικά &amp;amp; \u0627\u0644\u0639\u0631\u0628\u064a\u0629</title></programme>` +
+      '</tv>';
+    const input: GuideScanInput = { nowMs: NOW, archiveDays: {}, batchBytes: 1 };
+    const expected = byPattern(text, input);
+    expect(Object.keys(expected)).toEqual(['nbsp', 'ls', 'bom', 'gt', 'sp', 't', 'tab']);
+    const enc = new TextEncoder().encode(text);
+    const results = await Promise.all(Array.from({ length: enc.length + 1 }, (_, cut) => scanGuideChunks(chunksOf(enc, cut === 0 ? [] : [cut]), input)));
+    for (const result of results) expect(byChannel(result)).toEqual(expected);
+  });
+
   it.each([1, 2, 3, 4, 5])('seed %i', async (seed) => {
     const text = generated(seed);
     const enc = new TextEncoder().encode(text);
-    const input: GuideScanInput = { nowMs: NOW, archiveDays: { 'b.tv': 2 }, batchChars: 97 };
+    const input: GuideScanInput = { nowMs: NOW, archiveDays: { 'b.tv': 2 }, batchBytes: 97 };
     const cuts = Array.from({ length: Math.floor(enc.length / 1009) }, (_, i) => (i + 1) * 1009);
-    const result = await scanGuideChunks(chunksOf(enc, cuts), undefined, input);
+    const result = await scanGuideChunks(chunksOf(enc, cuts), input);
     const expected = byPattern(text, input);
     expect(Object.keys(expected).length).toBeGreaterThan(2);
     expect(byChannel(result)).toEqual(expected);

@@ -1,6 +1,6 @@
 // The panel guide (xmltv.php): fetched and matched off the UI thread, as a stream.
-// The reading itself is in guide_xml.ts, which the worker imports; this module holds the worker's
-// spawner, so the worker bundle never imports itself.
+// The reading itself is in panel_guide_scanner.ts, which the worker imports; this module holds the
+// worker's spawner, so the worker bundle never imports itself.
 
 import { compute, defineTask } from '../platform/compute';
 import { describe, maskSecrets } from '../platform/log';
@@ -13,7 +13,7 @@ import {
   type GuideScanInput,
   type GuideScanResult,
   type PackedGuideResult,
-} from './guide_xml';
+} from './panel_guide_scanner';
 
 export {
   Guide,
@@ -29,7 +29,7 @@ export {
   type GuideScanResult,
   type PackedGuide,
   type PackedGuideResult,
-} from './guide_xml';
+} from './panel_guide_scanner';
 
 const _guideTask = defineTask<GuideFetchJob, PackedGuideResult>({
   name: 'xmltv-guide',

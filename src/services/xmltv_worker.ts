@@ -1,5 +1,5 @@
 // Worker entry of the panel guide: fetch and scan, so the body never crosses to the page.
 import { serveTask } from '../platform/compute';
-import { fetchAndScanGuideHere, guideTransfer } from './guide_xml';
+import { fetchAndScanGuideHere, guideTransfer } from './panel_guide_scanner';
 
 serveTask(fetchAndScanGuideHere, undefined, guideTransfer);

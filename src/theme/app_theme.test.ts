@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppColors, AppTheme, colorVar, cssColor, focusHighlight, installTheme, themeStylesheet, tvAttr } from './app_theme';
+import { coveredRouteSelector, inputModality } from '../toolkit';
+import { AppColors, AppTheme, colorVar, cssColor, focusClearance, focusHighlight, focusRing, installTheme, themeStylesheet, tvAttr } from './app_theme';
 import { AppType, type TextStyle } from './app_typography';
 import { bundledFontWeights } from './fonts';
 
@@ -60,12 +61,40 @@ describe('focus highlight', () => {
     const contrast = focusHighlight(true, { highContrast: true });
     expect(off.boxShadow).toBe('none');
     expect(off.transform).toBe('none');
-    expect(on.boxShadow).toContain(AppColors.lightGreen);
-    expect(on.transform).toMatch(/^scale\(1\.0\d+\)$/);
-    expect(contrast.boxShadow).toContain(AppColors.white);
-    expect(contrast.boxShadow).not.toContain(AppColors.lightGreen);
+    // Read through the page's custom properties, with the theme's own values where none are set.
+    expect(on.boxShadow).toBe(`var(--zv-focus-ring, ${focusRing.standard})`);
+    expect(focusRing.standard).toContain(AppColors.lightGreen);
+    expect(on.transform).toBe(`scale(var(--zv-focus-zoom, ${focusRing.scale}))`);
+    expect(focusRing.scale).toBeGreaterThan(1);
+    expect(contrast.boxShadow).toBe(`var(--zv-focus-ring-high-contrast, ${focusRing.highContrast})`);
+    expect(focusRing.highContrast).toContain(AppColors.white);
+    expect(focusRing.highContrast).not.toContain(AppColors.lightGreen);
     // Both states animate, so the ring fades in and out rather than popping.
     expect(off.transition).toBe(on.transition);
+  });
+
+  it('reaches no further than its stated reach: a solid ring, no soft glow', () => {
+    for (const ring of [focusRing.standard, focusRing.highContrast]) {
+      const layers = ring.split(/,\s*(?![^(]*\))/).map((layer) => layer.trim().split(/\s+/));
+      // offset x, offset y, blur, spread, colour
+      for (const [x, y, blur] of layers) expect([x, y, blur]).toEqual(['0', '0', '0']);
+      expect(Math.max(...layers.map((l) => parseFloat(l[3])))).toBeLessThanOrEqual(focusRing.reach);
+    }
+  });
+
+  it.each([
+    [48, 12],
+    [380, 18],
+  ])('a control %s px long keeps text %s px away, clear of its zoomed ring', (size, clearance) => {
+    expect(focusClearance(size)).toBe(clearance);
+    expect(focusClearance(size)).toBeGreaterThan(focusRing.reach * focusRing.scale + ((focusRing.scale - 1) * size) / 2);
+  });
+
+  it('turns the ring and the zoom off on a route that another route covers', () => {
+    const css = themeStylesheet();
+    expect(css).toContain(`--zv-focus-ring: ${focusRing.standard};`);
+    const covered = css.slice(css.indexOf(coveredRouteSelector));
+    expect(covered).toMatch(new RegExp(`^\\[data-route\\]\\[data-current="false"\\] \\{\\s*--zv-focus-ring: ${focusRing.none.replace(/ /g, ' ')};\\s*--zv-focus-ring-high-contrast: ${focusRing.none};\\s*--zv-focus-zoom: 1;\\s*\\}`));
   });
 });
 
@@ -82,6 +111,15 @@ describe('installTheme', () => {
     expect(second).toBe(first);
     expect(document.head.querySelectorAll('style')).toHaveLength(1);
     expect(document.documentElement.hasAttribute(tvAttr)).toBe(false);
+  });
+
+  it('starts a TV page in key modality, so the first focused control shows its highlight', () => {
+    inputModality.value = 'pointer';
+    installTheme({ tv: false });
+    expect(inputModality.value).toBe('pointer');
+    installTheme({ tv: true });
+    expect(inputModality.value).toBe('keyboard');
+    inputModality.value = 'pointer';
   });
 
   it('declares every named colour as a custom property', () => {

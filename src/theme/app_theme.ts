@@ -5,7 +5,9 @@
 import type { CSSProperties } from 'react';
 import { AppColors, colorVar, type ColorName } from './colors';
 import { AppType, FontFamilies, type TextStyle, type TextTheme } from './app_typography';
-import { modalityAttribute } from '../toolkit/input_modality';
+import { InputModality, inputModality, modalityAttribute } from '../toolkit/input_modality';
+import { coveredRouteSelector } from '../toolkit/navigator';
+import { LocalStorage } from '../services/local_storage';
 import './fonts';
 
 export { AppColors, colorVar, cssColor, type ColorName } from './colors';
@@ -120,26 +122,78 @@ export class AppTheme {
 
 // ---- Focus highlight -------------------------------------------------------------------------
 //
-// Seen from three metres on a 1080p TV, a thin border vanishes. The highlight is a 5 px light-green
-// ring kept off the control by a 3 px ink gap (so it reads on green and on posters alike), a wide
-// soft glow and a 4% zoom. The high-contrast variant swaps the ring for white with an outer ink
-// ring, for busy backgrounds.
+// Seen from three metres on a 1080p TV, a thin border vanishes. The highlight is a 4 px light-green
+// ring kept off the control by a 3 px ink gap (so it reads on green and on posters alike) and a 4%
+// zoom. It paints no soft glow: it reaches `focusRing.reach` beyond the control's edge and no
+// further, so a layout that keeps that clearance (`focusClearance`) never has text under it. The
+// high-contrast variant swaps the ring for white with an outer ink edge, for busy backgrounds.
+//
+// The ring is handed to controls through custom properties: a covered route (under a dialog)
+// sets them to nothing, so nothing beneath an open dialog shows a highlight.
 
-const _ring = (gap: number, ring: number, ringColor: string, outer: string): string =>
-  [`0 0 0 ${gap}px ${AppColors.ink}`, `0 0 0 ${gap + ring}px ${ringColor}`, outer].join(', ');
+const _ring = (layers: [number, string][]): string => layers.map(([spread, color]) => `0 0 0 ${spread}px ${color}`).join(', ');
 
 export const focusRing = {
-  standard: _ring(3, 5, AppColors.lightGreen, `0 0 28px 10px ${'rgba(159, 227, 110, 0.45)'}`),
-  highContrast: _ring(3, 5, AppColors.white, `0 0 0 10px ${AppColors.ink}, 0 0 28px 12px rgba(255, 255, 255, 0.35)`),
+  standard: _ring([
+    [3, AppColors.ink],
+    [7, AppColors.lightGreen],
+  ]),
+  highContrast: _ring([
+    [3, AppColors.ink],
+    [7, AppColors.white],
+    [9, AppColors.ink],
+  ]),
+  /** How far beyond the control's edge either ring paints, before the zoom. */
+  reach: 9,
+  /** A shadow that draws nothing, in place of a ring. */
+  none: '0 0 0 0 transparent',
   scale: 1.04,
   durationMs: 180,
 } as const;
+
+/** The custom properties that carry the ring and the zoom to the controls. */
+export const focusRingVars = {
+  standard: '--zv-focus-ring',
+  highContrast: '--zv-focus-ring-high-contrast',
+  zoom: '--zv-focus-zoom',
+} as const;
+
+/** Sets the ring to nothing for a subtree (a covered route, or a wrapper that draws it itself). */
+export const noFocusRing: Readonly<Record<string, string>> = {
+  [focusRingVars.standard]: focusRing.none,
+  [focusRingVars.highContrast]: focusRing.none,
+  [focusRingVars.zoom]: '1',
+};
+
+/**
+ * The gap to keep between a control and text beside it, so its highlight never covers the text:
+ * the ring's reach, zoomed, plus what the zoom adds to a control `size` px long across the gap.
+ */
+export function focusClearance(size: number): number {
+  return Math.ceil(focusRing.reach * focusRing.scale + ((focusRing.scale - 1) * size) / 2) + 1;
+}
 
 /**
  * Marks an element that draws its own highlight (through focusHighlight or otherwise), so the
  * page-wide fallback ring leaves it alone.
  */
 export const ownHighlightAttr = 'data-zv-highlight';
+
+/** The high-contrast focus setting, read at each build; off while the store is not open yet. */
+export function highContrastFocus(): boolean {
+  try {
+    return LocalStorage.getHighContrastFocus();
+  } catch {
+    return false;
+  }
+}
+
+/** The ring of the theme as a box-shadow value, read through its custom property. */
+export function focusRingShadow(highContrast = false): string {
+  return highContrast
+    ? `var(${focusRingVars.highContrast}, ${focusRing.highContrast})`
+    : `var(${focusRingVars.standard}, ${focusRing.standard})`;
+}
 
 /**
  * The style of a control's focus highlight. Spread it into the element that should glow; pass
@@ -152,8 +206,8 @@ export function focusHighlight(
 ): CSSProperties {
   const style: CSSProperties = {
     transition: `box-shadow ${focusRing.durationMs}ms ease-out, transform ${focusRing.durationMs}ms ${easeOutCubic}`,
-    boxShadow: highlighted ? (highContrast ? focusRing.highContrast : focusRing.standard) : 'none',
-    transform: highlighted ? `scale(${focusRing.scale})` : 'none',
+    boxShadow: highlighted ? focusRingShadow(highContrast) : 'none',
+    transform: highlighted ? `scale(var(${focusRingVars.zoom}, ${focusRing.scale}))` : 'none',
     // Lifts a zoomed control above its neighbours (in flex and grid rows, or when positioned).
     zIndex: highlighted ? 1 : 'auto',
   };
@@ -174,8 +228,9 @@ export function themeStylesheet(): string {
   const body = AppType.body();
   return `:root {
 ${vars}
-  --zv-focus-ring: ${focusRing.standard};
-  --zv-focus-ring-high-contrast: ${focusRing.highContrast};
+  ${focusRingVars.standard}: ${focusRing.standard};
+  ${focusRingVars.highContrast}: ${focusRing.highContrast};
+  ${focusRingVars.zoom}: ${focusRing.scale};
   color-scheme: dark;
   background: ${AppColors.ink};
 }
@@ -204,7 +259,11 @@ img, video { display: block; -webkit-user-drag: none; }
 *:focus { outline: none; }
 /* While keys drive the app, a native control without a highlight of its own still shows the focus plainly. */
 :root[${modalityAttribute}="keyboard"] :is(button, a[href], input, select, textarea, summary):focus:not([${ownHighlightAttr}]) {
-  box-shadow: var(--zv-focus-ring);
+  box-shadow: var(${focusRingVars.standard});
+}
+/* A route under another one (a dialog) draws no focus highlight. */
+${coveredRouteSelector} {
+${Object.entries(noFocusRing).map(([k, v]) => `  ${k}: ${v};`).join('\n')}
 }
 ::selection { background: ${AppColors.accentGreen}; color: ${AppColors.ink}; }
 ::-webkit-scrollbar { width: 6px; height: 6px; }
@@ -217,10 +276,10 @@ const _styleId = 'zenvio-theme';
 
 /**
  * Installs the global stylesheet (the fonts come with this module) and marks the page as a TV
- * page or not. Safe to call again: the style element is written once, the TV mark follows the
- * latest call. Returns the style element.
+ * page or not; a TV page starts in key modality. Safe to call again: the style element is written
+ * once, the TV mark follows the latest call. Returns the style element.
  */
-export function installTheme({ tv }: { tv: boolean }, doc: Document = document): HTMLStyleElement {
+export function installTheme({ tv }: { tv: boolean }, doc: Document = document, modality: InputModality = inputModality): HTMLStyleElement {
   let style = doc.getElementById(_styleId) as HTMLStyleElement | null;
   if (!style) {
     style = doc.createElement('style');
@@ -229,5 +288,8 @@ export function installTheme({ tv }: { tv: boolean }, doc: Document = document):
     doc.head.appendChild(style);
   }
   doc.documentElement.toggleAttribute(tvAttr, tv);
+  // A TV is driven by its remote from the first frame: the focused control shows its highlight
+  // before any key is pressed.
+  if (tv) modality.value = 'keyboard';
   return style;
 }

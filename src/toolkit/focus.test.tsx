@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from 'react';
+import { act, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FocusNode, useFocusNode } from './focus';
+import { FocusNode, FocusScope, useFocusNode } from './focus';
 import { Navigator } from './navigator';
 import { DialogRoute, NavigatorState, PageRoute } from './navigator_state';
 
@@ -74,35 +74,38 @@ function Button({ id, autofocus, onNode }: { id: string; autofocus?: boolean; on
   return <button ref={node.ref} data-testid={id} />;
 }
 
-describe('FocusScope per route', () => {
-  let root: Root;
-  let nav: NavigatorState;
-  let thirdNode: FocusNode | null = null;
-
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    const container = document.createElement('div');
-    document.body.append(container);
-    nav = new NavigatorState({
-      initialRoute: new PageRoute({
-        builder: () => (
-          <>
-            <Button id="first" />
-            <Button id="second" autofocus />
-            <Button id="third" onNode={(n) => (thirdNode = n)} />
-          </>
-        ),
-      }),
-    });
-    root = createRoot(container);
-    await act(async () => root.render(<Navigator state={nav} app={false} />));
-  });
-
-  afterEach(async () => {
+/** Draws a navigator whose first page `page` builds; its transitions run on the fake clock. */
+async function showPage(page: () => ReactNode): Promise<{ nav: NavigatorState; close: () => Promise<void> }> {
+  vi.useFakeTimers();
+  const container = document.createElement('div');
+  document.body.append(container);
+  const nav = new NavigatorState({ initialRoute: new PageRoute({ builder: page }) });
+  const root: Root = createRoot(container);
+  await act(async () => root.render(<Navigator state={nav} app={false} />));
+  const close = async (): Promise<void> => {
     await act(async () => root.unmount());
     nav.dispose();
     vi.useRealTimers();
+  };
+  return { nav, close };
+}
+
+describe('FocusScope per route', () => {
+  let nav: NavigatorState;
+  let close: () => Promise<void>;
+  let thirdNode: FocusNode | null = null;
+
+  beforeEach(async () => {
+    ({ nav, close } = await showPage(() => (
+      <>
+        <Button id="first" />
+        <Button id="second" autofocus />
+        <Button id="third" onNode={(n) => (thirdNode = n)} />
+      </>
+    )));
   });
+
+  afterEach(() => close());
 
   const openDialog = async (): Promise<DialogRoute> => {
     const dialog = new DialogRoute({ builder: () => <Button id="dialog-button" /> });
@@ -143,3 +146,72 @@ describe('FocusScope per route', () => {
     expect(focusedId()).toBe('second');
   });
 });
+
+describe('focus on the shown route never falls to the page', () => {
+  let nav: NavigatorState;
+  let close: () => Promise<void>;
+  let setShown: (ids: Record<string, boolean>) => void = () => {};
+
+  /** Buttons side by side, 100 px apart; each may turn off (it keeps its place but takes no focus) or go. */
+  function Row(): ReactNode {
+    const [state, setState] = useState<Record<string, boolean>>({ left: true, middle: true, right: true, far: true });
+    setShown = (ids) => setState((s) => ({ ...s, ...ids }));
+    return (
+      <>
+        {['left', 'middle', 'right', 'far'].map((id, i) =>
+          id === 'far' && !state.far ? null : <Slot key={id} id={id} x={id === 'far' ? 900 : i * 100} on={state[id]} />,
+        )}
+      </>
+    );
+  }
+
+  function Slot({ id, x, on }: { id: string; x: number; on: boolean }): ReactNode {
+    const node = useFocusNode();
+    return <div ref={on ? node.ref : undefined} data-testid={id} data-rect={`${x},0,80,40`} />;
+  }
+
+  beforeEach(async () => {
+    vi.mocked(Element.prototype.getBoundingClientRect).mockImplementation(function (this: Element) {
+      const [l, t, w, h] = (this.getAttribute('data-rect') ?? '0,0,10,10').split(',').map(Number);
+      return new DOMRect(l, t, w, h);
+    });
+    ({ nav, close } = await showPage(() => <Row />));
+  });
+
+  afterEach(() => close());
+
+  const byId = (id: string): HTMLElement => document.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+  const scope = (): FocusScope => nav.current!.focusScope;
+
+  it.each([
+    ['turns off', { middle: false }, 'middle', 'left'],
+    ['goes away', { far: false }, 'far', 'right'],
+  ])('a focused control that %s hands the focus to the nearest control, as a stand-in', async (_what, change, from, to) => {
+    byId(from).focus();
+    await act(async () => setShown(change));
+    await flush();
+    expect(focusedId()).toBe(to);
+    expect(scope().standIn).toBe(byId(to));
+    // Moved by the user, it is no stand-in any more.
+    byId(to === 'left' ? 'right' : 'left').focus();
+    byId(to).focus();
+    expect(scope().standIn).toBeNull();
+  });
+
+  it('leaves a focus placed meanwhile, and a covered route, alone', async () => {
+    byId('middle').focus();
+    await act(async () => {
+      setShown({ middle: false });
+      byId('far').focus();
+    });
+    await flush();
+    expect(focusedId()).toBe('far');
+
+    await act(async () => void nav.push(new DialogRoute({ builder: () => <Button id="dialog-button" /> })));
+    expect(focusedId()).toBe('dialog-button');
+    await act(async () => setShown({ far: false }));
+    await flush();
+    expect(focusedId()).toBe('dialog-button');
+  });
+});
+

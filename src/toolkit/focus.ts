@@ -155,6 +155,8 @@ export class FocusNode extends ChangeNotifier {
   detach(): void {
     const el = this._element;
     if (!el) return;
+    // A control that goes away or turns off while it holds the focus hands it on (see FocusScope).
+    const handOver = el.contains(el.ownerDocument.activeElement) ? _handOverFrom(el) : null;
     if (_nodeOf.get(el) === this) _nodeOf.delete(el);
     if (this._addedTabIndex) el.removeAttribute('tabindex');
     if (this._autofocus) el.removeAttribute(autofocusAttribute);
@@ -162,6 +164,7 @@ export class FocusNode extends ChangeNotifier {
     this._element = null;
     _untrack(this);
     this._recheck();
+    handOver?.();
   }
 
   /**
@@ -211,10 +214,33 @@ function _canTakeFocus(el: HTMLElement, within: Element): boolean {
   return el.isConnected && within.contains(el) && !el.closest('[inert]') && isRendered(el);
 }
 
-/** The focus memory of one route: what to focus when it is shown, first and again. */
+function _stillFocusable(el: HTMLElement): boolean {
+  if (!el.isConnected || (el as HTMLButtonElement).disabled) return false;
+  return el.hasAttribute('tabindex') || _nativelyFocusable(el);
+}
+
+/** Where the focus goes once `el` (which holds it now) has let go: a check after this commit. */
+function _handOverFrom(el: HTMLElement): () => void {
+  const scope = FocusScope.of(el);
+  const box = el.getBoundingClientRect();
+  return () => {
+    if (scope) queueMicrotask(() => scope._recover(el, box));
+  };
+}
+
+function _centreDistance(a: DOMRect, b: DOMRect): number {
+  return Math.hypot(a.left + a.width / 2 - (b.left + b.width / 2), a.top + a.height / 2 - (b.top + b.height / 2));
+}
+
+/**
+ * The focus memory of one route: what to focus when it is shown, first and again. On the shown
+ * route the focus never falls to the page: when the control holding it goes away or turns off,
+ * the nearest control of the scope takes it, as a stand-in until the user moves on.
+ */
 export class FocusScope {
   private _element: HTMLElement | null = null;
   private _last: HTMLElement | null = null;
+  private _standIn: HTMLElement | null = null;
 
   readonly ref = (el: HTMLElement | null): void => {
     if (el) this.attach(el);
@@ -223,6 +249,7 @@ export class FocusScope {
 
   private readonly _onFocusIn = (e: FocusEvent): void => {
     const target = e.target as HTMLElement | null;
+    if (target !== this._standIn) this._standIn = null;
     if (target && target !== this._element && FocusScope.of(target) === this) this._last = target;
   };
 
@@ -265,6 +292,47 @@ export class FocusScope {
     this._last = el;
   }
 
+  /**
+   * The control that holds the focus in place of one that could not (it went away, turned off,
+   * or was not there yet), until the focus next moves. A screen may hand such a focus on to the
+   * control it meant, as the user did not place it there.
+   */
+  get standIn(): HTMLElement | null {
+    const el = this._standIn;
+    return el && el.ownerDocument.activeElement === el ? el : null;
+  }
+
+  /** Focuses `el` as a stand-in (see `standIn`). */
+  focusStandIn(el: HTMLElement): void {
+    el.focus({ preventScroll: true });
+    if (el.ownerDocument.activeElement === el) this._standIn = el;
+  }
+
+  /**
+   * @internal `lost` held the focus and let go of it. Unless the focus has found a control
+   * meanwhile, or the route is covered (its reveal restores the focus), the control nearest to
+   * where `lost` was takes it.
+   */
+  _recover(lost: HTMLElement, box: DOMRect): void {
+    const scopeEl = this._element;
+    if (!scopeEl || scopeEl.closest('[inert]')) return;
+    const doc = scopeEl.ownerDocument;
+    const active = doc.activeElement as HTMLElement | null;
+    const dropped = !active || active === doc.body || active === scopeEl || (active === lost && !_stillFocusable(lost));
+    if (!dropped) return;
+    let best: HTMLElement | null = null;
+    let bestDistance = Infinity;
+    for (const c of traversalCandidates(scopeEl)) {
+      if (c === lost || FocusScope.of(c) !== this) continue;
+      const d = _centreDistance(c.getBoundingClientRect(), box);
+      if (d < bestDistance) {
+        best = c;
+        bestDistance = d;
+      }
+    }
+    if (best) this.focusStandIn(best);
+  }
+
   /** An autofocus control that appears later (after a load) takes the focus if nothing has it. */
   offerAutofocus(el: HTMLElement): void {
     const scopeEl = this._element;
@@ -303,6 +371,7 @@ export class FocusScope {
   dispose(): void {
     this.detach();
     this._last = null;
+    this._standIn = null;
   }
 }
 

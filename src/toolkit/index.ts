@@ -31,7 +31,7 @@ export {
   type Barrier,
   type NavigatorOptions,
 } from './navigator_state';
-export { Navigator, SheetDrag, useNavigator, useRoute, useIsCurrentRoute, usePopGuard, type NavigatorProps } from './navigator';
+export { Navigator, SheetDrag, coveredRouteSelector, useNavigator, useRoute, useIsCurrentRoute, useRouteCovered, usePopGuard, type NavigatorProps } from './navigator';
 export { FocusNode, FocusScope, focusNodeOf, focusChain, useFocusNode, useFocusHighlight, autofocusAttribute, type FocusNodeOptions, type KeyHandler } from './focus';
 export { pickInDirection, findInDirection, traversalCandidates, isRendered, type Rect, type Candidate, type TraversalDirection } from './traversal';
 export { ensureVisible, alignedScrollOffset, scrollableAncestors, easeOutCubic, ScrollAnimator, type EnsureVisibleOptions, type FrameClock } from './ensure_visible';

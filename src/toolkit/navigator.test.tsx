@@ -2,8 +2,8 @@
 import { act, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, useIsCurrentRoute } from './navigator';
-import { NavigatorState, PageRoute, appNavigator } from './navigator_state';
+import { Navigator, useIsCurrentRoute, useRouteCovered } from './navigator';
+import { DialogRoute, NavigatorState, PageRoute, appNavigator } from './navigator_state';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -70,5 +70,29 @@ describe('Navigator view', () => {
     expect(text('c')).toBe('c 0 on top');
     await act(async () => vi.advanceTimersByTime(100));
     expect([...document.querySelectorAll('[data-route]')].map((el) => el.getAttribute('data-route'))).toEqual(['a', 'c']);
+  });
+
+  it('tells a route it is covered while a dialog lies over it, and keeps what it lifts beneath the dialog', async () => {
+    function Lit({ id }: { id: string }): ReactNode {
+      return <p data-testid={id}>{useRouteCovered() ? 'covered' : 'on top'}</p>;
+    }
+    await act(async () => void nav.push(new PageRoute({ builder: () => <Lit id="under" />, settings: { name: 'b' } })));
+    await act(async () => vi.advanceTimersByTime(300));
+    expect(text('under')).toBe('on top');
+    const dialog = new DialogRoute({ builder: () => <Lit id="in-dialog" />, settings: { name: 'dialog' } });
+    await act(async () => void nav.push(dialog));
+    await act(async () => vi.advanceTimersByTime(300));
+    expect(text('in-dialog')).toBe('on top');
+    expect(text('under')).toBe('covered');
+    // Each layer is a stacking context of its own: a raised control of "b" stays under the dialog.
+    expect([layer('b')!.style.isolation, layer('dialog')!.style.isolation]).toEqual(['isolate', 'isolate']);
+    const outside = document.createElement('div');
+    document.body.append(outside);
+    const outsideRoot = createRoot(outside);
+    await act(async () => outsideRoot.render(<Lit id="outside" />));
+    expect(text('outside')).toBe('on top');
+    await act(async () => outsideRoot.unmount());
+    await act(async () => dialog.close());
+    expect(text('under')).toBe('on top');
   });
 });

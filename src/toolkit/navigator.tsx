@@ -8,6 +8,10 @@ import { useListenable } from './use_listenable';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<Route<unknown> | null>(null);
+const CoveredContext = createContext(false);
+
+/** Matches the layer of a route that another route lies over (style sheets hide highlights there). */
+export const coveredRouteSelector = '[data-route][data-current="false"]';
 
 /** The navigator around the calling component. */
 export function useNavigator(): NavigatorState {
@@ -28,6 +32,14 @@ export function useIsCurrentRoute(): boolean {
   const route = useContext(RouteContext);
   const navigator = useListenable(useContext(NavigatorContext));
   return !!route && !!navigator && navigator.current === route;
+}
+
+/**
+ * True while another route lies over the calling component's route (a dialog, a sheet, a page
+ * on its way in): nothing in it should show a focus highlight. False outside any route.
+ */
+export function useRouteCovered(): boolean {
+  return useContext(CoveredContext);
 }
 
 /** Adds a pop guard to the calling component's route while it is mounted. */
@@ -133,7 +145,9 @@ const RouteLayer = memo(function RouteLayer({ route, phase, current, covered }: 
 
   const barrier = route.barrier;
   const modal = route.kind !== 'page';
-  const layerStyle: CSSProperties = { ..._fill, visibility: covered ? 'hidden' : undefined };
+  // Each layer paints on its own, so nothing lifted inside a route (a zoomed, focused control)
+  // can rise above the routes over it.
+  const layerStyle: CSSProperties = { ..._fill, isolation: 'isolate', visibility: covered ? 'hidden' : undefined };
   const surfaceStyle: CSSProperties =
     route.kind === 'dialog'
       ? { ..._fill, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }
@@ -152,23 +166,25 @@ const RouteLayer = memo(function RouteLayer({ route, phase, current, covered }: 
       style={layerStyle}
     >
       <RouteContext.Provider value={route}>
-        {barrier && (
-          <div
-            ref={barrierRef}
-            data-barrier=""
-            style={{ ..._fill, background: barrier.color }}
-            onClick={() => {
-              if (barrier.dismissible && route.isCurrent) void route.maybeClose();
-            }}
-          />
-        )}
-        <div ref={surfaceRef} style={surfaceStyle}>
-          {modal ? (
-            <ModalBody route={route}>{content}</ModalBody>
-          ) : (
-            content
+        <CoveredContext.Provider value={!current}>
+          {barrier && (
+            <div
+              ref={barrierRef}
+              data-barrier=""
+              style={{ ..._fill, background: barrier.color }}
+              onClick={() => {
+                if (barrier.dismissible && route.isCurrent) void route.maybeClose();
+              }}
+            />
           )}
-        </div>
+          <div ref={surfaceRef} style={surfaceStyle}>
+            {modal ? (
+              <ModalBody route={route}>{content}</ModalBody>
+            ) : (
+              content
+            )}
+          </div>
+        </CoveredContext.Provider>
       </RouteContext.Provider>
     </div>
   );

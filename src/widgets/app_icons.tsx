@@ -3,6 +3,22 @@
 
 import type { ReactNode } from 'react';
 
+/**
+ * Draws an icon at a size and colour. Icons are any node that sizes itself to 1em and paints in
+ * currentColor (an inline SVG with width and height "1em" and fill or stroke "currentColor").
+ */
+export function WidgetIcon({ icon, size, color }: { icon: ReactNode; size: number; color: string }): ReactNode {
+  return (
+    <span
+      aria-hidden="true"
+      data-icon=""
+      style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none', width: size, height: size, fontSize: size, lineHeight: 1, color }}
+    >
+      {icon}
+    </span>
+  );
+}
+
 /** The frame of every line icon (24 × 24, rounded 2 px strokes); `fill` paints shapes instead. */
 export function SvgIcon({ children, fill = false }: { children: ReactNode; fill?: boolean }): ReactNode {
   return (
@@ -136,6 +152,30 @@ export const AppIcons = {
       <rect x="3.5" y="5" width="17" height="15.5" rx="2.5" />
       <path d="M3.5 9.5h17M8 3v4M16 3v4" />
       <rect x="7" y="12.5" width="4" height="4" rx="1" />
+    </SvgIcon>
+  ),
+  movie: (
+    <SvgIcon>
+      <rect x="3" y="4.5" width="18" height="15" rx="2.5" />
+      <path d="M7.5 4.5v15M16.5 4.5v15M3 9.5h4.5M3 14.5h4.5M16.5 9.5H21M16.5 14.5H21" />
+    </SvgIcon>
+  ),
+  replay: (
+    <SvgIcon>
+      <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3" />
+      <path d="M4.5 4.5v3.8h3.8" />
+      <path d="m10.5 9.5 4 2.5-4 2.5Z" />
+    </SvgIcon>
+  ),
+  info: (
+    <SvgIcon>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v5.5M12 7.6v.1" />
+    </SvgIcon>
+  ),
+  list: (
+    <SvgIcon>
+      <path d="M9 6.5h11M9 12h11M9 17.5h11M4.5 6.5h.01M4.5 12h.01M4.5 17.5h.01" />
     </SvgIcon>
   ),
 } as const satisfies Record<string, ReactNode>;

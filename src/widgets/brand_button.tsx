@@ -7,7 +7,7 @@ import { AppType } from '../theme/app_typography';
 import { AppColors } from '../theme/colors';
 import { ownHighlightAttr } from '../theme/app_theme';
 import { FocusGlow } from './focus_glow';
-import { WidgetIcon } from './qv_widgets';
+import { WidgetIcon } from './app_icons';
 
 export const BrandButtonVariant = { filled: 'filled' } as const;
 export type BrandButtonVariant = (typeof BrandButtonVariant)[keyof typeof BrandButtonVariant];
@@ -31,7 +31,7 @@ export function BrandButton({ label, icon, onPressed, focused, variant = BrandBu
   // Select, enter, numpad enter, space and game button A while the node has the focus.
   focusNode.onActivate = () => onPressed?.();
   return (
-    <FocusGlow focused={focused} radius={14} scale={1.035} padding={0} glowColor={AppColors.accentGlow}>
+    <FocusGlow focused={focused} radius={14} scale={1.035} padding={0}>
       <button
         ref={focusNode.ref}
         type="button"

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FocusNode } from '../toolkit';
+import { DialogRoute, FocusNode, Navigator, NavigatorState, PageRoute } from '../toolkit';
 import { BrandTextField, TextEditingController } from './brand_text_field';
 import { byTestId, cleanUp, installKeyPath, mount, press } from './widgets_test_kit';
 
@@ -103,14 +103,26 @@ describe('submit', () => {
 });
 
 describe('focused look', () => {
-  it('turns the icon green and lights the glow only while the caller says focused', async () => {
+  const icon = (): HTMLElement => document.querySelector('[data-icon]') as HTMLElement;
+  const glow = (): HTMLElement => document.querySelector('[data-glow]') as HTMLElement;
+
+  it('turns the icon green and puts the theme ring round the field only while the caller says focused', async () => {
     const view = await mount(<Field />);
-    const icon = (): HTMLElement => document.querySelector('[data-icon]') as HTMLElement;
-    const glow = (): HTMLElement => document.querySelector('[data-glow]') as HTMLElement;
     expect(icon().style.color).toBe('#7a8091');
     expect(glow().style.boxShadow).toBe('none');
     await view.render(<Field focused />);
     expect(icon().style.color).toBe('#76b74f');
-    expect(glow().style.boxShadow).toBe('0 0 24px 1px rgba(118, 183, 79, 0.333)');
+    expect(glow().style.boxShadow).toMatch(/^var\(--zv-focus-ring,/);
+  });
+
+  it('shows nothing focused while a dialog lies over its route', async () => {
+    vi.useFakeTimers();
+    const nav = new NavigatorState({ initialRoute: new PageRoute({ builder: () => <Field focused /> }) });
+    await mount(<Navigator state={nav} app={false} />);
+    await act(async () => void nav.push(new DialogRoute({ builder: () => <p>dialog</p> })));
+    expect(icon().style.color).toBe('#7a8091');
+    expect(glow().style.boxShadow).toBe('none');
+    nav.dispose();
+    vi.useRealTimers();
   });
 });

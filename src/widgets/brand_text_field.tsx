@@ -1,15 +1,16 @@
 // The sign-in screen's input field: an upper-case caption over a single-line field with a prefix
 // icon. The caller tracks the remote focus and passes `focused`, which turns the icon green and
-// lights the glow around the field.
+// puts the theme's focus ring around the field (not under another route, such as an open dialog).
+// The field does not zoom: its caption sits close above it.
 
 import { useId, type KeyboardEvent, type ReactNode } from 'react';
-import { useListenable, type FocusNode } from '../toolkit';
-import { AppTheme, ownHighlightAttr } from '../theme/app_theme';
+import { useListenable, useRouteCovered, type FocusNode } from '../toolkit';
+import { AppTheme, focusRingShadow, highContrastFocus, ownHighlightAttr } from '../theme/app_theme';
 import { AppType } from '../theme/app_typography';
 import { AppColors } from '../theme/colors';
-import { WidgetIcon } from './qv_widgets';
 import type { TextEditingController } from './brand_text_field_state';
 import './brand_text_field.css';
+import { WidgetIcon } from './app_icons';
 
 export { TextEditingController } from './brand_text_field_state';
 
@@ -30,10 +31,12 @@ export interface BrandTextFieldProps {
 const _input = AppTheme.dark().input;
 const _text = AppType.body({ size: 15, weight: 600 });
 
-export function BrandTextField({ controller, label, hint, icon, obscure = false, focused, focusNode, onSubmitted, testId }: BrandTextFieldProps): ReactNode {
+export function BrandTextField({ controller, label, hint, icon, obscure = false, focused: focusedByCaller, focusNode, onSubmitted, testId }: BrandTextFieldProps): ReactNode {
   useListenable(controller);
   useListenable(focusNode);
   const id = useId();
+  const covered = useRouteCovered();
+  const focused = focusedByCaller && !covered;
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>): void => {
     // Enter reaches the field only when no handler took it; a held key submits once.
@@ -49,7 +52,7 @@ export function BrandTextField({ controller, label, hint, icon, obscure = false,
       </label>
       <div
         data-glow={focused ? 'true' : 'false'}
-        style={{ borderRadius: 14, boxShadow: focused ? `0 0 24px 1px ${AppColors.accentGlow}` : 'none', transition: 'box-shadow 180ms' }}
+        style={{ borderRadius: 14, boxShadow: focused ? focusRingShadow(highContrastFocus()) : 'none', transition: 'box-shadow 180ms' }}
       >
         <div
           style={{

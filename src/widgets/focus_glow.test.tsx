@@ -1,27 +1,26 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from '../focusNodes';
 import { PrefStore } from '../platform/preferences';
 import { LocalStorage } from '../services/local_storage';
-import { AppColors } from '../theme/colors';
+import { focusRing } from '../theme/app_theme';
+import { DialogRoute, Navigator, NavigatorState, PageRoute } from '../toolkit';
 import { FocusGlow, focusGlowLook } from './focus_glow';
 import { cleanUp, hover, mount } from './widgets_test_kit';
 
-const glow = AppColors.accentGlow;
-
-describe('the glow for each device and setting', () => {
+describe('the glow for each setting', () => {
   it.each([
-    // tv, high contrast, border, shadow
-    [false, false, `1.5px solid ${AppColors.accentGreen}`, `0 0 28px 1px ${glow}`],
-    [false, true, `2.5px solid ${AppColors.white}`, `0 0 28px 1px ${glow}`],
-    [true, false, `1.5px solid ${AppColors.accentGreen}`, `0 0 10px 0px ${glow}`],
-    [true, true, `2.5px solid ${AppColors.white}`, `0 0 14px 1.5px ${glow}`],
-  ])('tv %s, high contrast %s: border %s, shadow %s', (tv, highContrast, border, shadow) => {
-    const on = focusGlowLook({ glowing: true, tv, highContrast, radius: 14, scale: 1.035, padding: 0, glowColor: glow });
-    expect(on).toMatchObject({ border, boxShadow: shadow, transform: 'scale(1.035)', borderRadius: 14 });
-    const off = focusGlowLook({ glowing: false, tv, highContrast, radius: 14, scale: 1.035, padding: 0, glowColor: glow });
-    // The border keeps its width while hidden, so glowing never moves the control.
-    expect(off).toMatchObject({ border: `${highContrast ? 2.5 : 1.5}px solid transparent`, boxShadow: 'none', transform: 'scale(1)' });
+    // high contrast, ring
+    [false, `var(--zv-focus-ring, ${focusRing.standard})`],
+    [true, `var(--zv-focus-ring-high-contrast, ${focusRing.highContrast})`],
+  ])('high contrast %s: the theme ring %s', (highContrast, ring) => {
+    const on = focusGlowLook({ glowing: true, highContrast, radius: 14, scale: 1.035, padding: 0 });
+    expect(on).toMatchObject({ boxShadow: ring, transform: 'scale(1.035)', borderRadius: 14 });
+    const off = focusGlowLook({ glowing: false, highContrast, radius: 14, scale: 1.035, padding: 0 });
+    // No border either way, so glowing never moves the control.
+    expect(off).toMatchObject({ boxShadow: 'none', transform: 'scale(1)' });
+    expect([on.border, off.border]).toEqual([undefined, undefined]);
   });
 });
 
@@ -33,10 +32,11 @@ describe('FocusGlow', () => {
 
   afterEach(async () => {
     Controller.isTvDevice = false;
+    vi.useRealTimers();
     await cleanUp();
   });
 
-  const box = (host: HTMLElement): HTMLElement => host.firstElementChild as HTMLElement;
+  const box = (host: HTMLElement): HTMLElement => host.querySelector('[data-glowing]') as HTMLElement;
 
   it('shows a switch of the high-contrast setting at the next build', async () => {
     const view = await mount(
@@ -44,14 +44,14 @@ describe('FocusGlow', () => {
         <span>child</span>
       </FocusGlow>,
     );
-    expect(box(view.host).style.border).toBe('1.5px solid #76b74f');
+    expect(box(view.host).style.boxShadow).toContain('--zv-focus-ring,');
     await LocalStorage.setHighContrastFocus(true);
     await view.render(
       <FocusGlow focused radius={14}>
         <span>child</span>
       </FocusGlow>,
     );
-    expect(box(view.host).style.border).toBe('2.5px solid #ffffff');
+    expect(box(view.host).style.boxShadow).toContain('--zv-focus-ring-high-contrast');
   });
 
   it('glows while a mouse hovers an unfocused control, not for a finger', async () => {
@@ -67,5 +67,27 @@ describe('FocusGlow', () => {
     expect(box(view.host).style.transform).toBe('scale(1.035)');
     await hover(box(view.host), false);
     expect(box(view.host).dataset.glowing).toBe('false');
+  });
+
+  it('draws nothing while a dialog lies over its route, and glows again once it closes', async () => {
+    vi.useFakeTimers();
+    const nav = new NavigatorState({
+      initialRoute: new PageRoute({
+        builder: () => (
+          <FocusGlow focused radius={14}>
+            <span>child</span>
+          </FocusGlow>
+        ),
+      }),
+    });
+    const view = await mount(<Navigator state={nav} app={false} />);
+    expect(box(view.host).dataset.glowing).toBe('true');
+    const dialog = new DialogRoute({ builder: () => <p>dialog</p> });
+    await act(async () => void nav.push(dialog));
+    expect(box(view.host).dataset.glowing).toBe('false');
+    expect(box(view.host).style.boxShadow).toBe('none');
+    await act(async () => dialog.close());
+    expect(box(view.host).dataset.glowing).toBe('true');
+    nav.dispose();
   });
 });

@@ -5,9 +5,8 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { cssColor } from '../theme/colors';
 import { useDisposable, useListenable } from '../toolkit';
-import { AppIcons } from './app_icons';
+import { AppIcons, WidgetIcon } from './app_icons';
 import { NetworkImageState, decodeSize, type DecodeTarget, type DecodedPicture } from './network_image_state';
-import { WidgetIcon } from './qv_widgets';
 
 /** How a picture fills its box (CSS object-fit). */
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';

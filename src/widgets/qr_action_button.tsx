@@ -3,15 +3,15 @@
 // tap or an activation key. Without a callback it is disabled and takes no focus.
 
 import { useCallback, useLayoutEffect, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { ownHighlightAttr } from '../theme/app_theme';
+import { focusRingShadow, highContrastFocus, ownHighlightAttr } from '../theme/app_theme';
 import { AppType } from '../theme/app_typography';
 import { AppColors } from '../theme/colors';
 import { useResponsive } from '../theme/responsive';
-import { FocusNode, FocusScope, easeOutCubicCss, useDisposable, useListenable } from '../toolkit';
+import { FocusNode, FocusScope, easeOutCubicCss, useDisposable, useKeyModality, useListenable, useRouteCovered } from '../toolkit';
 import { activateActions } from '../utils/remote_keys';
 import { QrActionButtonState } from './qr_action_button_state';
 import { Rgb, insetOutline, oneLine, tint } from './shared_look';
-import { WidgetIcon } from './qv_widgets';
+import { WidgetIcon } from './app_icons';
 
 export interface QrActionButtonProps {
   label: string;
@@ -70,6 +70,7 @@ export function QrActionButton({
   testId,
 }: QrActionButtonProps): ReactNode {
   const r = useResponsive();
+  const keyModality = useKeyModality();
   const ownNode = useDisposable(() => new FocusNode({ debugLabel: 'QrActionButton' }));
   const node = focusNode ?? ownNode;
   const state = useDisposable(() => new QrActionButtonState());
@@ -102,8 +103,17 @@ export function QrActionButton({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const highlighted = enabled && (state.focused || state.hovered);
+  const covered = useRouteCovered();
+  const highlighted = enabled && (state.focused || state.hovered) && !covered;
   const look = qrActionButtonLook(primary, danger, highlighted);
+  // While keys drive the app the focused button also wears the theme's ring, which reads from
+  // across the room; the ring takes the place of the soft glow.
+  const ringed = enabled && state.focused && !covered && keyModality;
+  const shadow = ringed
+    ? `${look.outline}, ${focusRingShadow(highContrastFocus())}`
+    : look.glow
+      ? `${look.outline}, 0 0 14px 0 ${look.glow}`
+      : look.outline;
   const height = r.pick(46, { phone: 46, tv: 44 });
   const box: CSSProperties = {
     display: expand ? 'flex' : 'inline-flex',
@@ -116,7 +126,7 @@ export function QrActionButton({
     padding: `0 ${r.sp(5)}px`,
     borderRadius: 14,
     background: look.background,
-    boxShadow: look.glow ? `${look.outline}, 0 0 14px 0 ${look.glow}` : look.outline,
+    boxShadow: shadow,
     transform: highlighted ? 'scale(1.03)' : 'scale(1)',
     transition: `background 140ms, box-shadow 140ms, transform 140ms ${easeOutCubicCss}`,
     cursor: enabled ? 'pointer' : 'default',
@@ -131,6 +141,7 @@ export function QrActionButton({
       aria-label={label}
       data-testid={testId}
       data-highlighted={highlighted ? 'true' : 'false'}
+      data-ringed={ringed ? 'true' : 'false'}
       data-autofocus={enabled && autofocus ? '' : undefined}
       {...{ [ownHighlightAttr]: '' }}
       style={box}

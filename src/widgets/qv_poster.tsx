@@ -1,14 +1,12 @@
 // The focusable poster tile of the series screens: the picture, a dark fade at the bottom with
-// the title, and a red heart for a favourite. It grows a little while highlighted.
+// the title, and a red heart for a favourite; its focus wrapper rings and zooms it while highlighted.
 
 import type { ReactNode } from 'react';
 import { AppType } from '../theme/app_typography';
 import { AppColors, cssColor } from '../theme/colors';
 import { useResponsive } from '../theme/responsive';
-import { easeOutCubicCss } from '../toolkit';
-import { AppIcons } from './app_icons';
+import { AppIcons, WidgetIcon } from './app_icons';
 import { AppNetworkImage, PANEL_COLOR } from './network_image';
-import { WidgetIcon } from './qv_widgets';
 import { Rgb, insetOutline, tint } from './shared_look';
 import { TvFocusable } from './tv_focusable';
 
@@ -42,8 +40,6 @@ export function QvPoster({ title, imageUrl, onTap, favourite = false, autofocus 
             borderRadius: 12,
             overflow: 'hidden',
             background: PANEL_COLOR,
-            transform: highlighted ? 'scale(1.04)' : 'scale(1)',
-            transition: `transform 150ms ${easeOutCubicCss}`,
           }}
         >
           <AppNetworkImage url={imageUrl} fit="cover" radius={8} placeholderIcon={AppIcons.tv} label={title} />

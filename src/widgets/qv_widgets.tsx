@@ -7,6 +7,10 @@ import { AppType } from '../theme/app_typography';
 import { AppColors, cssColor } from '../theme/colors';
 import { useResponsive } from '../theme/responsive';
 import { TvFocusable } from './tv_focusable';
+import { WidgetIcon } from './app_icons';
+
+// The icon frame lives with the icons; screens written against this file keep finding it here.
+export { WidgetIcon } from './app_icons';
 
 const _accentRgb = 0x76b74f;
 const _dangerRgb = 0xff3b5c;
@@ -19,22 +23,6 @@ function _tint(rgb: number, opacity: number): string {
 
 // An outline drawn inside the edge, so a thicker one never moves the content.
 const _outline = (width: number, color: string): string => `inset 0 0 0 ${width}px ${color}`;
-
-/**
- * Draws an icon at a size and colour. Icons are any node that sizes itself to 1em and paints in
- * currentColor (an inline SVG with width and height "1em" and fill or stroke "currentColor").
- */
-export function WidgetIcon({ icon, size, color }: { icon: ReactNode; size: number; color: string }): ReactNode {
-  return (
-    <span
-      aria-hidden="true"
-      data-icon=""
-      style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none', width: size, height: size, fontSize: size, lineHeight: 1, color }}
-    >
-      {icon}
-    </span>
-  );
-}
 
 export interface QvButtonProps {
   label: string;

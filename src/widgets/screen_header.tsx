@@ -2,13 +2,12 @@
 // optional subtitle and trailing actions.
 
 import { Fragment, type ReactNode } from 'react';
-import { focusHighlight } from '../theme/app_theme';
+import { focusClearance } from '../theme/app_theme';
 import { AppType } from '../theme/app_typography';
 import { AppColors, cssColor } from '../theme/colors';
 import { DeviceClass, useResponsive } from '../theme/responsive';
 import { useRoute } from '../toolkit';
-import { AppIcons } from './app_icons';
-import { WidgetIcon } from './qv_widgets';
+import { AppIcons, WidgetIcon } from './app_icons';
 import { Rgb, insetOutline, oneLine, tint } from './shared_look';
 import { TvFocusable } from './tv_focusable';
 
@@ -27,6 +26,8 @@ export interface ScreenHeaderProps {
 }
 
 const _subtitleGrey = cssColor(0xff7a8091);
+/** A trailing action is about this wide ("CLEAR"); its zoomed ring grows with it. */
+const _actionWidth = 96;
 const _barFill = `linear-gradient(to bottom, ${tint(Rgb.ink, 0.95)}, ${tint(Rgb.ink, 0.55)})`;
 
 export function ScreenHeader({ title, kicker, subtitle, icon, accent, onBack, actions = [], testId }: ScreenHeaderProps): ReactNode {
@@ -50,7 +51,8 @@ export function ScreenHeader({ title, kicker, subtitle, icon, accent, onBack, ac
       }}
     >
       <GlassIconButton icon={AppIcons.arrowBack} tooltip="Back" onTap={back} />
-      <div style={{ width: r.sp(2.5), flex: 'none' }} />
+      {/* Gaps beside the controls keep their focus rings off the tile and the title. */}
+      <div style={{ width: Math.max(r.sp(2.5), focusClearance(2 * r.sp(2.2) + r.fs(18))), flex: 'none' }} />
       <div
         data-header-icon=""
         style={{
@@ -86,7 +88,7 @@ export function ScreenHeader({ title, kicker, subtitle, icon, accent, onBack, ac
       </div>
       {actions.length > 0 && (
         <>
-          <div data-actions-gap="" style={{ width: r.sp(2), flex: 'none' }} />
+          <div data-actions-gap="" style={{ width: Math.max(r.sp(2), focusClearance(_actionWidth)), flex: 'none' }} />
           {actions.map((action, i) => (
             <Fragment key={i}>
               {i > 0 && <div style={{ width: r.sp(1.5), flex: 'none' }} />}
@@ -116,14 +118,13 @@ export function HeaderTextAction({ label, color, onTap, testId }: HeaderTextActi
       testId={testId}
       ariaLabel={label}
       style={{ display: 'inline-flex', flex: 'none', borderRadius: 10 }}
-      builder={(highlighted) => (
+      builder={() => (
         <div
           style={{
             padding: `${r.sp(1.5)}px ${r.sp(2.5)}px`,
             borderRadius: 10,
             background: tint(rgb, 0.14),
-            ...focusHighlight(highlighted, { radius: 10 }),
-            boxShadow: highlighted ? focusHighlight(true).boxShadow : insetOutline(1, tint(rgb, 0.4)),
+            boxShadow: insetOutline(1, tint(rgb, 0.4)),
           }}
         >
           <span style={AppType.label({ size: r.fs(10.5), weight: 900, color: cssColor(color) })}>{label}</span>
@@ -142,15 +143,14 @@ function GlassIconButton({ icon, onTap, tooltip }: { icon: ReactNode; onTap: () 
         testId="header-back"
         ariaLabel={tooltip}
         style={{ display: 'inline-flex', borderRadius: 12 }}
-        builder={(highlighted) => (
+        builder={() => (
           <div
             style={{
               padding: r.sp(2.2),
               borderRadius: 12,
               background: tint(Rgb.white, 0.08),
               display: 'flex',
-              ...focusHighlight(highlighted, { radius: 12 }),
-              boxShadow: highlighted ? focusHighlight(true).boxShadow : insetOutline(0.6, tint(Rgb.white, 0.12)),
+              boxShadow: insetOutline(0.6, tint(Rgb.white, 0.12)),
             }}
           >
             <WidgetIcon icon={icon} size={r.fs(18)} color={AppColors.textWhite} />

@@ -24,8 +24,8 @@ function Home(): ReactNode {
   );
 }
 
-/** Lets route transitions (150 ms in, 100 ms out) and focus bookkeeping finish. */
-const wait = (ms = 200) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+/** Lets route transitions (150 ms in, 100 ms out) and focus bookkeeping finish, on the fake clock. */
+const wait = (ms = 200) => act(() => vi.advanceTimersByTimeAsync(ms));
 /** Opens a dialog inside act (the push renders the navigator). */
 async function open<T>(show: () => Promise<T>): Promise<{ answer: Promise<T> }> {
   let answer!: Promise<T>;
@@ -51,6 +51,7 @@ async function start(page: ReactNode = <Home />): Promise<void> {
 const afterCleanups: (() => void)[] = [];
 
 beforeEach(async () => {
+  vi.useFakeTimers();
   await LocalStorage.init(PrefStore.memory());
   inputModality.value = 'keyboard';
 });
@@ -60,6 +61,7 @@ afterEach(async () => {
   await wait(150);
   for (const c of afterCleanups.splice(0)) c();
   await cleanUp();
+  vi.useRealTimers();
   Controller.isTvDevice = false;
   inputModality.value = 'pointer';
   closeApp.mockClear();
@@ -153,14 +155,6 @@ describe('BackExitGuard', () => {
       </BackExitGuard>
     );
   }
-
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['performance'] });
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-  });
 
   const later = (ms: number) => vi.advanceTimersByTime(ms);
 

@@ -16,7 +16,8 @@ import { ShimmerLoading } from './shimmer_loading';
 import { byTestId, cleanUp, mount, press, settle, tap } from './widgets_test_kit';
 
 const cleanups: (() => void)[] = [];
-const wait = (ms = 300) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+/** Lets route transitions and focus bookkeeping finish, on the fake clock. */
+const wait = (ms = 300) => act(() => vi.advanceTimersByTimeAsync(ms));
 const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 
 function resizeTo(width: number, height: number): void {
@@ -37,6 +38,7 @@ async function startNavigator(page: ReactNode): Promise<NavigatorState> {
 }
 
 beforeEach(async () => {
+  vi.useFakeTimers();
   await LocalStorage.init(PrefStore.memory());
   resizeTo(1280, 720);
 });
@@ -45,6 +47,7 @@ afterEach(async () => {
   await wait(0);
   for (const c of cleanups.splice(0)) c();
   await cleanUp();
+  vi.useRealTimers();
   Controller.isTvDevice = false;
   inputModality.value = 'pointer';
 });

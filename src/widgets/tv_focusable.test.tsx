@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import type { ReactNode } from 'react';
+import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FocusNode, FocusScope, InputModality } from '../toolkit';
+import { focusHighlight, focusRing } from '../theme/app_theme';
+import { DialogRoute, FocusNode, FocusScope, InputModality, Navigator, NavigatorState, PageRoute } from '../toolkit';
 import { TvFocusable } from './tv_focusable';
 import { TvFocusableState } from './tv_focusable_state';
 import { byTestId, cleanUp, hover, installKeyPath, mount, press, settle, tap } from './widgets_test_kit';
@@ -142,6 +143,60 @@ describe('highlight', () => {
     scope.activate();
     await view.render(page(true));
     expect(document.activeElement).toBe(byTestId('late'));
+  });
+});
+
+describe('the focus ring', () => {
+  beforeEach(() => installKeyPath());
+
+  const ring = (id: string): string => byTestId(id).style.boxShadow;
+
+  it('is drawn round the whole control while it is lit, with the caller\'s corner, whatever the builder draws', async () => {
+    await mount(
+      <div>
+        <Tile id="a" rect="0,0,10,10" onSelect={() => {}} style={{ borderRadius: 999 }} />
+        <Tile id="b" rect="20,0,10,10" onSelect={() => {}} />
+      </div>,
+    );
+    expect([ring('a'), ring('b')]).toEqual(['none', 'none']);
+    await press('ArrowRight');
+    expect(ring('a')).toBe(focusRing.standard);
+    expect(byTestId('a').style.transform).toBe(`scale(${focusRing.scale})`);
+    expect(byTestId('a').style.borderRadius).toBe('999px');
+    await press('ArrowRight');
+    expect([ring('a'), ring('b')]).toEqual(['none', focusRing.standard]);
+    expect(byTestId('b').style.borderRadius).toBe('12px');
+  });
+
+  it('stands a builder\'s own theme ring down, so the control is ringed once', async () => {
+    await mount(
+      <TvFocusable testId="own" onSelect={() => {}} builder={(on) => <span data-rect="0,0,10,10" style={focusHighlight(on)} />} />,
+    );
+    await press('ArrowRight');
+    expect(ring('own')).toBe(focusRing.standard);
+    // The inner ring reads the custom properties, which the wrapper sets to nothing.
+    expect(byTestId('own').style.getPropertyValue('--zv-focus-ring')).toBe(focusRing.none);
+    expect(byTestId('own').style.getPropertyValue('--zv-focus-zoom')).toBe('1');
+  });
+
+  it('goes, with the builder\'s highlight, while a dialog lies over the route, and comes back after', async () => {
+    vi.useFakeTimers();
+    const nav = new NavigatorState({ initialRoute: new PageRoute({ builder: () => <Tile id="under" rect="0,0,10,10" onSelect={() => {}} /> }) });
+    await mount(<Navigator state={nav} app={false} />);
+    byTestId('under').focus();
+    await press('Shift');
+    await settle();
+    expect([lit('under'), ring('under')]).toEqual(['yes', focusRing.standard]);
+    const dialog = new DialogRoute({ builder: () => <p>dialog</p> });
+    await act(async () => void nav.push(dialog));
+    // The mouse was over it when the dialog opened: still nothing under the dialog.
+    await hover(byTestId('under'), true);
+    expect([lit('under'), ring('under')]).toEqual(['no', 'none']);
+    await act(async () => dialog.close());
+    await settle();
+    expect(lit('under')).toBe('yes');
+    nav.dispose();
+    vi.useRealTimers();
   });
 });
 

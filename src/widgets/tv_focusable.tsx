@@ -1,10 +1,13 @@
 // Makes any control reachable and usable with a remote, a mouse and touch alike: it takes the
 // focus, turns the activation keys and a tap into one callback, and tells its builder when to draw
-// the control highlighted. It draws nothing of its own.
+// the control highlighted. The one thing it draws is the theme's focus ring, around the whole
+// control, so every control reads as focused from across the room whatever its builder draws;
+// a ring that a builder draws itself (focusHighlight) stands down inside it. Under another route
+// nothing is highlighted.
 
 import { useLayoutEffect, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { FocusNode, FocusScope, useDisposable, useListenable } from '../toolkit';
-import { ownHighlightAttr } from '../theme/app_theme';
+import { FocusNode, FocusScope, easeOutCubicCss, useDisposable, useListenable, useRouteCovered } from '../toolkit';
+import { focusRing, highContrastFocus, noFocusRing, ownHighlightAttr } from '../theme/app_theme';
 import { activateActions } from '../utils/remote_keys';
 import { TvFocusableState } from './tv_focusable_state';
 
@@ -17,7 +20,7 @@ export interface TvFocusableProps {
   /** The caller's node; the wrapper makes its own when absent. */
   focusNode?: FocusNode;
   onFocusChange?: (highlighted: boolean) => void;
-  /** Layout of the wrapper element (display, size, flex); the look belongs to the builder. */
+  /** Layout of the wrapper element (display, size, flex, the ring's corner radius); the look belongs to the builder. */
   style?: CSSProperties;
   className?: string;
   ariaLabel?: string;
@@ -27,6 +30,22 @@ export interface TvFocusableProps {
 }
 
 const _mouseOnly = (e: PointerEvent): boolean => e.pointerType === 'mouse';
+
+/** The ring's corner where the caller gives none. */
+const _defaultRadius = 12;
+
+/** The wrapper's own look: the theme's ring and zoom while lit; inner rings always stand down. */
+export function tvFocusableRing(lit: boolean, highContrast: boolean, radius: CSSProperties['borderRadius']): CSSProperties {
+  return {
+    ...noFocusRing,
+    borderRadius: radius ?? _defaultRadius,
+    boxShadow: lit ? (highContrast ? focusRing.highContrast : focusRing.standard) : 'none',
+    transform: lit ? `scale(${focusRing.scale})` : 'none',
+    transition: `box-shadow ${focusRing.durationMs}ms ease-out, transform ${focusRing.durationMs}ms ${easeOutCubicCss}`,
+    // Lifts the zoomed control above its neighbours in flex and grid rows.
+    zIndex: lit ? 1 : 'auto',
+  };
+}
 
 export function TvFocusable({
   onSelect,
@@ -47,6 +66,8 @@ export function TvFocusable({
   const state = useDisposable(() => new TvFocusableState());
   state.onFocusChange = onFocusChange;
   useListenable(state);
+  const covered = useRouteCovered();
+  const lit = state.highlighted && !covered;
 
   // A layout effect, so it lets go before the element detaches on unmount.
   useLayoutEffect(() => {
@@ -73,13 +94,14 @@ export function TvFocusable({
       data-autofocus={autofocus ? '' : undefined}
       {...{ [ownHighlightAttr]: '' }}
       className={className}
-      style={{ cursor: 'pointer', ...style }}
+      data-highlighted={lit ? 'true' : 'false'}
+      style={{ cursor: 'pointer', ...style, ...tvFocusableRing(lit, lit && highContrastFocus(), style?.borderRadius) }}
       onClick={() => onSelect()}
       // Touch and pen send pointer-enter too; only a real mouse hovers.
       onPointerEnter={(e) => _mouseOnly(e) && state.setHovered(true)}
       onPointerLeave={(e) => _mouseOnly(e) && state.setHovered(false)}
     >
-      {builder(state.highlighted)}
+      {builder(lit)}
     </div>
   );
 }

@@ -1,0 +1,72 @@
+// What the browser benchmarks share: the built page served against a local panel of a scale,
+// headless Chromium, and the summary of a main-thread CPU profile.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import { findChromium } from '../scripts/chromium.mjs';
+import { startPanel, type PanelInfo } from '../scripts/panel_process.mjs';
+import { serveStatic } from '../scripts/serve.mjs';
+
+export interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions that took the most of the main thread's own time in a CPU profile. */
+export function topFunctions(profile: CpuProfile, count: number): string {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    if (f.functionName === '(idle)' || f.functionName === '(program)') return;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, ms]) => `${ms.toFixed(0).padStart(5)} ms  ${name}`)
+    .join('\n');
+}
+
+export interface BuiltPageOptions {
+  /** What the report says when no Chromium is found. */
+  name: string;
+  /** The page's name and its HTML file. */
+  input: Record<string, string>;
+  scale: 'small' | 'large';
+  /** More arguments for the local panel. */
+  panelArgs?: string[];
+  /** An unminified build, for a readable profile. */
+  profile?: boolean;
+}
+
+/** Builds the page against a fresh local panel, serves it and hands the three to `run`. */
+export async function withBuiltPage(options: BuiltPageOptions, run: (browser: Browser, appUrl: string, panel: PanelInfo) => Promise<void>): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    process.stdout.write(`${options.name} skipped: no Chromium found (set CHROMIUM_PATH)\n`);
+    return;
+  }
+  const panel = await startPanel({ port: 0, args: ['--scale', options.scale, ...(options.panelArgs ?? [])] });
+  const outDir = mkdtempSync(join(tmpdir(), 'zenvio-bench-'));
+  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'] });
+  let app: { url: string; close(): void } | null = null;
+  try {
+    process.env.ZENVIO_PANEL_HOST = panel.host;
+    await build({
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, sourcemap: false, minify: !options.profile, rollupOptions: { input: options.input } },
+    });
+    app = await serveStatic(outDir, 0);
+    await run(browser, app.url, panel);
+  } finally {
+    await browser.close();
+    app?.close();
+    panel.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

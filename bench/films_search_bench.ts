@@ -1,0 +1,143 @@
+// Search as the user types over the local panel's large catalog (100,000 films whose titles,
+// plots and categories come in several scripts and carry marks that need escaping), in the built
+// app in headless Chromium (TV profile): the demo line signs in through the sign-in screen, the
+// film browser loads the whole list (harness/films.html), the remote moves into the search field
+// and a query is typed and deleted key by key, slower than the search pause, so every keystroke
+// filters the whole catalogue. A long-task observer, installed before any page script, reports
+// every main-thread task over 50 ms; the goal is none during any keystroke. Also reported: the
+// time each filtering took and the time from its start to the next frame (the list redrawn).
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import type { FilmsHarness, FilmsHarnessState, FilterTiming } from '../harness/films_demo';
+import type { PanelInfo } from '../scripts/panel_process.mjs';
+import { topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
+
+const TASK_GOAL_MS = 50;
+/** Past the browser's 250 ms search pause, so each key filters on its own. */
+const KEY_GAP_MS = 400;
+const QUERIES = ['harbour 1', 'гавань', 'the quiet', 'café'];
+
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+const call = <K extends keyof FilmsHarness>(page: Page, method: K, ...args: Parameters<FilmsHarness[K]>): Promise<Awaited<ReturnType<FilmsHarness[K]>>> =>
+  page.evaluate(
+    ([m, a]) => (window as unknown as { zenvioFilmsHarness: Record<string, (...x: unknown[]) => unknown> }).zenvioFilmsHarness[m](...a),
+    [method, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<FilmsHarness[K]>>>;
+
+async function until(what: string, timeoutMs: number, test: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** FILMS_PROFILE=1: an unminified build and a CPU profile of the main thread while typing. */
+const PROFILE = process.env.FILMS_PROFILE === '1';
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const max = (xs: number[]): number => xs.reduce((a, b) => Math.max(a, b), 0);
+const ms = (x: number): string => `${x.toFixed(1)} ms`;
+
+async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  await context.addInitScript(() => {
+    const w = window as unknown as { __longTasks: { start: number; duration: number }[]; __keys: number[] };
+    w.__longTasks = [];
+    w.__keys = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    addEventListener('keydown', () => w.__keys.push(performance.now()), true);
+  });
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/harness/films.html?device=tv`);
+  const line = panel.lines.find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
+  await page.getByTestId('login-username').fill(line.username);
+  await page.getByTestId('login-password').fill(line.password);
+  await page.getByTestId('login-submit').click();
+  await until('the sign-in', 30_000, () => call(page, 'signedIn'));
+  const shownAt = Date.now();
+  await call(page, 'showFilms');
+  await until('the film list', 90_000, async () => (await call(page, 'state')).films >= 100_000);
+  const listMs = Date.now() - shownAt;
+  await page.getByTestId('vod-row').first().waitFor();
+  await page.waitForTimeout(1500);
+
+  // The remote's way into the field: Up to the filter row, Up to "All VOD", Up to the field, OK.
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('vod-search').evaluate((el) => {
+    if (document.activeElement !== el) throw new Error('the search field did not take the keyboard focus');
+  });
+
+  const keysBefore = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys.length);
+  const tasksBefore = await page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks.length);
+  const filtersBefore = (await call(page, 'filterTimings')).length;
+  const profiler = PROFILE ? await context.newCDPSession(page) : null;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+    await profiler.send('Profiler.start');
+  }
+  const results: { query: string; found: number }[] = [];
+  /** The field's text after each keystroke. */
+  const texts: string[] = [];
+  for (const query of QUERIES) {
+    for (let i = 0; i < query.length; i++) {
+      await page.keyboard.type(query[i]);
+      texts.push(query.slice(0, i + 1));
+      await page.waitForTimeout(KEY_GAP_MS);
+    }
+    const s: FilmsHarnessState = await call(page, 'state');
+    results.push({ query, found: s.visible });
+    for (let i = query.length - 1; i >= 0; i--) {
+      await page.keyboard.press('Backspace');
+      texts.push(query.slice(0, i));
+      await page.waitForTimeout(KEY_GAP_MS);
+    }
+  }
+  await page.waitForTimeout(500);
+  if (profiler) {
+    const { profile } = (await profiler.send('Profiler.stop')) as { profile: CpuProfile };
+    process.stdout.write(`main-thread self time while typing (profiled, unminified; its timings are not the report's):\n${topFunctions(profile, 20)}\n`);
+  }
+  const keys = (await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys)).slice(keysBefore);
+  const tasks = (await page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks)).slice(tasksBefore);
+  const filters: FilterTiming[] = (await call(page, 'filterTimings')).slice(filtersBefore);
+  await context.close();
+
+  // Each keystroke owns the time until the next one.
+  const perKey = keys.map((at, i) => {
+    const end = keys[i + 1] ?? at + KEY_GAP_MS + 500;
+    return tasks.filter((t) => t.start >= at && t.start < end);
+  });
+  const worstTask = max(tasks.map((t) => t.duration));
+  const keysOver = perKey.filter((ts) => ts.length > 0).length;
+  const slow = perKey
+    .map((ts, i) => (ts.length ? `${JSON.stringify(texts[i] ?? '?')} ${ts.map((t) => t.duration.toFixed(0)).join('+')} ms` : ''))
+    .filter((x) => x !== '');
+  const compute = filters.map((f) => f.computeMs);
+  const toFrame = filters.filter((f) => f.frameAt !== null).map((f) => f.frameAt! - f.at);
+  const rows: [string, string][] = [
+    ['source', 'local panel, large scale (100,000 films, titles in six scripts); Chromium, TV profile 1920x1080'],
+    ['film list shown', `${(listMs / 1000).toFixed(1)} s from showing the browser to 100,000 films held`],
+    ['keystrokes', `${keys.length} (${QUERIES.map((q) => JSON.stringify(q)).join(', ')}, each typed and deleted, ${KEY_GAP_MS} ms apart)`],
+    ['results', results.map((r) => `${JSON.stringify(r.query)} ${r.found}`).join(', ')],
+    [
+      'main-thread tasks over 50 ms',
+      `${tasks.length} during typing, in ${keysOver} of ${keys.length} keystrokes; longest ${tasks.length ? ms(worstTask) : 'none'}; goal none over ${TASK_GOAL_MS} ms per keystroke: ${tasks.length === 0 ? 'met' : 'NOT met'}`,
+    ],
+    ['  keystrokes with such tasks', slow.join(', ') || 'none'],
+    ['filterings', `${filters.length} (one per keystroke that changed the query after the pause)`],
+    ['  filter time', `median ${ms(median(compute))}, longest ${ms(max(compute))}`],
+    ['  filter start to next frame', `median ${ms(median(toFrame))}, longest ${ms(max(toFrame))} (filter, list rebuilt, layout, paint)`],
+  ];
+  for (const [k, v] of rows) process.stdout.write(`${k.padEnd(30)} ${v}\n`);
+}
+
+await withBuiltPage({ name: 'film search bench', input: { films: join(import.meta.dirname, '..', 'harness', 'films.html') }, scale: 'large', profile: PROFILE }, measure);

@@ -1,0 +1,94 @@
+// The rows of the player's channel chooser: the phone rail's two filters, the TV panel's groups,
+// and the channel number typed into the TV panel. Every row keeps the channel's position in the
+// full list, whatever the group.
+
+import { ChannelRowRef } from '../model/channel_row';
+import type { ListModel } from '../model/list';
+import type { QvCategory } from '../services/quorva_logic';
+import { LocalStorage } from '../services/local_storage';
+import type { PlayerChannelOverlayFilter } from '../widgets/player_channel_overlay';
+import type { TvGroup } from '../widgets/tv_player_ui';
+
+/** The service's own all-channels category, which the TV panel's "All channels" stands for. */
+const _allCategory = /^(all|te gjitha|të gjitha)$/i;
+
+function _allRows(channels: readonly ListModel[]): ChannelRowRef[] {
+  return channels.map((c, i) => new ChannelRowRef(i, c));
+}
+
+/** Each recently watched live channel once, newest first; entries no channel has are left out. */
+function _historyRows(channels: readonly ListModel[]): ChannelRowRef[] {
+  const byId = new Map<string, number>();
+  channels.forEach((c, i) => byId.set(c.id, i));
+  const rows: ChannelRowRef[] = [];
+  const added = new Set<string>();
+  for (const entry of LocalStorage.getRecentlyWatched()) {
+    if (entry['isLive'] !== 'true') continue;
+    const id = entry['id'] ?? '';
+    const at = byId.get(id);
+    if (id === '' || added.has(id) || at === undefined) continue;
+    added.add(id);
+    rows.push(new ChannelRowRef(at, channels[at]));
+  }
+  return rows;
+}
+
+/** The phone rail's rows for a filter. */
+export function playerOverlayRows(channels: readonly ListModel[], filter: PlayerChannelOverlayFilter): ChannelRowRef[] {
+  return filter === 'history' ? _historyRows(channels) : _allRows(channels);
+}
+
+/** The TV panel's rows for a group key: "history", "fav", "cat:<id>", "kw:<genre>", else all. */
+export function playerGroupRows(channels: readonly ListModel[], key: string): ChannelRowRef[] {
+  if (key === 'history') return _historyRows(channels);
+  const pick = (keep: (c: ListModel) => boolean): ChannelRowRef[] => {
+    const rows: ChannelRowRef[] = [];
+    channels.forEach((c, i) => keep(c) && rows.push(new ChannelRowRef(i, c)));
+    return rows;
+  };
+  if (key === 'fav') {
+    const favourites = LocalStorage.getFavourites('live');
+    return pick((c) => favourites.has(c.id));
+  }
+  if (key.startsWith('cat:')) {
+    const id = key.slice(4);
+    return pick((c) => c.categoryId === id);
+  }
+  if (key.startsWith('kw:')) {
+    const genre = key.slice(3);
+    return pick((c) => LocalStorage.getChannelCategory(c.channelName) === genre);
+  }
+  return _allRows(channels);
+}
+
+/** The TV groups: the three of the device, then the live categories; a group without rows is left out, "all" never. */
+export function tvGroupsFor(channels: readonly ListModel[], categories: readonly QvCategory[]): TvGroup[] {
+  const groups: TvGroup[] = [];
+  const offer = (key: string, label: string): void => {
+    if (key === 'all' || playerGroupRows(channels, key).length > 0) groups.push({ key, label });
+  };
+  offer('history', 'Recently watched');
+  offer('all', 'All channels');
+  offer('fav', 'Favourites');
+  for (const c of categories) {
+    if (_allCategory.test(c.categoryName.trim())) continue;
+    offer(`cat:${c.categoryId}`, c.categoryName);
+  }
+  return groups;
+}
+
+/**
+ * The row of the channel number typed into the TV panel: the number as text first, then as an
+ * integer (07 finds 7). -1 when none has it.
+ */
+export function rowOfChannelNumber(rows: readonly ChannelRowRef[], digits: string): number {
+  const exact = rows.findIndex((r) => r.channel.channelNumber === digits);
+  if (exact >= 0) return exact;
+  const wanted = _integerOf(digits);
+  if (wanted === null) return -1;
+  return rows.findIndex((r) => _integerOf(r.channel.channelNumber) === wanted);
+}
+
+function _integerOf(text: string): number | null {
+  return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : null;
+}
