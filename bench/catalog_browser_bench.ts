@@ -8,9 +8,9 @@
 // is the goal's number (at most 200 ms). Also reported: the time from the guide's answer to the
 // published list (goal under 3 s), and the renderer's peak memory (its workers included) and its
 // rise during the load against the guide's size (goal: the rise under the guide's size). After
-// each load the screen is driven as a user jumps through the 20,000 channels (a category from the
-// picker, every channel again, a search and back to every channel, the letter rail, the remote's
-// down key); there no task may pass 50 ms, the browser's long-task threshold.
+// each load the screen is driven as a user jumps through the 20,000 channels (the category picker
+// opened, a category chosen, every channel again, a search and back to every channel, the letter
+// rail, the remote's down key); there no task may pass 50 ms, the browser's long-task threshold.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page, Request } from '@playwright/test';
@@ -114,11 +114,16 @@ async function jumpThroughChannels(page: Page, category: string): Promise<JumpRu
   const top = page.locator('[data-navigator] > [data-route][data-current="true"]');
   // The remote's keys reach the screen from wherever its focus is (a removed letter button leaves it nowhere).
   await top.getByTestId('channels').focus();
+  const option = page.getByTestId(`live-category-${category}`);
   runs.push(
-    await jump(page, 'category from the picker', async () => {
+    await jump(page, 'category picker opened', async () => {
       await page.keyboard.press('ContextMenu');
-      const option = page.getByTestId(`live-category-${category}`);
       await option.waitFor();
+      return null;
+    }),
+  );
+  runs.push(
+    await jump(page, 'category chosen, list jumps', async () => {
       await option.click();
       return restOn(page, await evaluateHarness<number>(page, 'firstOfCategory', category, 0));
     }),

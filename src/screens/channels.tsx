@@ -191,7 +191,7 @@ interface PillProps {
   testId: string;
 }
 
-function Pill({ label, active, showsActive, icon, onTap, testId }: PillProps): ReactNode {
+const Pill = memo(function Pill({ label, active, showsActive, icon, onTap, testId }: PillProps): ReactNode {
   const r = useResponsive();
   const size = big(r, 12, 1.4);
   const lit = showsActive && active;
@@ -221,7 +221,7 @@ function Pill({ label, active, showsActive, icon, onTap, testId }: PillProps): R
       )}
     />
   );
-}
+});
 
 const _chipRow: CSSProperties = { display: 'flex', gap: 8, overflowX: 'auto', scrollbarWidth: 'none', flex: 'none' };
 
@@ -236,6 +236,17 @@ interface FilterChipRowProps {
 const FilterChipRow = memo(function FilterChipRow({ state, filter, category, pills }: FilterChipRowProps): ReactNode {
   const r = useResponsive();
   const pad = `${r.sp(1)}px ${r.sp(3)}px`;
+  // The same handlers on every build, so a change of category redraws only the pills it changes.
+  const taps = useMemo(
+    () => ({
+      all: () => state.setFilter(ChannelFilter.all),
+      history: () => state.setFilter(ChannelFilter.history),
+      allCategories: () => state.showAllCategories(),
+      favourites: () => state.showFavourites(),
+      category: new Map(pills.map((c) => [c.categoryId, () => state.tapCategory(c.categoryId)])),
+    }),
+    [state, pills],
+  );
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: r.sp(1.5), paddingBottom: r.sp(2), flex: 'none' }}>
       <div style={{ ..._chipRow, padding: pad }}>
@@ -245,15 +256,15 @@ const FilterChipRow = memo(function FilterChipRow({ state, filter, category, pil
           active={filter === ChannelFilter.all}
           showsActive={false}
           icon={filter === ChannelFilter.all ? LiveIcons.list : undefined}
-          onTap={() => state.setFilter(ChannelFilter.all)}
+          onTap={taps.all}
         />
-        <Pill testId="source-history" label="Recently Watched" active={filter === ChannelFilter.history} showsActive={false} onTap={() => state.setFilter(ChannelFilter.history)} />
+        <Pill testId="source-history" label="Recently Watched" active={filter === ChannelFilter.history} showsActive={false} onTap={taps.history} />
       </div>
       <div style={{ ..._chipRow, padding: pad }}>
-        <Pill testId="category-all" label="ALL" active={category === null} showsActive onTap={() => state.showAllCategories()} />
-        <Pill testId="category-favourites" label="Favourites" active={category === ''} showsActive onTap={() => state.showFavourites()} />
+        <Pill testId="category-all" label="ALL" active={category === null} showsActive onTap={taps.allCategories} />
+        <Pill testId="category-favourites" label="Favourites" active={category === ''} showsActive onTap={taps.favourites} />
         {pills.map((c) => (
-          <Pill key={c.categoryId} testId={`category-${c.categoryId}`} label={c.categoryName} active={category === c.categoryId} showsActive onTap={() => state.tapCategory(c.categoryId)} />
+          <Pill key={c.categoryId} testId={`category-${c.categoryId}`} label={c.categoryName} active={category === c.categoryId} showsActive onTap={taps.category.get(c.categoryId)!} />
         ))}
       </div>
     </div>

@@ -12,11 +12,10 @@ import { LocalStorage } from '../services/local_storage';
 import { AppType, FontFamilies } from '../theme/app_typography';
 import { AppColors } from '../theme/colors';
 import { useResponsive, type Responsive } from '../theme/responsive';
-import { useDisposable, useListenable, useNavigator, useValueListenable, useWatch, type ValueNotifier } from '../toolkit';
+import { useDisposable, useNavigator, useValueListenable, useWatch, type ValueNotifier } from '../toolkit';
 import { formatClock } from '../utils/date_formats';
 import { displayTitle } from '../utils/display_title';
 import { epgLiveProgress } from '../utils/epg_helpers';
-import type { ItemScroller } from '../widgets/item_scroll';
 import { LiveIcons } from '../widgets/live_icons';
 import { LiveColors, big, clampLines } from '../widgets/live_look';
 import { AppNetworkImage } from '../widgets/network_image';
@@ -25,7 +24,8 @@ import { catchupBadge, catchupKind, catchupTap, CatchupKind, type ScreenContext 
 import { QvButton, WidgetIcon } from '../widgets/qv_widgets';
 import { Rgb, tint } from '../widgets/shared_look';
 import { ShimmerLoading } from '../widgets/shimmer_loading';
-import { VirtualItemList } from '../widgets/virtual_item_list';
+import { IndexedList } from '../widgets/indexed_list';
+import type { ItemScrollController } from '../widgets/scroll_controllers';
 import {
   ChannelListState,
   LongPressTracker,
@@ -43,7 +43,7 @@ export interface ChannelListProps {
   onLongPress: (channel: ListModel) => void;
   onRetry: () => void;
   rows: readonly ChannelRowRef[];
-  scrollController?: ItemScroller | null;
+  scrollController?: ItemScrollController | null;
   /** Newer rows are on their way: an empty row set is not yet "no match". */
   pending?: boolean;
 }
@@ -82,6 +82,11 @@ function _rowSizes(r: Responsive): _RowSizes {
     '--zv-row-accent': _accent(),
   } as CSSProperties;
   return { logo, title, extent, vars };
+}
+
+/** Blocks of about 300 px: a jump to a far row draws little beyond the rows in view. */
+function _rowsPerBlock(rowHeight: number): number {
+  return Math.max(1, Math.min(6, Math.round(300 / rowHeight)));
 }
 
 // Thousands of rows pass through the list as it scrolls: their fixed look lives in one stylesheet,
@@ -161,16 +166,16 @@ export function ChannelList({ onPlay, onLongPress, onRetry, rows, scrollControll
   const tv = Controller.isTvDevice;
   _installRowStyles();
   return (
-    <VirtualItemList
+    <IndexedList
       testId="channel-list"
       style={sizes.vars}
-      overscan={tv ? 2 : 4}
-      count={rows.length}
-      itemExtent={sizes.extent}
+      itemCount={rows.length}
+      rowHeight={sizes.extent}
       controller={state.itemScrollController}
-      positions={state.positions}
-      itemKey={(i) => rows[i].index}
-      renderItem={(i) => {
+      onViewChange={state.viewChanged}
+      rowsPerBlock={_rowsPerBlock(sizes.extent)}
+      rowKey={(i) => rows[i].index}
+      renderRow={(i) => {
         const row = rows[i];
         const isSelected = row.index === selected;
         return (
@@ -272,7 +277,6 @@ export function ProgramList({ epg, channel }: ProgramListProps): ReactNode {
   const navigator = useNavigator();
   const state = useDisposable(() => new ProgramListState());
   const r = useResponsive();
-  useListenable(state.positions);
   state.updateLiveIndex(epg);
   useLayoutEffect(() => state.scheduleScroll());
   if (epg.length === 0) {
@@ -290,13 +294,12 @@ export function ProgramList({ epg, channel }: ProgramListProps): ReactNode {
   const scrolled = Controller.scrolledProgramIndex;
   const zoneFocused = Controller.currentFocusNode === 1;
   return (
-    <VirtualItemList
+    <IndexedList
       testId="program-list"
-      count={epg.length}
-      itemExtent={extent}
+      itemCount={epg.length}
+      rowHeight={extent}
       controller={state.itemScrollController}
-      positions={state.positions}
-      renderItem={(k) => {
+      renderRow={(k) => {
         const programme = epg[k];
         const kind = channel ? catchupKind(channel, programme) : CatchupKind.none;
         return (

@@ -16,7 +16,7 @@ import { needsParentalPin } from '../utils/parental_check';
 import { promptParentalPin } from '../utils/pin_dialog';
 import { buildIndex } from '../widgets/az_jumper_state';
 import { TextEditingController } from '../widgets/brand_text_field_state';
-import { ItemScrollController } from '../widgets/item_scroll';
+import { ItemScrollController } from '../widgets/scroll_controllers';
 import { recordLiveOpen, releaseLivePreview, replaceWithLivePlayer } from './live_opener';
 
 export const ChannelFilter = { all: 'all', history: 'history' } as const;
@@ -137,7 +137,6 @@ export class ChannelsState extends ChangeNotifier {
     if (this._filter !== ChannelFilter.history && full === this._rowsSource && key === this._rowsKey) return this._rows;
     this._rowsSource = full;
     this._rowsKey = key;
-    this._azCache = null;
     this._rows = computeVisibleRows({
       list: full,
       filter: this._filter,

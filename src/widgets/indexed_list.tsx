@@ -9,7 +9,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, type CSSProperties, type Key, type ReactNode } from 'react';
 import type { ItemScrollController, ItemScrollTarget } from './scroll_controllers';
 
-/** Rows per block the virtualiser lays out. */
+/** Rows per block the virtualiser lays out, unless the list asks for another number. */
 const ROWS_PER_BLOCK = 6;
 
 export interface IndexedListProps {
@@ -24,17 +24,36 @@ export interface IndexedListProps {
   paddingBottom?: number;
   testId?: string;
   style?: CSSProperties;
+  /** Told whenever the rows in view may have changed: a scroll, a resize, other rows. */
+  onViewChange?: () => void;
+  /** Fewer rows per block for tall rows, so a jump draws few more rows than the view shows. */
+  rowsPerBlock?: number;
 }
 
-export function IndexedList({ itemCount, rowHeight, renderRow, rowKey, controller, paddingTop = 0, paddingBottom = 0, testId, style }: IndexedListProps): ReactNode {
+export function IndexedList({
+  itemCount,
+  rowHeight,
+  renderRow,
+  rowKey,
+  controller,
+  paddingTop = 0,
+  paddingBottom = 0,
+  testId,
+  style,
+  onViewChange,
+  rowsPerBlock = ROWS_PER_BLOCK,
+}: IndexedListProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const viewChanged = useRef(onViewChange);
+  viewChanged.current = onViewChange;
   const virtualizer = useVirtualizer({
-    count: Math.ceil(itemCount / ROWS_PER_BLOCK),
+    count: Math.ceil(itemCount / rowsPerBlock),
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight * ROWS_PER_BLOCK,
+    estimateSize: () => rowHeight * rowsPerBlock,
     overscan: 1,
     paddingStart: paddingTop,
     paddingEnd: paddingBottom,
+    onChange: () => viewChanged.current?.(),
   });
 
   // The controller reaches the scroller through this target for as long as the list is mounted.
@@ -54,12 +73,14 @@ export function IndexedList({ itemCount, rowHeight, renderRow, rowKey, controlle
     controller.attach(target);
     return () => controller.detach(target);
   }, [controller]);
+  // Other rows, or rows of another height, lie in view now.
+  useLayoutEffect(() => viewChanged.current?.(), [itemCount, rowHeight]);
 
   const blocks = virtualizer.getVirtualItems();
   const rows: ReactNode[] = [];
   if (blocks.length > 0) {
-    const end = Math.min(itemCount, (blocks[blocks.length - 1].index + 1) * ROWS_PER_BLOCK);
-    for (let i = blocks[0].index * ROWS_PER_BLOCK; i < end; i++) {
+    const end = Math.min(itemCount, (blocks[blocks.length - 1].index + 1) * rowsPerBlock);
+    for (let i = blocks[0].index * rowsPerBlock; i < end; i++) {
       rows.push(
         <div
           key={rowKey ? rowKey(i) : i}
