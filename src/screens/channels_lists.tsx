@@ -138,6 +138,7 @@ export function ChannelList({ onPlay, onLongPress, onRetry, rows, scrollControll
   state.onPlay = onPlay;
   state.onLongPress = onLongPress;
   const r = useResponsive();
+  // The sizes follow the screen's size alone; the same object keeps the rows from drawing again.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const sizes = useMemo(() => _rowSizes(r), [r.size.width, r.size.height]);
   useLayoutEffect(() => state.mount(rows));
