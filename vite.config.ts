@@ -32,6 +32,8 @@ export default defineConfig({
               widgets: fileURLToPath(new URL('./harness/widgets.html', import.meta.url)),
               live: fileURLToPath(new URL('./harness/live.html', import.meta.url)),
               films: fileURLToPath(new URL('./harness/films.html', import.meta.url)),
+              home: fileURLToPath(new URL('./harness/home.html', import.meta.url)),
+              series: fileURLToPath(new URL('./harness/series.html', import.meta.url)),
             }
           : {}),
       },

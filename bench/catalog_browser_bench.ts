@@ -199,6 +199,10 @@ interface Run {
   tasks: LongTask[];
   peak: number;
   before: number;
+  /** When the sampled size was highest, on the epoch clock. */
+  highAt: number;
+  /** The renderer's size every 20 ms through the load (epoch clock). */
+  samples: { rss: number; at: number }[];
 }
 
 /** Which stage of the load a moment (page clock) falls in. */
@@ -233,6 +237,9 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   const cdp = await browser.newBrowserCDPSession();
   await page.goto(`${appUrl}/bench/catalog_browser_page.html?device=tv`);
   const line = panel.lines.find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
+  // The panel writes its large guide once an hour; every measured load then reads it at the client's pace.
+  const warm = await fetch(`${panel.url}/xmltv.php?username=${encodeURIComponent(line.username)}&password=${encodeURIComponent(line.password)}`);
+  await warm.arrayBuffer();
   await signIn(page, line.username, line.password);
   // The screen loads the list as it comes up; the measured loads start once that one is published.
   const shownBy = Date.now() + 120_000;
@@ -257,7 +264,16 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
       await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
       await profiler.send('Profiler.start');
     }
+    // The renderer's size through the load, to tell in which stage its peak falls.
+    let high = { rss: 0, at: 0 };
+    const samples: { rss: number; at: number }[] = [];
+    const sampler = setInterval(() => {
+      const rss = Math.max(...pids.map((p) => statusKb(p, 'VmRSS')));
+      samples.push({ rss, at: Date.now() });
+      if (rss > high.rss) high = { rss, at: Date.now() };
+    }, 20);
     const load = await call(page, 'load');
+    clearInterval(sampler);
     if (profiler) {
       const { profile } = (await profiler.send('Profiler.stop')) as { profile: CpuProfile };
       process.stdout.write(`main-thread self time over the first load (profiled, unminified; its timings are not the report's):\n${topFunctions(profile, 15)}\n`);
@@ -293,6 +309,8 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
       tasks,
       peak,
       before,
+      highAt: high.at,
+      samples,
     });
     await page.waitForTimeout(1000);
   }
@@ -347,6 +365,17 @@ function report(runs: Run[], peaksReset: boolean): void {
         : `${mb(first.peak)} (the high-water mark could not be reset, so this includes the start-up)`,
     ],
   ];
+  rows.push(['  where the renderer peaked', runs.map((r) => stageOf(r, r.highAt - r.timeOrigin)).join('; ')]);
+  // The highest sampled size in each stage of the first load, above its start.
+  const byStage = new Map<string, number>();
+  for (const { rss, at } of first.samples) {
+    const stage = stageOf(first, at - first.timeOrigin);
+    byStage.set(stage, Math.max(byStage.get(stage) ?? 0, rss));
+  }
+  rows.push([
+    '  rise by stage (first load)',
+    [...byStage].map(([stage, rss]) => `${stage} ${((rss - first.before) / first.guide.bytes).toFixed(2)}`).join('; '),
+  ]);
   const jumpNames = first.jumps.map((j) => j.name);
   const longestOf = (tasks: LongTask[]) => Math.max(0, ...tasks.map((t) => t.duration));
   const worstJump = Math.max(...runs.flatMap((r) => r.jumps.map((j) => longestOf(j.tasks))));

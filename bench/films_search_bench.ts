@@ -6,6 +6,7 @@
 // filters the whole catalogue. A long-task observer, installed before any page script, reports
 // every main-thread task over 50 ms; the goal is none during any keystroke. Also reported: the
 // time each filtering took and the time from its start to the next frame (the list redrawn).
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import type { FilmsHarness, FilmsHarnessState, FilterTiming } from '../harness/films_demo';
@@ -39,6 +40,57 @@ async function until(what: string, timeoutMs: number, test: () => Promise<boolea
 /** FILMS_PROFILE=1: an unminified build and a CPU profile of the main thread while typing. */
 const PROFILE = process.env.FILMS_PROFILE === '1';
 
+/** FILMS_TRACE=1: what the main thread's tasks over 50 ms were made of, from a trace. */
+const TRACE = process.env.FILMS_TRACE === '1';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string; type?: string } };
+}
+
+function longTaskInsides(events: TraceEvent[]): string {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const onMain = (e: TraceEvent): boolean => mains.has(`${e.pid}:${e.tid}`);
+  const tasks = events.filter((e) => e.name === 'RunTask' && onMain(e) && (e.dur ?? 0) > 50_000);
+  return tasks
+    .map((t) => {
+      const inside = events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === 'X' && e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0));
+      const parts = inside
+        .filter((e) => (e.dur ?? 0) > 3000)
+        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+        .slice(0, 8)
+        .map((e) => `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ''}${e.args?.data?.functionName ? `[${e.args.data.functionName}]` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`);
+      const triggers = inside
+        .filter((e) => /^(FunctionCall|TimerFire|EventDispatch|FireAnimationFrame|ParseHTML|HandlePostMessage)$/.test(e.name))
+        .slice(0, 3)
+        .map((e) => `${e.name} ${JSON.stringify(e.args?.data ?? {}).slice(0, 160)}`);
+      const layout = inside.find((e) => e.name === 'Layout') as (TraceEvent & { args?: { beginData?: unknown } }) | undefined;
+      const scope = layout ? JSON.stringify((layout.args as { beginData?: unknown } | undefined)?.beginData ?? {}).slice(0, 200) : '';
+      // What the page received just before: pictures, fonts.
+      const received = events
+        .filter((e) => e.name === 'ResourceReceiveResponse' && e.ts <= t.ts && e.ts > t.ts - 300_000)
+        .map((e) => String((e.args?.data as { url?: string } | undefined)?.url ?? '').split('/').slice(-2).join('/'));
+      return `task ${((t.dur ?? 0) / 1000).toFixed(0)} ms: ${parts.join(', ')}\n    from ${triggers.join(' | ')}\n    after ${received.length} responses: ${received.slice(-8).join(', ')}\n    layout ${scope}`;
+    })
+    .join('\n');
+}
+
+/**
+ * Whether the machine has a font for Japanese. Without one, every layout of a Japanese title
+ * searches the fallback fonts again (a TV or phone always has one: Android ships Noto CJK).
+ */
+function cjkFont(): string {
+  const found = spawnSync('fc-list', [':lang=ja', 'family'], { encoding: 'utf8' });
+  if (found.status !== 0) return 'unknown (no fc-list)';
+  const first = found.stdout.split('\n').find((l) => l.trim() !== '');
+  return first ? `present (${first.trim()})` : 'MISSING: Japanese titles fall back glyph by glyph at each layout (apt-get install fonts-droid-fallback)';
+}
+
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const max = (xs: number[]): number => xs.reduce((a, b) => Math.max(a, b), 0);
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
@@ -59,7 +111,9 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   const line = panel.lines.find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
   await page.getByTestId('login-username').fill(line.username);
   await page.getByTestId('login-password').fill(line.password);
-  await page.getByTestId('login-submit').click();
+  // Keys only, as on a TV: no mouse pointer is left over the page.
+  await page.getByTestId('login-submit').focus();
+  await page.keyboard.press('Enter');
   await until('the sign-in', 30_000, () => call(page, 'signedIn'));
   const shownAt = Date.now();
   await call(page, 'showFilms');
@@ -84,6 +138,7 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
     await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
     await profiler.send('Profiler.start');
   }
+  if (TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink', 'disabled-by-default-devtools.timeline'] });
   const results: { query: string; found: number }[] = [];
   /** The field's text after each keystroke. */
   const texts: string[] = [];
@@ -102,6 +157,10 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
     }
   }
   await page.waitForTimeout(500);
+  if (TRACE) {
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    process.stdout.write(`${longTaskInsides(trace.traceEvents)}\n`);
+  }
   if (profiler) {
     const { profile } = (await profiler.send('Profiler.stop')) as { profile: CpuProfile };
     process.stdout.write(`main-thread self time while typing (profiled, unminified; its timings are not the report's):\n${topFunctions(profile, 20)}\n`);
@@ -119,12 +178,13 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   const worstTask = max(tasks.map((t) => t.duration));
   const keysOver = perKey.filter((ts) => ts.length > 0).length;
   const slow = perKey
-    .map((ts, i) => (ts.length ? `${JSON.stringify(texts[i] ?? '?')} ${ts.map((t) => t.duration.toFixed(0)).join('+')} ms` : ''))
+    .map((ts, i) => (ts.length ? `#${i + 1} ${JSON.stringify(texts[i] ?? "?")} ${ts.map((t) => `${t.duration.toFixed(0)} ms at +${(t.start - keys[i]).toFixed(0)}`).join(', ')}` : ''))
     .filter((x) => x !== '');
   const compute = filters.map((f) => f.computeMs);
   const toFrame = filters.filter((f) => f.frameAt !== null).map((f) => f.frameAt! - f.at);
   const rows: [string, string][] = [
     ['source', 'local panel, large scale (100,000 films, titles in six scripts); Chromium, TV profile 1920x1080'],
+    ['font for Japanese titles', cjkFont()],
     ['film list shown', `${(listMs / 1000).toFixed(1)} s from showing the browser to 100,000 films held`],
     ['keystrokes', `${keys.length} (${QUERIES.map((q) => JSON.stringify(q)).join(', ')}, each typed and deleted, ${KEY_GAP_MS} ms apart)`],
     ['results', results.map((r) => `${JSON.stringify(r.query)} ${r.found}`).join(', ')],

@@ -49,25 +49,35 @@ async function leave(page: Page, device: 'tv' | 'phone'): Promise<void> {
   else await page.getByTestId('player-back').tap();
 }
 
+/** The player has left: a new home screen took its place and used up the skip flag instead of starting a channel. */
+async function expectHomeInPlace(page: Page): Promise<void> {
+  await expect(page.getByTestId('player')).toHaveCount(0);
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect.poll(async () => (await state(page)).skipNextAutoStart).toBe(false);
+  // An auto-start would replace home after the next frame.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const s = await state(page);
+  expect(s.requested).toEqual(['/home']);
+  expect(s.routeNames).toEqual(['/harness', '/home']);
+  expect(s.currentFocusNode).toBe(0);
+}
+
 test.beforeEach(async ({ page, device }) => {
   await control('reset', {});
   await openHarness(page, device);
 });
 
-test('a live channel plays, and leaving asks for "/home" with the hand-over flags set', async ({ page, device }) => {
+test('a live channel plays, and leaving puts home in its place, which starts no channel by itself', async ({ page, device }) => {
   await harness(page, 'open', { url: streamUrl('live', '1.ts'), name: '1. First', live: true });
   await expect(page.getByTestId('player-title')).toHaveText('1. First');
   await expectAdvancing(page);
   await leave(page, device);
-  await expect(page.getByTestId('player')).toHaveCount(0);
+  // On a phone a home that ignored the flag would start the last channel once its list is in.
+  await expect(page.getByTestId('home')).toHaveAttribute('data-mode', 'live');
+  await expect(page.getByTestId('channel-row-0')).toBeVisible({ timeout: 20_000 });
+  await expectHomeInPlace(page);
   const s = await state(page);
-  // No home screen exists yet: the route table's fallback stands in for "/home".
-  expect(s.requested).toEqual(['/home']);
-  expect(s.routeNames).toHaveLength(2);
-  expect(['/home', '/login']).toContain(s.routeNames[1]);
   expect(s.playerShown).toBe(false);
-  expect(s.skipNextAutoStart).toBe(true);
-  expect(s.currentFocusNode).toBe(0);
   const { password } = line();
   expect(s.logs.some((l) => l.startsWith('[Player] _initPlayback'))).toBe(true);
   expect(s.logs.join('\n')).not.toContain(password);
@@ -171,11 +181,7 @@ test.describe('the remote in the player', () => {
     await expect.poll(async () => (await state(page)).opens.length, { timeout: 10_000 }).toBe(opens + 1);
     await expect(page.getByTestId('player-error-title')).toHaveText('Account disabled', { timeout: 15_000 });
     await page.keyboard.press('Escape');
-    await expect(page.getByTestId('player')).toHaveCount(0);
-    const s = await state(page);
-    expect(s.requested).toEqual(['/home']);
-    expect(s.skipNextAutoStart).toBe(true);
-    expect(s.currentFocusNode).toBe(0);
+    await expectHomeInPlace(page);
   });
 
   test('channel up and down and typed numbers zap to the right channels, and the picture plays', async ({ page }) => {
@@ -238,10 +244,7 @@ test.describe('the remote in the player', () => {
     await expect(page.getByTestId('tv-menu-panel')).toHaveCount(0);
     expect((await state(page)).playerShown).toBe(true);
     await page.keyboard.press('Escape');
-    await expect(page.getByTestId('player')).toHaveCount(0);
-    const s = await state(page);
-    expect(s.requested).toEqual(['/home']);
-    expect(s.skipNextAutoStart).toBe(true);
+    await expectHomeInPlace(page);
   });
   test('RED on a catch-up channel plays the programme on air from its start over the live one; back leaves to "/home"', async ({ page }) => {
     await harness(page, 'openChannel', '1');

@@ -9,7 +9,7 @@ import { AuthProvider } from './providers/auth_provider';
 import { ListProvider } from './providers/list_provider';
 import { ProfileProvider } from './providers/profile_provider';
 import { VodProvider } from './providers/vod_provider';
-import { onGenerateRoute } from './routes';
+import { RouteTableNavigator, onGenerateRoute, routeNameFor } from './routes';
 import { SplashGate } from './screens/splash_gate';
 import { CinemaPageRoute } from './theme/page_transitions';
 import { NavigatorState, Providers, ToolkitRoot, created, shared, type ProviderEntry } from './toolkit';
@@ -25,7 +25,7 @@ let _navigator: NavigatorState | null = null;
  * or here before that.
  */
 export function appNavigatorState(): NavigatorState {
-  _navigator ??= new NavigatorState({ initialRoute: new CinemaPageRoute(<SplashGate />, { settings: { name: '/' } }), onGenerateRoute });
+  _navigator ??= new RouteTableNavigator({ initialRoute: new CinemaPageRoute(<SplashGate />, { settings: { name: '/' } }), onGenerateRoute, nameFor: routeNameFor });
   return _navigator;
 }
 

@@ -1,9 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefStore } from './platform/preferences';
-import { makeRouteTable, routeTransitions, type RouteName } from './routes';
+import { RouteTableNavigator, makeRouteTable, routeTransitions, type RouteName } from './routes';
 import { LocalStorage } from './services/local_storage';
 import { CinemaPageRoute, CinemaSlideRoute } from './theme/page_transitions';
-import type { Route } from './toolkit';
+import { PageRoute, type Route } from './toolkit';
 
 beforeAll(async () => {
   await LocalStorage.init(PrefStore.memory());
@@ -60,5 +60,78 @@ describe('route table', () => {
     const table = makeRouteTable({ '/login': () => 'sign-in', [name]: () => name });
     const [described] = describeRoute(table.onGenerateRoute({ name }));
     expect(described).toBe(kind === 'page' ? 'page' : `slide ${kind}`);
+  });
+});
+
+describe('going by name to a screen already on the stack', () => {
+  const table = makeRouteTable({ '/login': () => 'sign-in', '/home': () => 'home', '/discover': () => 'discover', '/epg': () => 'guide' });
+  let navigator: RouteTableNavigator;
+  const names = () => navigator.routes.map((r) => r.settings.name ?? 'player');
+  const settle = () => vi.advanceTimersByTimeAsync(1000);
+  const player = () => new PageRoute({ builder: () => 'player' });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    navigator = new RouteTableNavigator({ initialRoute: table.onGenerateRoute({ name: '/discover' }), onGenerateRoute: table.onGenerateRoute, nameFor: table.nameFor });
+  });
+  afterEach(() => {
+    navigator.dispose();
+    vi.useRealTimers();
+  });
+
+  /** Discover opens home, home is replaced by the player, the player by home, home by discover. */
+  async function roundTrip(): Promise<void> {
+    void navigator.pushNamed('/home');
+    await settle();
+    void navigator.pushReplacement(player());
+    await settle();
+    void navigator.pushReplacementNamed('/home');
+    await settle();
+    void navigator.pushReplacementNamed('/discover');
+    await settle();
+  }
+
+  it('home, discover and player round trips keep the stack as after one', async () => {
+    const discover = navigator.current;
+    await roundTrip();
+    const afterOne = names();
+    for (let i = 0; i < 9; i++) await roundTrip();
+    expect(names()).toEqual(afterOne);
+    expect(afterOne).toEqual(['/discover']);
+    // The screen gone back to is the one that was there, state and all.
+    expect(navigator.current).toBe(discover);
+  });
+
+  it('the routes above leave, the top one with the result given; the page below stays the same page', async () => {
+    void navigator.pushNamed('/home');
+    await settle();
+    const home = navigator.current!;
+    const guide = navigator.pushNamed('/epg');
+    await settle();
+    void navigator.push(player());
+    await settle();
+    const top = navigator.routes.at(-1)!;
+    void navigator.pushReplacementNamed('/home', undefined, 'done');
+    expect(await top.popped).toBe('done');
+    expect(await guide).toBeUndefined();
+    await settle();
+    expect(names()).toEqual(['/discover', '/home']);
+    expect(navigator.current).toBe(home);
+  });
+
+  it.each<[string, () => void, string[], boolean]>([
+    ['a name the table sends to sign-in finds the sign-in page', () => void navigator.pushNamed('/settings'), ['/discover', '/login'], false],
+    ['a page with arguments is another page', () => void navigator.pushNamed('/discover', { genre: 'news' }), ['/discover', '/login', '/home', '/discover'], true],
+    ['the top page itself is replaced by a new one', () => void navigator.pushReplacementNamed('/home'), ['/discover', '/login', '/home'], false],
+  ])('%s', async (_what, go, expected, homeStays) => {
+    void navigator.pushNamed('/login');
+    await settle();
+    void navigator.pushNamed('/home');
+    await settle();
+    const home = navigator.current;
+    go();
+    await settle();
+    expect(names()).toEqual(expected);
+    expect(navigator.routes.includes(home!)).toBe(homeStays);
   });
 });

@@ -1,10 +1,13 @@
 // The route table: the names screens navigate by, the screen behind each name and how it comes
-// in. A name without a screen opens the sign-in screen, as an unknown name does.
+// in. A name without a screen opens the sign-in screen, as an unknown name does. Moving to a
+// screen by name that already lies below on the stack goes back to it (RouteTableNavigator).
 
 import type { ReactNode } from 'react';
+import { Home } from './screens/home';
 import { Login } from './screens/login';
+import { SeriesScreen } from './screens/series_screen';
 import { CinemaPageRoute, CinemaSlideRoute, type SlideDirection } from './theme/page_transitions';
-import type { Route, RouteSettings } from './toolkit';
+import { NavigatorState, type NavigatorOptions, type Route, type RouteSettings } from './toolkit';
 
 export type RouteTransitionKind = 'page' | SlideDirection;
 
@@ -34,11 +37,15 @@ export type ScreenTable = Partial<Record<RouteName, ScreenBuilder>> & { readonly
 /** The screens that exist. A screen joins the app with its line here, e.g. '/home': () => <Home />. */
 export const screens: ScreenTable = {
   '/login': () => <Login />,
+  '/home': () => <Home />,
+  '/series': () => <SeriesScreen />,
 };
 
 const SIGN_IN: RouteName = '/login';
 
 export interface RouteTable {
+  /** The name of the screen a name opens: itself, else sign-in. */
+  nameFor(name: string): string;
   /** The page for a name: its screen, else sign-in. */
   screenFor(name: string): ReactNode;
   /** The navigator's route generator: a new route with a new page for any name. */
@@ -53,6 +60,7 @@ export function makeRouteTable(table: ScreenTable): RouteTable {
   /** The name whose screen is shown for `name`. */
   const resolve = (name: string | undefined): RouteName => (_isRouteName(name) && table[name] ? name : SIGN_IN);
   return {
+    nameFor: resolve,
     screenFor(name) {
       return table[resolve(name)]!();
     },
@@ -70,3 +78,57 @@ const _appTable = makeRouteTable(screens);
 
 export const screenFor = _appTable.screenFor;
 export const onGenerateRoute = _appTable.onGenerateRoute;
+export const routeNameFor = _appTable.nameFor;
+
+export interface RouteTableNavigatorOptions extends NavigatorOptions {
+  /** The name a page opened under `name` carries (the route table's fallback); the name itself by default. */
+  nameFor?: (name: string) => string;
+}
+
+/**
+ * The navigator of the app's screens. Going by name to a screen that already lies below on the
+ * stack returns to it (the routes above it leave, the top one with the result given) instead of
+ * stacking another copy, so round trips such as home, discover and player never pile screens up.
+ * Only pages opened without arguments are returned to: a page made for other arguments is another
+ * page.
+ */
+export class RouteTableNavigator extends NavigatorState {
+  private readonly _nameFor: (name: string) => string;
+
+  constructor(options: RouteTableNavigatorOptions = {}) {
+    super(options);
+    this._nameFor = options.nameFor ?? ((name) => name);
+  }
+
+  /** The highest page below the top that `name` would open again. */
+  private _below(name: string, args: unknown): Route<unknown> | null {
+    if (args !== undefined) return null;
+    const shown = this._nameFor(name);
+    const routes = this.routes;
+    for (let i = routes.length - 2; i >= 0; i--) {
+      const r = routes[i];
+      if (r.kind === 'page' && r.settings.name === shown && r.settings.arguments === undefined) return r;
+    }
+    return null;
+  }
+
+  private _returnTo<T>(target: Route<unknown>, topResult?: unknown): Promise<T | undefined> {
+    const routes = this.routes;
+    const above = routes.slice(routes.indexOf(target) + 1);
+    const top = above.pop();
+    // The routes between leave at once; the top one leaves as a pop does, uncovering the target.
+    for (const r of above) this.removeRoute(r);
+    if (top) this.removeRoute(top, topResult);
+    return target.popped as Promise<T | undefined>;
+  }
+
+  override pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const below = this._below(name, args);
+    return below ? this._returnTo<T>(below) : super.pushNamed<T>(name, args);
+  }
+
+  override pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
+    const below = this._below(name, args);
+    return below ? this._returnTo<T>(below, result) : super.pushReplacementNamed<T>(name, args, result);
+  }
+}

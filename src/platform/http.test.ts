@@ -185,6 +185,32 @@ describe('FetchHttpClient.stream', () => {
     expect(seen.signal?.aborted).toBe(true);
   });
 
+  it.each([
+    ['a byte stream, read into the one buffer', () => new Response('<tv>Café 😀 and the rest of a long body</tv>').body!],
+    [
+      'a stream without that, read as it comes',
+      () =>
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(new TextEncoder().encode('<tv>Café 😀 and the rest'));
+            c.enqueue(new TextEncoder().encode(' of a long body</tv>'));
+            c.close();
+          },
+        }),
+    ],
+  ])('with a reused chunk buffer, gives the whole body from %s', async (what, body) => {
+    const client = new FetchHttpClient(async () => new Response(body()));
+    const res = await client.stream({ ...GET, reuseChunkBytes: 5 });
+    const sizes: number[] = [];
+    const parts: Uint8Array[] = [];
+    for await (const c of res.chunks) {
+      sizes.push(c.buffer.byteLength);
+      parts.push(c.slice());
+    }
+    expect(new TextDecoder().decode(Uint8Array.from(parts.flatMap((p) => [...p])))).toBe('<tv>Café 😀 and the rest of a long body</tv>');
+    if (what.startsWith('a byte stream')) expect(new Set(sizes)).toEqual(new Set([5]));
+  });
+
   it('ends quietly after cancel', async () => {
     const { client, seen } = fakeServer({ chunks: [{ ms: 1, text: 'a' }], stall: true });
     const res = await client.stream(GET);

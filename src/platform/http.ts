@@ -19,6 +19,12 @@ export interface HttpRequest {
   /** 'manual' gives redirects back to the caller (status 3xx with a location header). */
   redirect?: 'follow' | 'manual';
   signal?: AbortSignal;
+  /**
+   * stream() only: read the body into one buffer of this many bytes, used again for every chunk,
+   * so a large body leaves no chunks behind for the collector. Each chunk is then valid only
+   * until the next one is asked for.
+   */
+  reuseChunkBytes?: number;
 }
 
 export interface HttpResponse {
@@ -155,7 +161,9 @@ export class FetchHttpClient implements HttpClient {
       done();
       return fail(e);
     }
-    const reader = res.body?.getReader();
+    const byob = request.reuseChunkBytes && res.body ? _byobReader(res.body) : null;
+    const reader = byob ?? res.body?.getReader();
+    let room: Uint8Array<ArrayBufferLike> | null = byob ? new Uint8Array(request.reuseChunkBytes!) : null;
     async function* chunks(): AsyncGenerator<Uint8Array> {
       let finished = false;
       try {
@@ -163,7 +171,13 @@ export class FetchHttpClient implements HttpClient {
         for (;;) {
           let step: ReadableStreamReadResult<Uint8Array>;
           try {
-            step = await reader.read();
+            if (byob && room) {
+              step = await byob.read(room);
+              // The buffer comes back with the chunk, to be filled again.
+              if (step.value) room = new Uint8Array(step.value.buffer);
+            } else {
+              step = await (reader as ReadableStreamDefaultReader<Uint8Array>).read();
+            }
           } catch (e) {
             finished = true;
             // The caller's own cancel ends the body quietly.
@@ -195,6 +209,15 @@ export class FetchHttpClient implements HttpClient {
         controller.abort();
       },
     };
+  }
+}
+
+/** A reader into the caller's own buffers, where the body offers one. */
+function _byobReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | null {
+  try {
+    return body.getReader({ mode: 'byob' });
+  } catch {
+    return null;
   }
 }
 

@@ -16,6 +16,7 @@ import { useDisposable, useNavigator, useValueListenable, useWatch, type ValueNo
 import { formatClock } from '../utils/date_formats';
 import { displayTitle } from '../utils/display_title';
 import { epgLiveProgress } from '../utils/epg_helpers';
+import type { ItemScroller } from '../widgets/item_scroll';
 import { LiveIcons } from '../widgets/live_icons';
 import { LiveColors, big, clampLines } from '../widgets/live_look';
 import { AppNetworkImage } from '../widgets/network_image';
@@ -24,8 +25,7 @@ import { catchupBadge, catchupKind, catchupTap, CatchupKind, type ScreenContext 
 import { QvButton, WidgetIcon } from '../widgets/qv_widgets';
 import { Rgb, tint } from '../widgets/shared_look';
 import { ShimmerLoading } from '../widgets/shimmer_loading';
-import { IndexedList } from '../widgets/indexed_list';
-import type { ItemScrollController } from '../widgets/scroll_controllers';
+import { VirtualItemList } from '../widgets/virtual_item_list';
 import {
   ChannelListState,
   LongPressTracker,
@@ -43,7 +43,7 @@ export interface ChannelListProps {
   onLongPress: (channel: ListModel) => void;
   onRetry: () => void;
   rows: readonly ChannelRowRef[];
-  scrollController?: ItemScrollController | null;
+  scrollController?: ItemScroller | null;
   /** Newer rows are on their way: an empty row set is not yet "no match". */
   pending?: boolean;
 }
@@ -84,7 +84,10 @@ function _rowSizes(r: Responsive): _RowSizes {
   return { logo, title, extent, vars };
 }
 
-/** Blocks of about 300 px: a jump to a far row draws little beyond the rows in view. */
+/**
+ * Blocks of about 300 px: the virtualiser lays out 20,000 rows as a few thousand blocks when the
+ * row set changes, and a jump to a far row draws little beyond the rows in view.
+ */
 function _rowsPerBlock(rowHeight: number): number {
   return Math.max(1, Math.min(6, Math.round(300 / rowHeight)));
 }
@@ -167,16 +170,17 @@ export function ChannelList({ onPlay, onLongPress, onRetry, rows, scrollControll
   const tv = Controller.isTvDevice;
   _installRowStyles();
   return (
-    <IndexedList
+    <VirtualItemList
       testId="channel-list"
       style={sizes.vars}
-      itemCount={rows.length}
-      rowHeight={sizes.extent}
-      controller={state.itemScrollController}
-      onViewChange={state.viewChanged}
+      overscan={1}
       rowsPerBlock={_rowsPerBlock(sizes.extent)}
-      rowKey={(i) => rows[i].index}
-      renderRow={(i) => {
+      count={rows.length}
+      itemExtent={sizes.extent}
+      controller={state.itemScrollController}
+      positions={state.positions}
+      itemKey={(i) => rows[i].index}
+      renderItem={(i) => {
         const row = rows[i];
         const isSelected = row.index === selected;
         return (
@@ -295,12 +299,13 @@ export function ProgramList({ epg, channel }: ProgramListProps): ReactNode {
   const scrolled = Controller.scrolledProgramIndex;
   const zoneFocused = Controller.currentFocusNode === 1;
   return (
-    <IndexedList
+    <VirtualItemList
       testId="program-list"
-      itemCount={epg.length}
-      rowHeight={extent}
+      count={epg.length}
+      itemExtent={extent}
       controller={state.itemScrollController}
-      renderRow={(k) => {
+      positions={state.positions}
+      renderItem={(k) => {
         const programme = epg[k];
         const kind = channel ? catchupKind(channel, programme) : CatchupKind.none;
         return (

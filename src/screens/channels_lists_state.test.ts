@@ -2,18 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from '../focusNodes';
 import { ChannelRowRef } from '../model/channel_row';
 import { EPG, ListModel } from '../model/list';
-import { ItemScrollController, type ItemScrollTarget, type ScrollToOptions } from '../widgets/scroll_controllers';
-import {
-  ChannelListState,
-  LongPressTracker,
-  ProgramListState,
-  clearEpgNowCache,
-  currentEpg,
-  isItemShown,
-  mostlyVisibleCount,
-  nowPlayingSubtitle,
-  sameRowOrder,
-} from './channels_lists_state';
+import { itemPositionsAt, type ItemScroller, type ScrollToOptions } from '../widgets/item_scroll';
+import { ChannelListState, LongPressTracker, ProgramListState, clearEpgNowCache, currentEpg, nowPlayingSubtitle, sameRowOrder } from './channels_lists_state';
 
 const NOW = new Date(2025, 2, 10, 20, 0, 0).getTime();
 const MIN = 60_000;
@@ -22,89 +12,20 @@ const prog = (start: number | null, stop: number | null, title = 'News at Eight'
 const channel = (id: string, epg: EPG[] = [], comment = '') => new ListModel(id, `Channel ${id}`, id, `http://panel.test/live/u/p/${id}.ts`, '', '', comment, epg, '1', 0);
 const rowsOf = (...indexes: number[]) => indexes.map((i) => new ChannelRowRef(i, channel(String(i))));
 
-/** A list view of `count` rows of `extent` in a view of `view`, laid out without a DOM. */
-function listView(count = 1000, extent = 50, view = 400) {
-  const element = { clientHeight: view, scrollHeight: count * extent, scrollTop: 0 } as unknown as HTMLElement;
-  const target: ItemScrollTarget = { element, itemCount: count, itemStart: (i) => i * extent, itemSize: () => extent };
-  return { element, target };
-}
-
-/** The real scroll controller over a list view, recording what the list asked of it. */
-class FakeScroller {
-  readonly controller = new ItemScrollController();
-  readonly view = listView();
+/** A scroll controller that records what the list asked of it. */
+class FakeScroller implements ItemScroller {
+  isAttached = true;
   readonly jumps: number[] = [];
   readonly scrolls: { index: number; options: ScrollToOptions }[] = [];
-
-  constructor() {
-    this.controller.attach(this.view.target);
-    vi.spyOn(this.controller, 'jumpTo').mockImplementation((index) => void this.jumps.push(index));
-    vi.spyOn(this.controller, 'scrollTo').mockImplementation((index, options = {}) => void this.scrolls.push({ index, options }));
+  attach(): void {}
+  detach(): void {}
+  jumpTo(index: number): void {
+    this.jumps.push(index);
   }
-
-  set isAttached(attached: boolean) {
-    if (attached) this.controller.attach(this.view.target);
-    else this.controller.detach(this.view.target);
+  scrollTo(index: number, options: ScrollToOptions): void {
+    this.scrolls.push({ index, options });
   }
 }
-
-describe('selection-in-view arithmetic', () => {
-  // 1000 rows of 50 in a view of 400: the scroll range is 0 .. 49,600.
-  it.each([
-    ['a jump puts the row at the top', 10, 0, 500],
-    ['alignment 0.3 puts its top at 30 % of the view', 10, 0.3, 380],
-    ['a row near the top cannot go lower than the start', 2, 0.3, 0],
-    ['the last row cannot scroll past the end', 999, 0, 49_600],
-    ['an index past the end is the last row', 5000, 0.3, 49_600],
-    ['a negative index is the first row', -3, 0, 0],
-  ])('%s', (_what, index, alignment, expected) => {
-    const { element, target } = listView();
-    const controller = new ItemScrollController();
-    controller.attach(target);
-    controller.scrollTo(index, { durationMs: 0, alignment });
-    expect(element.scrollTop).toBe(expected);
-  });
-
-  it('a list shorter than its view never scrolls', () => {
-    const { element, target } = listView(4, 50, 400);
-    const controller = new ItemScrollController();
-    controller.attach(target);
-    controller.scrollTo(3, { durationMs: 0, alignment: 0.3 });
-    expect(element.scrollTop).toBe(0);
-  });
-
-  /** The rows in a view scrolled to `offset`, as the controller reports them. */
-  const rowsInView = (offset: number, view: number, extent = 100, count = 50) => {
-    const { element, target } = listView(count, extent, view);
-    element.scrollTop = offset;
-    const controller = new ItemScrollController();
-    controller.attach(target);
-    return controller.visibleItems();
-  };
-
-  it('counts the rows more than half on screen, by their own height', () => {
-    // Rows of 100 in a view of 500 scrolled by 60: row 0 shows 40 %, rows 1-4 fully, row 5 60 %.
-    const positions = rowsInView(60, 500);
-    expect(positions[0]).toEqual({ index: 0, leading: -0.12, trailing: 0.08 });
-    expect(positions.map((p) => p.index)).toEqual([0, 1, 2, 3, 4, 5]);
-    expect(mostlyVisibleCount(positions)).toBe(5);
-  });
-
-  it('every row fully visible and the last one only 40 % visible: that last row is not counted', () => {
-    expect(mostlyVisibleCount(rowsInView(0, 440))).toBe(4);
-  });
-
-  it('a view that is not laid out reports no rows, and publishes no count', () => {
-    expect(rowsInView(0, 0)).toEqual([]);
-    expect(mostlyVisibleCount([])).toBe(0);
-  });
-
-  it('a row is shown while its top lies above the bottom edge', () => {
-    const positions = rowsInView(0, 500);
-    expect(isItemShown(positions, 4)).toBe(true);
-    expect(isItemShown(positions, 5)).toBe(false);
-  });
-});
 
 /** Frames that run only when the test draws one. */
 class Frames {
@@ -174,7 +95,7 @@ describe('keeping the selected row in view', () => {
   let scroller: FakeScroller;
   let frames: Frames;
   let state: ChannelListState;
-  const make = () => new ChannelListState({ scroller: scroller.controller, afterFrame: frames.afterFrame });
+  const make = () => new ChannelListState({ scroller, afterFrame: frames.afterFrame });
 
   beforeEach(() => {
     scroller = new FakeScroller();
@@ -245,7 +166,7 @@ describe('keeping the selected row in view', () => {
     frames.draw();
     expect(scroller.scrolls.map((s) => s.index)).toEqual([0, 2]);
     expect(scroller.scrolls[1].options).toMatchObject({ durationMs: 220, alignment: 0.3 });
-    expect(scroller.scrolls[1].options.curve!(0.5)).toBeCloseTo(0.875);
+    expect(scroller.scrolls[1].options.curve(0.5)).toBeCloseTo(0.875);
   });
 
   it('a disposed list scrolls no more', () => {
@@ -256,15 +177,12 @@ describe('keeping the selected row in view', () => {
     expect(scroller.jumps).toEqual([]);
   });
 
-  it('publishes how many rows are more than half on screen when the view changes; none leaves the last count', () => {
+  it('publishes how many rows are more than half on screen; none leaves the last count', () => {
     state.mount(rowsOf(1, 2, 3));
-    // Rows of 50 in a view of 400 scrolled by 20: rows 1-7 whole, row 0 60 % and row 8 40 % shown.
-    scroller.view.element.scrollTop = 20;
-    state.viewChanged();
-    expect(Controller.channelListVisibleRows).toBe(8);
-    scroller.isAttached = false;
-    state.viewChanged();
-    expect(Controller.channelListVisibleRows).toBe(8);
+    state.positions.value = itemPositionsAt(50, 440, 100, 0, 4);
+    expect(Controller.channelListVisibleRows).toBe(4);
+    state.positions.value = [];
+    expect(Controller.channelListVisibleRows).toBe(4);
   });
 
   it('the now-playing lines tick every 30 s', () => {
@@ -286,7 +204,7 @@ describe('the programme list', () => {
   function setUp() {
     const scroller = new FakeScroller();
     const frames = new Frames();
-    const state = new ProgramListState({ scroller: scroller.controller, afterFrame: frames.afterFrame });
+    const state = new ProgramListState({ scroller, afterFrame: frames.afterFrame });
     return { scroller, frames, state };
   }
 
@@ -302,15 +220,15 @@ describe('the programme list', () => {
   it('a programme the remote moved to stays put while shown, and is jumped to when below the view', () => {
     const { scroller, frames, state } = setUp();
     state.updateLiveIndex(list);
-    // Rows of 50 in a view of 400: rows 0-7 are shown.
-    Controller.scrolledProgramIndex = 7;
+    state.positions.value = itemPositionsAt(0, 300, 100, 0, 3);
+    Controller.scrolledProgramIndex = 2;
     state.scheduleScroll();
     frames.draw();
     expect(scroller.jumps).toEqual([]);
-    Controller.scrolledProgramIndex = 8;
+    Controller.scrolledProgramIndex = 3;
     state.scheduleScroll();
     frames.draw();
-    expect(scroller.jumps).toEqual([8]);
+    expect(scroller.jumps).toEqual([3]);
   });
 
   it('no programme on air: -1, and nothing to jump to', () => {

@@ -9,7 +9,7 @@ import type { EPG, ListModel } from '../model/list';
 import { ValueNotifier, easeOutCubic } from '../toolkit';
 import { formatHourMinute } from '../utils/date_formats';
 import { epgCurrentProgram, epgProgramStartTime } from '../utils/epg_helpers';
-import { ItemScrollController, type ItemPosition } from '../widgets/scroll_controllers';
+import { ItemPositionsListener, ItemScrollController, isItemShown, mostlyVisibleCount, type ItemScroller } from '../widgets/item_scroll';
 
 const TICK_MS = 30_000;
 const CACHE_MS = 30_000;
@@ -64,26 +64,6 @@ export function nowPlayingSubtitle(channel: ListModel, programme: EPG | null): s
   }
 }
 
-const _clamp01 = (x: number): number => Math.min(1, Math.max(0, x));
-
-/**
- * How many of the rows show more than half of themselves inside the view. The share is of the
- * row's own height: measured against the view's, a row smaller than half the view would never count.
- */
-export function mostlyVisibleCount(positions: readonly ItemPosition[]): number {
-  let count = 0;
-  for (const p of positions) {
-    const height = p.trailing - p.leading;
-    if (height > 0 && (_clamp01(p.trailing) - _clamp01(p.leading)) / height > 0.5) count++;
-  }
-  return count;
-}
-
-/** Whether the row with `index` is laid out and its top lies above the bottom edge. */
-export function isItemShown(positions: readonly ItemPosition[], index: number): boolean {
-  return positions.some((p) => p.index === index && p.leading < 1);
-}
-
 /** The same list, or lists that show the same channels in the same order. */
 export function sameRowOrder(a: readonly ChannelRowRef[], b: readonly ChannelRowRef[]): boolean {
   if (a === b) return true;
@@ -103,7 +83,7 @@ export function rowPositionOf(rows: readonly ChannelRowRef[], channelIndex: numb
  * Runs `attempt` after the next frame; while the list is not laid out it tries again after the
  * following frame, `MAX_ATTEMPTS` times in all. Failures of the scroll itself are ignored.
  */
-function _afterLayout(afterFrame: AfterFrame, alive: () => boolean, scroller: ItemScrollController, attempt: () => void, tries = 1): void {
+function _afterLayout(afterFrame: AfterFrame, alive: () => boolean, scroller: ItemScroller, attempt: () => void, tries = 1): void {
   afterFrame(() => {
     if (!alive()) return;
     if (!scroller.isAttached) {
@@ -120,15 +100,16 @@ function _afterLayout(afterFrame: AfterFrame, alive: () => boolean, scroller: It
 
 export interface ScrolledListOptions {
   /** A controller of the screen's (the letter rail jumps with it); the list makes its own when none. */
-  scroller?: ItemScrollController | null;
+  scroller?: ItemScroller | null;
   afterFrame?: AfterFrame;
 }
 
-/** What both lists have: a scroll controller and the frame clock. */
+/** What both lists have: a scroll controller, the laid-out rows and the frame clock. */
 class _ScrolledList {
-  readonly itemScrollController: ItemScrollController;
+  readonly itemScrollController: ItemScroller;
   /** The controller the list made itself, given back on disposal. */
   private readonly _ownController: ItemScrollController | null;
+  readonly positions = new ItemPositionsListener();
   protected readonly _afterFrame: AfterFrame;
 
   constructor(options: ScrolledListOptions) {
@@ -138,6 +119,7 @@ class _ScrolledList {
   }
 
   protected _disposeScrolling(): void {
+    this.positions.dispose();
     this._ownController?.dispose();
   }
 }
@@ -157,10 +139,8 @@ export class ChannelListState extends _ScrolledList {
   private _mounted = false;
   private _disposed = false;
 
-  /** The rows in view may have changed: the count of rows on screen is published again. */
-  readonly viewChanged = (): void => {
-    if (!this._mounted) return;
-    const positions = this.itemScrollController.visibleItems();
+  private readonly _publishVisibleCount = (): void => {
+    const positions = this.positions.value;
     if (positions.length === 0) return;
     const count = mostlyVisibleCount(positions);
     if (count > 0) Controller.channelListVisibleRows = count;
@@ -182,6 +162,7 @@ export class ChannelListState extends _ScrolledList {
     this._tickTimer = setInterval(() => {
       if (this._mounted) this.tick.value = this.tick.value + 1;
     }, TICK_MS);
+    this.positions.addListener(this._publishVisibleCount);
     this._scheduleScrollToSelected();
   }
 
@@ -223,6 +204,7 @@ export class ChannelListState extends _ScrolledList {
     if (this._disposed) return;
     this._disposed = true;
     this._mounted = false;
+    this.positions.removeListener(this._publishVisibleCount);
     if (this._tickTimer !== null) clearInterval(this._tickTimer);
     this._tickTimer = null;
     this.tick.dispose();
@@ -272,7 +254,7 @@ export class ProgramListState extends _ScrolledList {
       const live = Controller.liveProgramIndex;
       const scrolled = Controller.scrolledProgramIndex;
       if (live !== -1 && scrolled === -1) this.itemScrollController.jumpTo(live);
-      else if (scrolled !== -1 && !isItemShown(this.itemScrollController.visibleItems(), scrolled)) this.itemScrollController.jumpTo(scrolled);
+      else if (scrolled !== -1 && !isItemShown(this.positions.value, scrolled)) this.itemScrollController.jumpTo(scrolled);
     });
   }
 

@@ -16,7 +16,7 @@ import { needsParentalPin } from '../utils/parental_check';
 import { promptParentalPin } from '../utils/pin_dialog';
 import { buildIndex } from '../widgets/az_jumper_state';
 import { TextEditingController } from '../widgets/brand_text_field_state';
-import { ItemScrollController } from '../widgets/scroll_controllers';
+import { ItemScrollController } from '../widgets/item_scroll';
 import { recordLiveOpen, releaseLivePreview, replaceWithLivePlayer } from './live_opener';
 
 export const ChannelFilter = { all: 'all', history: 'history' } as const;

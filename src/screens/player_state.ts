@@ -42,7 +42,7 @@ import { displayTitle } from '../utils/display_title';
 import { epgCurrentProgram } from '../utils/epg_helpers';
 import { lockPortrait, unlockAllOrientations } from '../utils/orientation_helper';
 import { promptParentalPin } from '../utils/pin_dialog';
-import { isSelectKey } from '../utils/remote_keys';
+import { digitOf, isSelectKey } from '../utils/remote_keys';
 import { detectTV } from '../utils/tv_detection';
 import type { VideoScreenAndroidState } from './player_engine';
 import type { VodsState } from './vods_state';
@@ -179,18 +179,6 @@ const VOLUME_STEP = 0.05;
 const VOD_BAR_BUTTONS = 7;
 
 const _arrows: ReadonlySet<LogicalKey> = new Set<LogicalKey>(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
-const _digits: Readonly<Partial<Record<LogicalKey, string>>> = {
-  Digit0: '0',
-  Digit1: '1',
-  Digit2: '2',
-  Digit3: '3',
-  Digit4: '4',
-  Digit5: '5',
-  Digit6: '6',
-  Digit7: '7',
-  Digit8: '8',
-  Digit9: '9',
-};
 
 /** The character keys of the player's keyboard map, by what they type. */
 function _typed(input: KeyInput): string {
@@ -731,7 +719,7 @@ export class PlayerState extends ChangeNotifier {
   }
 
   _digitForKey(key: LogicalKey): string | null {
-    return _digits[key] ?? null;
+    return digitOf(key);
   }
 
   /** Arms the 600 ms window in which the release of a back press that closed something is consumed. */

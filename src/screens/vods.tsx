@@ -17,18 +17,19 @@ import { displayTitle } from '../utils/display_title';
 import { AppIcons, SignInIcons } from '../widgets/app_icons';
 import { AzJumper } from '../widgets/az_jumper';
 import { PlayerIcons } from '../widgets/player_icons';
-import { IndexedList } from '../widgets/indexed_list';
 import { tvHeightFactor } from '../widgets/nav_tile';
 import { AppNetworkImage } from '../widgets/network_image';
 import { QvButton, WidgetIcon } from '../widgets/qv_widgets';
-import type { ItemScrollController, ScrollController } from '../widgets/scroll_controllers';
+import type { ItemScrollController } from '../widgets/item_scroll';
+import type { ScrollController } from '../widgets/scroll_controllers';
+import { VirtualItemList } from '../widgets/virtual_item_list';
 import { Rgb, insetOutline, oneLine, tint } from '../widgets/shared_look';
 import { ShimmerLoading } from '../widgets/shimmer_loading';
 import { playerRoute } from './player';
 import { VodCategoryIndex, categoryLineFor } from './vods_categories';
 import { VodDetailSheetState, VodDetailViewState, fmtClock, progressText, watchedFraction } from './vods_detail_state';
 import { VodListState } from './vods_list_state';
-import { VodsState, _VodFilter, firstIndexById, type VodsDeps } from './vods_state';
+import { VodsState, _VodFilter, azIndexOf, firstIndexById, type VodsDeps } from './vods_state';
 
 export { FilterRowKeyResult, VodDetailKeyResult, VodsState } from './vods_state';
 export { fmtClock, watchedFraction } from './vods_detail_state';
@@ -86,17 +87,6 @@ export interface VodsProps {
   stateKey?: VodsStateKey;
   /** For tests: the browser's services. */
   deps?: VodsDeps;
-}
-
-const _azIndexCache = new WeakMap<readonly VodModel[], Map<string, number>>();
-
-function _azIndex(visible: readonly VodModel[]): Map<string, number> {
-  let index = _azIndexCache.get(visible);
-  if (!index) {
-    index = AzJumper.buildIndex(visible, (v) => v.name);
-    _azIndexCache.set(visible, index);
-  }
-  return index;
 }
 
 export function Vods({ onRetry, stateKey, deps }: VodsProps): ReactNode {
@@ -166,7 +156,7 @@ export function Vods({ onRetry, stateKey, deps }: VodsProps): ReactNode {
           </div>
           {r.isTV && visible.length > 0 && (
             <AzJumper
-              index={_azIndex(visible)}
+              index={azIndexOf(visible)}
               onJump={(i) => {
                 if (state._listScroll.isAttached) state._listScroll.jumpTo(i);
               }}
@@ -419,15 +409,16 @@ export function VodList({ vods, onPlay, onInfo, onRetry, controller, freshKey = 
   const selected = Controller.selectedVodIndex;
   const focusedZone = Controller.currentFocusNode === 0;
   return (
-    <IndexedList
+    <VirtualItemList
       testId="vod-list"
-      itemCount={vods.length}
-      rowHeight={m.height}
+      count={vods.length}
+      itemExtent={m.height}
       controller={state.itemScrollController}
-      paddingTop={_sp(r, 1)}
-      paddingBottom={_sp(r, 4)}
-      rowKey={rowKey}
-      renderRow={(i) => {
+      rowsPerBlock={4}
+      overscan={1}
+      style={{ overflowY: 'scroll' }}
+      itemKey={rowKey}
+      renderItem={(i) => {
         const vod = vods[i];
         const source = sources.get(vod.id) ?? -1;
         const isSelected = source === selected && source >= 0;
@@ -482,6 +473,8 @@ function VodRow({ vod, source, selected, focused, metrics: m, r, onPlay, onInfo 
         borderRadius: 12,
         cursor: 'pointer',
         overflow: 'hidden',
+        // A row's poster arriving lays out that row alone.
+        contain: 'strict',
         transition: 'box-shadow 160ms, background-color 160ms',
         ...decoration,
       }}
@@ -528,7 +521,7 @@ export function WatchProgressBar({ fraction, height }: { fraction: number; heigh
 function VodDetailPane({ state, full, r }: { state: VodsState; full: readonly VodModel[]; r: Responsive }): ReactNode {
   const vod = state.selectedVod();
   return (
-    <div data-testid="vod-detail-pane" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <div data-testid="vod-detail-pane" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', minHeight: 0, contain: 'strict' }}>
       <VodSectionHeader title="Details" r={r} />
       {vod ? (
         <VodDetail

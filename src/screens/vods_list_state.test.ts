@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from '../focusNodes';
 import { VodModel } from '../model/vod';
-import { ItemScrollController, type ItemScrollTarget } from '../widgets/scroll_controllers';
+import { ItemScrollController, type ItemScrollTarget } from '../widgets/item_scroll';
 import { fmtClock, progressText, watchedFraction } from './vods_detail_state';
 import { VodListState } from './vods_list_state';
 
@@ -29,7 +29,7 @@ class Frames {
 function target(): ItemScrollTarget & { element: HTMLElement } {
   const element = document.createElement('div');
   Object.defineProperties(element, { clientHeight: { value: 500 }, scrollHeight: { value: 5000 } });
-  return { element, itemCount: 100, itemStart: (i) => i * 50, itemSize: () => 50 };
+  return { element, scroller: element, itemCount: 100, itemExtent: 50 };
 }
 
 let frames: Frames;

@@ -5,7 +5,7 @@
 import { Controller } from '../focusNodes';
 import type { VodModel } from '../model/vod';
 import { easeOutCubic } from '../toolkit';
-import { ItemScrollController } from '../widgets/scroll_controllers';
+import { ItemScrollController } from '../widgets/item_scroll';
 import { firstIndexById } from './vods_state';
 
 /** A list not attached at once is tried again after each of this many later frames. */

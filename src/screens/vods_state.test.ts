@@ -180,6 +180,12 @@ describe('search as the user types', () => {
     vi.advanceTimersByTime(1);
     expect(s._query).toBe('sn');
     expect(ids(s.visibleVods)).toEqual(['4']);
+    // Found in that task, drawn in the next one.
+    const heard = vi.fn();
+    s.addListener(heard);
+    expect(heard).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(heard).toHaveBeenCalledOnce();
     expect(Controller.selectedVodIndex).toBe(3);
   });
 
@@ -212,11 +218,11 @@ describe('search as the user types', () => {
     Controller.selectedVodIndex = 4;
     const s = browser(fake(catalogue));
     s._onSearchChanged('delta');
-    vi.advanceTimersByTime(250);
+    vi.advanceTimersByTime(251);
     expect(Controller.selectedVodIndex).toBe(4);
     Controller.isTvDevice = true;
     s._onSearchChanged('nothing like it');
-    vi.advanceTimersByTime(250);
+    vi.advanceTimersByTime(251);
     expect(Controller.selectedVodIndex).toBe(4);
   });
 

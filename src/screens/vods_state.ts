@@ -12,8 +12,10 @@ import { ChangeNotifier, FocusNode, ensureVisible, easeOutCubic, type KeyInput }
 import { displayTitle } from '../utils/display_title';
 import { Debouncer } from '../utils/debouncer';
 import { isSelectKey } from '../utils/remote_keys';
+import { buildIndex } from '../widgets/az_jumper_state';
 import { TextEditingController } from '../widgets/brand_text_field_state';
-import { ItemScrollController, ScrollController, easeOut } from '../widgets/scroll_controllers';
+import { ItemScrollController } from '../widgets/item_scroll';
+import { ScrollController, easeOut } from '../widgets/scroll_controllers';
 import { VodCategoryIndex } from './vods_categories';
 
 export const _VodFilter = { all: 'all', history: 'history' } as const;
@@ -46,6 +48,18 @@ export interface VodsDeps {
   /** Runs the callback after the next frame; answers its cancel. */
   afterFrame(callback: () => void): () => void;
   screenHeight(): number;
+}
+
+const _azIndexCache = new WeakMap<readonly VodModel[], Map<string, number>>();
+
+/** The TV letter rail's index of a visible list (first position per letter), kept per list object. */
+export function azIndexOf(visible: readonly VodModel[]): Map<string, number> {
+  let index = _azIndexCache.get(visible);
+  if (!index) {
+    index = buildIndex(visible, (v) => v.name);
+    _azIndexCache.set(visible, index);
+  }
+  return index;
 }
 
 /** The id of each film mapped to its first index, per film list object. */
@@ -159,6 +173,7 @@ export class VodsState extends ChangeNotifier {
 
   private _mounted = false;
   private _warmTimer: ReturnType<typeof setTimeout> | null = null;
+  private _drawTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _frameCancels = new Set<() => void>();
 
   constructor(private readonly _deps: VodsDeps) {
@@ -369,13 +384,23 @@ export class VodsState extends ChangeNotifier {
     this._searchDebounce.run(() => {
       if (!this._mounted || this._searchCtrl.text === this._query) return;
       this._query = this._searchCtrl.text;
-      this.notifyListeners();
-      this._snapSelectionToFirstVisible();
+      // The films are found in this task and drawn in the next, so neither holds the page long.
+      const visible = this.visibleVods;
+      if (Controller.isTvDevice) azIndexOf(visible);
+      if (this._drawTimer !== null) clearTimeout(this._drawTimer);
+      this._drawTimer = setTimeout(() => {
+        this._drawTimer = null;
+        if (!this._mounted) return;
+        this.notifyListeners();
+        this._snapSelectionToFirstVisible();
+      }, 0);
     });
   }
 
   _clearSearch(): void {
     this._searchDebounce.cancel();
+    if (this._drawTimer !== null) clearTimeout(this._drawTimer);
+    this._drawTimer = null;
     this._searchCtrl.clear();
     this._query = '';
     this.notifyListeners();
@@ -626,6 +651,8 @@ export class VodsState extends ChangeNotifier {
     this._searchDebounce.cancel();
     if (this._warmTimer !== null) clearTimeout(this._warmTimer);
     this._warmTimer = null;
+    if (this._drawTimer !== null) clearTimeout(this._drawTimer);
+    this._drawTimer = null;
     for (const cancel of this._frameCancels) cancel();
     this._frameCancels.clear();
     this._searchCtrl.dispose();

@@ -837,7 +837,8 @@ export function guideTransfer(result: PackedGuideResult): Transferable[] {
 export async function fetchAndScanGuideHere(job: GuideFetchJob): Promise<PackedGuideResult> {
   let res: HttpStreamResponse;
   try {
-    res = await httpClient().stream({ method: 'GET', url: job.url, timeoutMs: job.timeoutMs });
+    // The scanner copies each chunk before it asks for the next, so one buffer serves them all.
+    res = await httpClient().stream({ method: 'GET', url: job.url, timeoutMs: job.timeoutMs, reuseChunkBytes: 256 * 1024 });
   } catch (e) {
     return { ..._emptyReport(), ..._failureOf(e), guide: emptyPackedGuide() };
   }

@@ -147,6 +147,34 @@ describe('FocusScope per route', () => {
   });
 });
 
+describe('an autofocus control that appears after the route is shown', () => {
+  let show: (shown: boolean) => void = () => {};
+
+  function LatePage(): ReactNode {
+    const [loaded, setLoaded] = useState(false);
+    show = setLoaded;
+    return (
+      <>
+        <Button id="back" />
+        <Button id="other" />
+        {loaded && <Button id="late" autofocus />}
+      </>
+    );
+  }
+
+  it.each([
+    ['takes the focus from the first control, which held it in its place', null, 'late'],
+    ['leaves the focus where the user put it meanwhile', 'other', 'other'],
+  ])('%s', async (_what, moved, focused) => {
+    const { close } = await showPage(() => <LatePage />);
+    expect(focusedId()).toBe('back');
+    if (moved) (document.querySelector(`[data-testid="${moved}"]`) as HTMLElement).focus();
+    await act(async () => show(true));
+    expect(focusedId()).toBe(focused);
+    await close();
+  });
+});
+
 describe('focus on the shown route never falls to the page', () => {
   let nav: NavigatorState;
   let close: () => Promise<void>;

@@ -339,14 +339,15 @@ export class FocusScope {
     if (!scopeEl) return;
     const doc = scopeEl.ownerDocument;
     const active = doc.activeElement;
-    const idle = !active || active === doc.body || active === scopeEl;
+    const idle = !active || active === doc.body || active === scopeEl || active === this.standIn;
     if (idle && _canTakeFocus(el, scopeEl)) el.focus({ preventScroll: true });
   }
 
   /**
    * Puts the focus into the scope: where it was last (a reveal), else on the autofocus control,
    * else on the first control that is not a text field, else on the scope itself. Focus already
-   * inside the scope stays where it is. Returns the element focused.
+   * inside the scope stays where it is. Returns the element focused. The first control holds the
+   * focus as a stand-in: an autofocus control that appears later (after a load) still takes it.
    */
   activate(): HTMLElement | null {
     const el = this._element;
@@ -356,16 +357,25 @@ export class FocusScope {
       this._last = active;
       return active;
     }
-    const target = (this._last && _canTakeFocus(this._last, el) ? this._last : null) ?? this._autofocusTarget(el) ?? el;
-    target.focus({ preventScroll: true });
-    return target;
+    const chosen = (this._last && _canTakeFocus(this._last, el) ? this._last : null) ?? this._markedTarget(el);
+    if (chosen) {
+      chosen.focus({ preventScroll: true });
+      return chosen;
+    }
+    const first = traversalCandidates(el).find((c) => FocusScope.of(c) === this && !isEditableTarget(c));
+    if (first) {
+      this.focusStandIn(first);
+      return first;
+    }
+    el.focus({ preventScroll: true });
+    return el;
   }
 
-  private _autofocusTarget(el: HTMLElement): HTMLElement | null {
+  private _markedTarget(el: HTMLElement): HTMLElement | null {
     for (const marked of el.querySelectorAll<HTMLElement>(`[${autofocusAttribute}]`)) {
       if (FocusScope.of(marked) === this && _canTakeFocus(marked, el)) return marked;
     }
-    return traversalCandidates(el).find((c) => FocusScope.of(c) === this && !isEditableTarget(c)) ?? null;
+    return null;
   }
 
   dispose(): void {

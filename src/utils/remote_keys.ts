@@ -10,6 +10,24 @@ export function isSelectKey(key: LogicalKey): boolean {
   return _selectKeys.has(key);
 }
 
+const _digits: Readonly<Partial<Record<LogicalKey, string>>> = {
+  Digit0: '0',
+  Digit1: '1',
+  Digit2: '2',
+  Digit3: '3',
+  Digit4: '4',
+  Digit5: '5',
+  Digit6: '6',
+  Digit7: '7',
+  Digit8: '8',
+  Digit9: '9',
+};
+
+/** The digit a key types, "0" to "9" (main row and numeric keypad alike), or null for any other key. */
+export function digitOf(key: LogicalKey): string | null {
+  return _digits[key] ?? null;
+}
+
 /** The activation entry of a focusable control, in the shape its FocusNode takes. */
 export type ActivateActions = Required<Pick<FocusNodeOptions, 'onActivate'>>;
 

@@ -178,6 +178,20 @@ export const AppIcons = {
       <path d="M9 6.5h11M9 12h11M9 17.5h11M4.5 6.5h.01M4.5 12h.01M4.5 17.5h.01" />
     </SvgIcon>
   ),
+  house: (
+    <SvgIcon>
+      <path d="M3.5 11 12 4l8.5 7" />
+      <path d="M6 9.2V19a1.5 1.5 0 0 0 1.5 1.5h9A1.5 1.5 0 0 0 18 19V9.2" />
+      <path d="M10 20.5v-5.5h4v5.5" />
+    </SvgIcon>
+  ),
+  category: (
+    <SvgIcon>
+      <path d="m12 3.5 4.5 7.5h-9Z" />
+      <circle cx="17" cy="17" r="3.5" />
+      <rect x="3.5" y="13.5" width="7" height="7" rx="1.5" />
+    </SvgIcon>
+  ),
 } as const satisfies Record<string, ReactNode>;
 
 export type AppIconName = keyof typeof AppIcons;

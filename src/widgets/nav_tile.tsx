@@ -5,7 +5,7 @@
 
 import { useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { Controller } from '../focusNodes';
-import { focusHighlight, ownHighlightAttr } from '../theme/app_theme';
+import { focusHighlight, focusRingShadow, ownHighlightAttr } from '../theme/app_theme';
 import { AppType } from '../theme/app_typography';
 import { cssColor } from '../theme/colors';
 import type { Responsive } from '../theme/responsive';
@@ -89,7 +89,10 @@ export function SideNavTile({ item, responsive: r, focused: parentFocused = fals
   const focused = focusLit || parentFocused;
   const emphasised = item.selected || hovered || focused;
   const sizes = sideTileSizes(r);
-  const look = sideTileLook(item.color, { tv: Controller.isTvDevice, selected: item.selected, focused, hovered });
+  const tv = Controller.isTvDevice;
+  const look = sideTileLook(item.color, { tv, selected: item.selected, focused, hovered });
+  // Off a TV the parent's key focus also wears the theme's ring, so it reads as plainly as on a TV.
+  const keyRing = parentFocused && !tv ? focusRingShadow() : null;
   const accent = cssColor(item.color);
   const motion = `220ms ${easeOutCubicCss}`;
   const box: CSSProperties = {
@@ -100,7 +103,7 @@ export function SideNavTile({ item, responsive: r, focused: parentFocused = fals
     padding: `${sizes.padV}px ${sizes.padH}px`,
     borderRadius: 14,
     background: look.background,
-    boxShadow: look.shadow ? `${look.outline}, ${look.shadow}` : look.outline,
+    boxShadow: [look.outline, look.shadow, keyRing].filter((v) => v !== null).join(', '),
     transform: emphasised ? 'scale(1.04)' : 'scale(1)',
     transition: `background ${motion}, box-shadow ${motion}, transform ${motion}`,
     cursor: 'pointer',
@@ -115,6 +118,7 @@ export function SideNavTile({ item, responsive: r, focused: parentFocused = fals
       aria-current={item.selected ? 'page' : undefined}
       data-testid={testId}
       data-emphasised={emphasised ? 'true' : 'false'}
+      data-focused={focused ? 'true' : 'false'}
       {...{ [ownHighlightAttr]: '' }}
       style={box}
       onClick={() => item.onTap()}
@@ -147,10 +151,12 @@ export function SideNavTile({ item, responsive: r, focused: parentFocused = fals
 export interface BottomNavTileProps {
   item: NavItem;
   responsive: Responsive;
+  /** The parent's own key focus on this tile (the home screen's entries), besides the toolkit focus. */
+  focused?: boolean;
   testId?: string;
 }
 
-export function BottomNavTile({ item, responsive: r, testId }: BottomNavTileProps): ReactNode {
+export function BottomNavTile({ item, responsive: r, focused = false, testId }: BottomNavTileProps): ReactNode {
   const accent = cssColor(item.color);
   const rgb = item.color & 0xffffff;
   const selected = item.selected;
@@ -164,6 +170,7 @@ export function BottomNavTile({ item, responsive: r, testId }: BottomNavTileProp
       builder={(highlighted) => (
         <div
           data-selected={selected ? 'true' : 'false'}
+          data-focused={highlighted || focused ? 'true' : 'false'}
           style={{
             display: 'flex',
             flexDirection: 'column',
@@ -173,7 +180,7 @@ export function BottomNavTile({ item, responsive: r, testId }: BottomNavTileProp
             minWidth: 56,
             background: selected ? tint(rgb, 0.14) : 'transparent',
             transition: `background 260ms ${easeOutCubicCss}`,
-            ...(highlighted ? { boxShadow: focusHighlight(true, { radius: 20 }).boxShadow } : null),
+            ...(highlighted || focused ? { boxShadow: focusHighlight(true, { radius: 20 }).boxShadow } : null),
           }}
         >
           <div
