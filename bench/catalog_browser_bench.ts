@@ -2,7 +2,7 @@
 // through its sign-in screen against the local panel's large catalog (20,000 channels, a guide of
 // about 175 MB written as real guides are: titles in many scripts with entities, a description
 // and one or two categories each; CATALOG_GUIDE=plain for plain English titles) onto the live
-// channels screen, then the channel list loaded through the repository as the signed-in screens
+// channels screen (the discover screen opens home in live mode), then the channel list loaded through the repository as the signed-in screens
 // do, with the screen drawing it (bench/catalog_browser_page.ts). A long-task observer, installed
 // before any page script, reports every main-thread task over 50 ms; the longest during the load
 // is the goal's number (at most 200 ms). Also reported: the time from the guide's answer to the
@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page, Request } from '@playwright/test';
 import type { CatalogPageHandle, CatalogPageLoad } from './catalog_browser_page';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
-import { topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
+import { pressRemoteKey, topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
 
 const RUNS = 3;
 /** CATALOG_PROFILE=1: an unminified build and a CPU profile of the page's main thread over the first load. */
@@ -80,7 +80,7 @@ const call = <K extends keyof CatalogPageHandle>(page: Page, method: K): Promise
 
 const evaluateHarness = <T>(page: Page, method: string, ...args: unknown[]): Promise<T> =>
   page.evaluate(
-    ([m, a]) => (window as unknown as { zenvioLiveHarness: Record<string, (...x: unknown[]) => unknown> }).zenvioLiveHarness[m as string](...(a as unknown[])),
+    ([m, a]) => (window as unknown as { zenvioHomeHarness: Record<string, (...x: unknown[]) => unknown> }).zenvioHomeHarness[m as string](...(a as unknown[])),
     [method, args] as const,
   ) as Promise<T>;
 
@@ -117,7 +117,10 @@ async function jumpThroughChannels(page: Page, category: string): Promise<JumpRu
   const option = page.getByTestId(`live-category-${category}`);
   runs.push(
     await jump(page, 'category picker opened', async () => {
-      await page.keyboard.press('ContextMenu');
+      // Back to "TV LIVE" in the sidebar, down to "Categories", OK.
+      await page.keyboard.press('Escape');
+      for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
       await option.waitFor();
       return null;
     }),
@@ -176,6 +179,9 @@ async function signIn(page: Page, username: string, password: string): Promise<v
     if (Date.now() > until) throw new Error('the sign-in screen did not sign the demo line in');
     await page.waitForTimeout(100);
   }
+  // The discover screen's red key: home in live mode.
+  await page.getByTestId('discover').waitFor({ timeout: 30_000 });
+  await pressRemoteKey(page, 'ColorF0Red');
 }
 
 const secs = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;

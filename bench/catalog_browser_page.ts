@@ -1,9 +1,9 @@
-// The app as it starts (sign-in screen and all), signed in onto the live channels screen (behind
-// the harness's stand-in for the home screen), with a handle for the browser catalog benchmark: it
+// The app as it starts (sign-in screen and all), signed in onto the live channels screen of home's
+// live mode (the home harness page), with a handle for the browser catalog benchmark: it
 // loads the channel list through the repository the way the signed-in screens do, marks the stages
 // it can see on the page's clock (performance.now()), and tells when a jump of the channel list
 // has come to rest on the selected channel.
-import '../harness/live_demo';
+import '../harness/home_demo';
 import { Controller } from '../src/focusNodes';
 import { httpClient, setHttpClient, type HttpRequest } from '../src/platform/http';
 import { ListProvider } from '../src/providers/list_provider';

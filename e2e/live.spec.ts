@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
-import type { LiveHarness, LiveHarnessState } from '../harness/live_demo';
-import { appUrl, expect, panelLines, panelUrl, test } from './fixtures';
+import type { HomeHarness as LiveHarness, HomeHarnessState as LiveHarnessState } from '../harness/home_demo';
+import { appUrl, expect, openHomeFromDiscover, panelLines, panelUrl, test, topRoute as top } from './fixtures';
 
-// The live channels screen after a real sign-in through the app (its home screen stood in for by
-// the live harness page), against the local panel's sample streams: the TV remote moving the
-// selection with the preview following, opening the player, the parental PIN, catch-up through
-// time-shift; on a phone the channel page with its inline video.
+// The live channels screen in home's live mode after a real sign-in through the app, against the
+// local panel's sample streams: the TV remote moving the selection with the preview following,
+// opening the player, the parental PIN, catch-up through time-shift, the category picker of the
+// sidebar; on a phone the channel page with its inline video.
 
 const line = () => panelLines().find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234', state: 'active' };
 
@@ -16,23 +16,24 @@ async function control(path: string, body: unknown = {}): Promise<void> {
 
 const harness = <K extends keyof LiveHarness>(page: Page, method: K, ...args: Parameters<LiveHarness[K]>): Promise<Awaited<ReturnType<LiveHarness[K]>>> =>
   page.evaluate(
-    ([m, a]) => (window as unknown as { zenvioLiveHarness: Record<string, (...x: unknown[]) => unknown> }).zenvioLiveHarness[m](...a),
+    ([m, a]) => (window as unknown as { zenvioHomeHarness: Record<string, (...x: unknown[]) => unknown> }).zenvioHomeHarness[m](...a),
     [method, args] as [string, unknown[]],
   ) as Promise<Awaited<ReturnType<LiveHarness[K]>>>;
 
 const state = (page: Page): Promise<LiveHarnessState> => harness(page, 'state');
 
-/** Opens the app, signs the demo line in on its sign-in screen and waits for the channel list. */
+/** Opens the app, signs the demo line in on its sign-in screen, opens home from discover and waits for the channel list. */
 async function signIn(page: Page, device: 'tv' | 'phone', before?: (page: Page) => Promise<void>): Promise<void> {
-  await page.goto(`${appUrl()}/harness/live.html?device=${device}`);
-  await page.waitForFunction(() => 'zenvioLiveHarness' in window);
+  await page.goto(`${appUrl()}/harness/home.html?device=${device}`);
+  await page.waitForFunction(() => 'zenvioHomeHarness' in window);
   if (before) await before(page);
   const { username, password } = line();
   await page.getByTestId('login-username').fill(username);
   await page.getByTestId('login-password').fill(password);
   if (device === 'phone') await page.getByTestId('login-submit').tap();
   else await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('channel-row-0')).toBeVisible({ timeout: 20_000 });
+  await openHomeFromDiscover(page, device);
+  await expect(top(page).getByTestId('channel-row-0')).toBeVisible({ timeout: 20_000 });
 }
 
 /** A clock that keeps moving: the picture plays. */
@@ -40,9 +41,6 @@ async function expectAdvancing(read: () => Promise<number>, timeout = 15_000): P
   const start = await read();
   await expect.poll(read, { timeout }).toBeGreaterThan(start + 0.5);
 }
-
-/** The screen on top; a route being replaced can still be drawn beneath it for a moment. */
-const top = (page: Page) => page.locator('[data-navigator] > [data-route][data-current="true"]');
 
 const previewVideoTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview-video"] video')?.currentTime ?? 0);
 
@@ -70,7 +68,7 @@ test.describe('TV remote', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('player-title')).toHaveText('3. Business Today');
     // The player took the place of the screen, and plays the channel's own stream.
-    await expect.poll(async () => (await state(page)).routes).toEqual(['player']);
+    await expect.poll(async () => (await state(page)).routes).toEqual(['/discover', 'player']);
     expect((await state(page)).playerUrl).toBe(third.url);
     await expect.poll(async () => (await state(page)).previewUrl).toBeNull();
     await expectAdvancing(async () => (await state(page)).playerTime);
@@ -83,9 +81,13 @@ test.describe('TV remote', () => {
     await expect(top(page).getByTestId('channel-row-2')).toBeVisible();
   });
 
-  test('the category picker narrows the list to a category and selects its first channel', async ({ page }) => {
+  test('the category picker of the sidebar narrows the list to a category and selects its first channel', async ({ page }) => {
     await signIn(page, 'tv');
-    await page.keyboard.press('ContextMenu');
+    // Back to "TV LIVE", down to "Categories", OK.
+    await page.keyboard.press('Escape');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
+    await expect(top(page).getByTestId('home-nav-categories')).toHaveAttribute('data-focused', 'true');
+    await page.keyboard.press('Enter');
     await expect(page.getByTestId('live-category-picker')).toBeVisible();
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('live-category-all');
     await page.getByTestId('live-category-2').click();
@@ -114,7 +116,7 @@ test.describe('TV remote', () => {
     await expect(page.getByTestId('pin-dialog')).toContainText('Enter PIN to watch World Report');
     await page.keyboard.type('0000');
     await expect(page.getByTestId('pin-field')).toHaveValue('');
-    expect((await state(page)).routes).toEqual(['/discover', 'dialog']);
+    expect((await state(page)).routes).toEqual(['/discover', '/home', 'dialog']);
     await page.keyboard.type('4321');
     await expect(page.getByTestId('player-title')).toHaveText('2. World Report');
   });
@@ -157,7 +159,7 @@ test.describe('TV remote', () => {
     await expect(page.getByTestId('player-title')).toHaveText(`${first.name} - ${title}`);
     await expect.poll(async () => (await state(page)).playerUrl ?? '').toContain('/timeshift/');
     // Pushed over the screen, whose preview gave its stream up first.
-    expect((await state(page)).routes).toEqual(['/discover', 'player']);
+    expect((await state(page)).routes).toEqual(['/discover', '/home', 'player']);
     expect((await state(page)).isLiveMode).toBe(false);
     expect((await state(page)).previewReady).toBe(false);
     await expectAdvancing(async () => (await state(page)).playerTime);
@@ -181,7 +183,7 @@ test.describe('phone', () => {
     await expect(page.getByTestId('channel-preview')).toHaveCount(0);
     await page.getByTestId('channel-row-2').tap();
     await expect(page.getByTestId('player-title')).toHaveText('3. Business Today');
-    await expect.poll(async () => (await state(page)).routes).toEqual(['player']);
+    await expect.poll(async () => (await state(page)).routes).toEqual(['/discover', 'player']);
   });
 
   test('the channel page\'s full screen opens the player and records the channel in the watch history', async ({ page }) => {
