@@ -638,6 +638,25 @@ describe('entries', () => {
     expect(state.shownEntries()).toEqual(['home', 'tvLive', 'vod', 'series', 'guide', 'more']);
   });
 
+  it.each<[string, boolean, LogicalKey, number, number]>([
+    ['live: Right from the list', true, 'ArrowRight', 0, 11],
+    ['live: Left from the bottom bar', true, 'ArrowLeft', 11, 0],
+    ['films: Right from the list', false, 'ArrowRight', 0, 12],
+    ['films: Left from the bottom bar', false, 'ArrowLeft', 12, 0],
+  ])('in portrait the keys never reach the pane that only landscape draws (%s)', async (_what, live, k, from, to) => {
+    Controller.isTvDevice = false;
+    viewport = PHONE;
+    Controller.isLiveMode = live;
+    browser = new FakeBrowser();
+    browser.visibleVods = ['a', 'b'].map(film);
+    const state = await loaded();
+    Controller.selectedChannelIndex = 0;
+    Controller.currentFocusNode = from;
+    press(state, k);
+    expect(Controller.currentFocusNode).toBe(to);
+    expect(browser.calls).not.toContain('enterDetail');
+  });
+
   it('a mode changed while the screen was covered starts from the list when it shows again', async () => {
     const state = await loaded();
     Controller.currentFocusNode = 13;

@@ -200,6 +200,11 @@ export class HomeState extends ChangeNotifier {
     return usesSidebar(this._layout);
   }
 
+  /** The programme column and the film details pane are drawn in landscape only; keys never reach them otherwise. */
+  private get _showsDetail(): boolean {
+    return this._layout.orientation === 'landscape';
+  }
+
   // ---- start-up and loads ----
 
   /** Runs once the screen is built: after its first frame the three loads start together. */
@@ -538,7 +543,7 @@ export class HomeState extends ChangeNotifier {
     const selected = Controller.selectedChannelIndex;
     const channel = list.length > 0 ? list[_clamp(selected, 0, list.length - 1)] : null;
     const programmes = channel?.epg ?? [];
-    const hasProgrammes = programmes.length > 0;
+    const hasProgrammes = programmes.length > 0 && this._showsDetail;
     const inSidebar = zone >= HomeFocusZone.sidebar;
     const { key, kind } = input;
     switch (key) {
@@ -736,6 +741,7 @@ export class HomeState extends ChangeNotifier {
       return 'handled';
     }
     const hasFilms = full.length > 0;
+    const reachesDetail = hasFilms && this._showsDetail;
     const inSidebar = zone >= HomeFocusZone.sidebar;
     const { key, kind } = input;
     const enterDetail = (): void => {
@@ -745,13 +751,13 @@ export class HomeState extends ChangeNotifier {
     switch (key) {
       case 'ArrowRight':
         if (zone === 0) {
-          if (hasFilms && this._ensureVisibleVodSelection()) enterDetail();
+          if (reachesDetail && this._ensureVisibleVodSelection()) enterDetail();
           else this._setZone(HomeFocusZone.sidebar + 2);
         }
         return 'handled';
       case 'ArrowLeft':
         if (inSidebar) {
-          if (hasFilms) enterDetail();
+          if (reachesDetail) enterDetail();
           else this._setZone(0);
         }
         return 'handled';
