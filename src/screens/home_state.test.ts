@@ -759,6 +759,29 @@ describe('start-up and the auto-start of the last channel', () => {
     expect(playerTitle()).toBe('1. Channel 1');
   });
 
+  it('a home the player returns to spends the skip it was given; a home still loading keeps it', async () => {
+    Controller.isTvDevice = false;
+    viewport = PHONE;
+    Controller.skipNextAutoStart = true;
+    const state = await loaded();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(Controller.skipNextAutoStart).toBe(false);
+    // The player over it leaves with the flag set and comes back to this screen by name.
+    state.onCovered();
+    Controller.skipNextAutoStart = true;
+    state.onShown();
+    expect(Controller.skipNextAutoStart).toBe(false);
+    // A new screen whose load has not answered yet keeps the flag for that load.
+    let answer: (l: ListModel[]) => void = () => {};
+    const pending = home({ playlist: () => new Promise((r) => (answer = r)) });
+    pending.start();
+    Controller.skipNextAutoStart = true;
+    pending.onCovered();
+    pending.onShown();
+    expect(Controller.skipNextAutoStart).toBe(true);
+    answer([]);
+  });
+
   it('an empty list clears the skip flag too', async () => {
     Controller.skipNextAutoStart = true;
     await loaded({ playlist: async () => [] });

@@ -150,6 +150,10 @@ export class HomeState extends ChangeNotifier {
   private readonly _heldSelects = new Set<LogicalKey>();
   /** The mode the screen last showed, to notice a change made while it was covered. */
   private _shownLive = Controller.isLiveMode;
+  /** Another route lies over the screen. */
+  private _covered = false;
+  /** A successful channel load has decided the auto-start once. */
+  private _autoStartDecided = false;
 
   private readonly _deps: HomeDeps;
   private readonly _list: ListProvider;
@@ -288,6 +292,7 @@ export class HomeState extends ChangeNotifier {
   /** After a successful channel load: on small layouts the last watched channel starts by itself. */
   _autoStartStream(): void {
     if (!this._mounted) return;
+    this._autoStartDecided = true;
     if (Controller.skipNextAutoStart) {
       Controller.skipNextAutoStart = false;
       return;
@@ -450,12 +455,17 @@ export class HomeState extends ChangeNotifier {
 
   /** The screen's route is on top again: a mode changed meanwhile starts from the list. */
   onShown(): void {
+    // Back on a screen that already made its start decision (the player's leaving returns here by
+    // name): the skip it was given is spent, or it would stop a later retry's start instead.
+    if (this._covered && this._autoStartDecided) Controller.skipNextAutoStart = false;
+    this._covered = false;
     if (Controller.isLiveMode === this._shownLive) return;
     this.updateMode(Controller.isLiveMode ? 0 : 1);
   }
 
   /** Another route covers the screen: keys held now end elsewhere. */
   onCovered(): void {
+    this._covered = true;
     this._heldSelects.clear();
     this._backHeld = false;
   }
