@@ -196,7 +196,7 @@ async function derivedLists(browser: Browser, appUrl: string, panel: PanelInfo):
     row('  baseline: in one go', `${median(once).toFixed(0)} ms median (${once.map((x) => x.toFixed(0)).join(', ')}): one task that long`);
     row(
       '  rails fed by the store',
-      `top channels ${local.top} in ${local.topMs.toFixed(1)} ms, tonight ${local.tonight} in ${local.tonightMs.toFixed(1)} ms (${local.tonightLateMs.toFixed(1)} ms at 23:30, every channel walked), continue watching ${local.continueWatching} in ${local.continueMs.toFixed(1)} ms (each one task)`,
+      `top channels ${local.top} in ${local.topMs.toFixed(1)} ms, tonight ${local.tonight} in ${local.tonightMs.toFixed(1)} ms (${local.tonightLateMs.toFixed(1)} ms at 23:30, every channel walked), continue watching ${local.continueWatching} in ${local.continueMs.toFixed(1)} ms (each in one go; the tonight rail walks in steps)`,
     );
   }
   await context.close();

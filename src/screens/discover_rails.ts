@@ -9,8 +9,8 @@
 
 import type { EPG, ListModel } from '../model/list';
 import type { VodModel } from '../model/vod';
-import { pauseForPage } from '../platform/compute';
 import { LocalStorage, type RecentlyWatchedEntry } from '../services/local_storage';
+import { SlicedRun, runToEnd, type SliceScheduler } from '../utils/sliced_work';
 
 export const SPOTLIGHT_MAX = 6;
 export const CONTINUE_MAX = 12;
@@ -260,11 +260,7 @@ export function* deriveRailsSteps(input: RailInputs, slots: ProgramSlots, genres
 
 /** A derivation run to its end in one go. */
 export function deriveRails(input: RailInputs, slots: ProgramSlots, genres: GenreGuesser = new GenreGuesser()): DerivedRails {
-  const steps = deriveRailsSteps(input, slots, genres);
-  for (;;) {
-    const next = steps.next();
-    if (next.done) return next.value;
-  }
+  return runToEnd(deriveRailsSteps(input, slots, genres));
 }
 
 // ---- The hero list --------------------------------------------------------------------------------
@@ -301,13 +297,7 @@ export class SpotlightCache {
 
 // ---- Renewal ----------------------------------------------------------------------------------------
 
-/** Where a derivation takes its pauses: the clock of its budget and the pause between tasks. */
-export interface SliceScheduler {
-  now(): number;
-  pause(): Promise<void>;
-}
-
-export const pageSlices: SliceScheduler = { now: () => performance.now(), pause: pauseForPage };
+export type { SliceScheduler };
 
 export interface DerivedRailsCacheOptions {
   slots: ProgramSlots;
@@ -322,8 +312,7 @@ export interface DerivedRailsCacheOptions {
 interface _Job {
   readonly input: RailInputs;
   readonly signature: string;
-  readonly steps: Generator<void, DerivedRails, void>;
-  cancelled: boolean;
+  readonly run: SlicedRun<DerivedRails>;
 }
 
 /**
@@ -340,16 +329,16 @@ export class DerivedRailsCache {
   private _disposed = false;
   private readonly _slots: ProgramSlots;
   private readonly _nowMs: () => number;
-  private readonly _scheduler: SliceScheduler;
-  private readonly _budgetMs: number;
+  private readonly _scheduler: SliceScheduler | undefined;
+  private readonly _budgetMs: number | undefined;
   private readonly _onSettled: () => void;
   readonly genres = new GenreGuesser();
 
   constructor(options: DerivedRailsCacheOptions) {
     this._slots = options.slots;
     this._nowMs = options.nowMs ?? Date.now;
-    this._scheduler = options.scheduler ?? pageSlices;
-    this._budgetMs = options.budgetMs ?? 8;
+    this._scheduler = options.scheduler;
+    this._budgetMs = options.budgetMs;
     this._onSettled = options.onSettled ?? (() => {});
   }
 
@@ -372,41 +361,21 @@ export class DerivedRailsCache {
     if (fresh) return d;
     const job = this._job;
     if (job && job.input.channels === input.channels && job.input.films === input.films && job.signature === signature) return d;
-    if (job) job.cancelled = true;
-    const next: _Job = { input, signature, steps: deriveRailsSteps(input, this._slots, this.genres), cancelled: false };
+    job?.run.cancel();
+    const next: _Job = { input, signature, run: new SlicedRun(deriveRailsSteps(input, this._slots, this.genres), this._scheduler, this._budgetMs) };
     this._job = next;
-    if (this._run(next)) return this._derived;
-    void this._continue(next);
-    return d;
+    const now = next.run.start((derived) => {
+      if (this._disposed) return;
+      this._keep(next, derived);
+      this._onSettled();
+    });
+    if (now) this._keep(next, now.value);
+    return this._derived;
   }
 
   /** The next build derives again whatever its inputs (the history may have changed unseen). */
   invalidate(): void {
     this._derivedUntilMs = 0;
-  }
-
-  /** Runs steps within the budget; true when the derivation ended (and was kept). */
-  private _run(job: _Job): boolean {
-    const until = this._scheduler.now() + this._budgetMs;
-    for (;;) {
-      const step = job.steps.next();
-      if (step.done) {
-        this._keep(job, step.value);
-        return true;
-      }
-      if (this._scheduler.now() >= until) return false;
-    }
-  }
-
-  private async _continue(job: _Job): Promise<void> {
-    for (;;) {
-      await this._scheduler.pause();
-      if (job.cancelled || this._disposed) return;
-      if (this._run(job)) {
-        this._onSettled();
-        return;
-      }
-    }
   }
 
   private _keep(job: _Job, derived: DerivedRails): void {
@@ -418,7 +387,7 @@ export class DerivedRailsCache {
 
   dispose(): void {
     this._disposed = true;
-    if (this._job) this._job.cancelled = true;
+    this._job?.run.cancel();
     this._job = null;
   }
 }

@@ -128,6 +128,27 @@ describe('tonight', () => {
     expect(state._refreshAtMs).toBe(at(21, 0));
   });
 
+  it('a walk too long for one task goes on between tasks: builds meanwhile keep their picks, the rail is told once', async () => {
+    vi.useFakeTimers();
+    try {
+      let clock = 0;
+      // Every look at the clock costs 5 ms: a few hundred channels per task.
+      const scheduler = { now: () => (clock += 5), pause: () => new Promise<void>((r) => setTimeout(r, 0)) };
+      const state = new TonightRailState(() => at(19, 0), scheduler);
+      const told = vi.fn();
+      state.addListener(told);
+      const list = Array.from({ length: 3000 }, (_, i) => channel(`${i}`, i > 2990 ? [show(`P${i}`, 21, 0)] : []));
+      expect(state.picksFor(list)).toEqual([]);
+      expect(state.picksFor(list)).toEqual([]);
+      await vi.runAllTimersAsync();
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(state.picksFor(list).map((p) => p.program.title)).toEqual(['P2991', 'P2992', 'P2993', 'P2994', 'P2995', 'P2996', 'P2997', 'P2998', 'P2999']);
+      state.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('with no picks the rail looks again at 23:59; after that the time it had stays', () => {
     const now = { ms: at(20, 0) };
     const state = new TonightRailState(() => now.ms);

@@ -14,6 +14,7 @@ import { playerRoute } from '../screens/player';
 import { ChangeNotifier, type Listenable, type NavigatorState } from '../toolkit';
 import { displayTitle } from '../utils/display_title';
 import { needsParentalPin, type LockableChannel } from '../utils/parental_check';
+import { SlicedRun, runToEnd, type SliceScheduler } from '../utils/sliced_work';
 import { promptParentalPin } from '../utils/pin_dialog';
 
 export const TOP_MIN_IDS = 3;
@@ -72,11 +73,15 @@ function _todayAt(nowMs: number, hours: number, minutes: number): number {
   return d.getTime();
 }
 
+/** Channels between two pauses of the walk. */
+const STEP_CHANNELS = 256;
+
 /**
  * Programmes starting between 19:30 and 23:59 today, not before now: the first such programme of
- * each of the first twelve channels that have one with a title, earliest first.
+ * each of the first twelve channels that have one with a title, earliest first. As steps, with a
+ * pause after every few hundred channels (late in the evening every channel is walked whole).
  */
-export function resolveTonight(list: readonly ListModel[], nowMs: number): TonightResult {
+export function* tonightSteps(list: readonly ListModel[], nowMs: number): Generator<void, TonightResult, void> {
   if (list.length === 0) return { picks: [], refreshAtMs: null };
   const from = _todayAt(nowMs, 19, 30);
   const until = _todayAt(nowMs, 23, 59);
@@ -91,10 +96,15 @@ export function resolveTonight(list: readonly ListModel[], nowMs: number): Tonig
       if (program.title.trim() !== '') picks.push({ index, channel, program });
       break;
     }
+    if (index % STEP_CHANNELS === STEP_CHANNELS - 1) yield;
   }
   // A stable sort: equal starts keep the channel-list order.
   picks.sort((a, b) => a.program.startMs! - b.program.startMs!);
   return { picks, refreshAtMs: picks.length > 0 ? picks[0].program.startMs! : until };
+}
+
+export function resolveTonight(list: readonly ListModel[], nowMs: number): TonightResult {
+  return runToEnd(tonightSteps(list, nowMs));
 }
 
 /** Hours and minutes of a programme's local start, "20:05". */
@@ -237,27 +247,55 @@ export const continueWatchingRail = (deps: StoreRailDeps) =>
     deps,
   );
 
-/** The tonight rail: worked out again when its list changes or its next programme has started. */
-export class TonightRailState {
+/**
+ * The tonight rail: worked out again when its list changes or its next programme has started. A
+ * walk too long for one task goes on in later ones; builds meanwhile keep the picks they had, and
+ * the rail is told when the new ones are in.
+ */
+export class TonightRailState extends ChangeNotifier {
   disposed = false;
   _picks: TonightPick[] = [];
   _source: readonly ListModel[] = [];
   _refreshAtMs = 0;
+  private _run: SlicedRun<TonightResult> | null = null;
+  private _runFor: readonly ListModel[] | null = null;
 
-  constructor(private readonly _nowMs: () => number = Date.now) {}
+  constructor(
+    private readonly _nowMs: () => number = Date.now,
+    private readonly _scheduler?: SliceScheduler,
+  ) {
+    super();
+  }
 
   picksFor(list: readonly ListModel[]): TonightPick[] {
     const now = this._nowMs();
     if (list === this._source && now < this._refreshAtMs) return this._picks;
-    this._source = list;
-    const result = resolveTonight(list, now);
-    this._picks = result.picks;
-    if (result.refreshAtMs !== null) this._refreshAtMs = result.refreshAtMs;
+    if (this._run && this._runFor === list) return this._picks;
+    this._run?.cancel();
+    const run = new SlicedRun(tonightSteps(list, now), this._scheduler);
+    this._run = run;
+    this._runFor = list;
+    const done = run.start((result) => {
+      if (this.disposed) return;
+      this._apply(list, result);
+      this.notifyListeners();
+    });
+    if (done) this._apply(list, done.value);
     return this._picks;
   }
 
-  dispose(): void {
+  private _apply(list: readonly ListModel[], result: TonightResult): void {
+    this._run = null;
+    this._runFor = null;
+    this._source = list;
+    this._picks = result.picks;
+    if (result.refreshAtMs !== null) this._refreshAtMs = result.refreshAtMs;
+  }
+
+  override dispose(): void {
     this.disposed = true;
+    this._run?.cancel();
+    super.dispose();
   }
 }
 

@@ -6,7 +6,7 @@ import { ListProvider } from '../providers/list_provider';
 import { AppType } from '../theme/app_typography';
 import { AppColors } from '../theme/colors';
 import { useResponsive } from '../theme/responsive';
-import { useDisposable, useNavigator, useWatch } from '../toolkit';
+import { useDisposable, useListenable, useNavigator, useWatch } from '../toolkit';
 import { TONIGHT_MIN, TonightRailState, clockOf, playRailChannel } from './local_rails_state';
 import { oneLine } from './shared_look';
 import { LogoRowTile, RailTitle, TileRail } from './tile_rail';
@@ -14,6 +14,7 @@ import { LogoRowTile, RailTitle, TileRail } from './tile_rail';
 export function TonightRail(): ReactNode {
   const navigator = useNavigator();
   const state = useDisposable(() => new TonightRailState());
+  useListenable(state);
   const list = useWatch(ListProvider).listModel ?? [];
   const picks = state.picksFor(list);
   const r = useResponsive();
