@@ -139,7 +139,8 @@ test.describe('TV keys on the discover screen', () => {
     await signedIn(page, openApp);
     await page.keyboard.press('Escape');
     await expect.poll(() => focusedTestId(page)).toBe('nav-live');
-    await page.waitForTimeout(300);
+    // Past the exit guard's first 1.2 s, in which it lets no back through.
+    await page.waitForTimeout(1300);
     expect(await routes(page)).toEqual(['/discover']);
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('exit-dialog')).toBeVisible();
