@@ -18,6 +18,8 @@ import { topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_su
 const RUNS = 3;
 /** CATALOG_PROFILE=1: an unminified build and a CPU profile of the page's main thread over the first load. */
 const PROFILE = process.env.CATALOG_PROFILE === '1';
+/** CATALOG_TRACE=1: the first load's renderer size every 100 ms, with its stage. */
+const TRACE = process.env.CATALOG_TRACE === '1';
 const TASK_GOAL_MS = 200;
 const PUBLISH_GOAL_MS = 3000;
 /** The renderer's rise during a load, against the guide's size. */
@@ -198,6 +200,15 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
       highAt: high.at,
       samples,
     });
+    if (TRACE && i === 0) {
+      // What the load left held, once collected: the page's heap and the renderer's size.
+      const session = await context.newCDPSession(page);
+      await session.send('HeapProfiler.collectGarbage');
+      const heap = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+      const rss = Math.max(...pids.map((p) => statusKb(p, 'VmRSS')));
+      process.stdout.write(`after the first load, collected: page heap ${mb(heap.usedSize)}, renderer ${mb(rss - before)} above the load's start\n`);
+      await session.detach();
+    }
     await page.waitForTimeout(1000);
   }
   await context.close();
@@ -263,6 +274,17 @@ function report(runs: Run[], peaksReset: boolean): void {
     [...byStage].map(([stage, rss]) => `${stage} ${((rss - first.before) / first.guide.bytes).toFixed(2)}`).join('; '),
   ]);
   for (const [k, v] of rows) process.stdout.write(`${k.padEnd(34)} ${v}\n`);
+  if (TRACE) {
+    // The first load's size every 100 ms, above its start, in MB and against the guide.
+    let last = -Infinity;
+    const t0 = first.load.startedAt + first.timeOrigin;
+    for (const { rss, at } of first.samples) {
+      if (at - last < 100) continue;
+      last = at;
+      const rise = rss - first.before;
+      process.stdout.write(`  ${secs(at - t0).padStart(8)} ${mb(rise).padStart(9)} ${(rise / first.guide.bytes).toFixed(2)}  ${stageOf(first, at - first.timeOrigin)}\n`);
+    }
+  }
 }
 
 await withBuiltPage(
