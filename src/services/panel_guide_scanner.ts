@@ -503,16 +503,18 @@ function _grown<T extends Float64Array | Int32Array>(array: T, size: number): T 
 
 /**
  * Keeps each kept programme as its two times and its title, the title already written as the
- * inside of a JSON string, in blocks of bytes filled one after another and never moved. The
- * programmes of a channel are runs of them in the order kept: one run when the guide lists a
- * channel's programmes together, as guides do.
+ * inside of a JSON string. Both go into blocks filled one after another and never moved, so the
+ * memory held grows by what is kept alone. The programmes of a channel are runs of them in the
+ * order kept: one run when the guide lists a channel's programmes together, as guides do.
  */
 class _GuideWriter {
   readonly sinks: _ChannelSink[] = [];
   private count = 0;
-  private times = new Float64Array(8192);
-  private titleEnds = new Int32Array(4096);
-  private readonly blocks: Uint8Array[] = [];
+  /** Programmes to a block of records. */
+  private readonly perBlock: number;
+  private readonly records: Float64Array[] = [];
+  private record = new Float64Array(0);
+  private readonly titles: Uint8Array[] = [];
   private block = new Uint8Array(0);
   private at = 0;
   /** Title bytes in the blocks already closed. */
@@ -521,7 +523,9 @@ class _GuideWriter {
   private runs = new Int32Array(3 * 1024);
   private runInts = 0;
 
-  constructor(private readonly blockBytes = BLOCK_BYTES) {}
+  constructor(private readonly blockBytes = BLOCK_BYTES) {
+    this.perBlock = Math.max(1, Math.floor(blockBytes / 32));
+  }
 
   sink(channel: string): _ChannelSink {
     const sink = new _ChannelSink(channel, this.sinks.length);
@@ -531,12 +535,11 @@ class _GuideWriter {
 
   add(sink: _ChannelSink, start: number, stop: number, span: ProgrammeSpan): void {
     const p = this.count++;
-    if (p === this.titleEnds.length) {
-      this.times = _grown(this.times, p * 4);
-      this.titleEnds = _grown(this.titleEnds, p * 2);
+    const k = (p % this.perBlock) * 3;
+    if (k === 0) {
+      this.record = new Float64Array(this.perBlock * 3);
+      this.records.push(this.record);
     }
-    this.times[2 * p] = start;
-    this.times[2 * p + 1] = stop;
     if (findTitle(span)) {
       const { from, to } = titleRange;
       // A title is never cut between blocks: at most 6 bytes for each of its own.
@@ -544,12 +547,14 @@ class _GuideWriter {
       if (this.at + room > this.block.length) this.newBlock(room);
       this.at = _putTitle(span.bytes, from, to, this.block, this.at);
     }
-    this.titleEnds[p] = this.closed + this.at;
+    this.record[k] = start;
+    this.record[k + 1] = stop;
+    this.record[k + 2] = this.closed + this.at;
     this.extendRun(sink.index, p);
   }
 
   private newBlock(room: number): void {
-    if (this.at > 0) this.blocks.push(this.block.subarray(0, this.at));
+    if (this.at > 0) this.titles.push(this.block.subarray(0, this.at));
     this.closed += this.at;
     this.block = new Uint8Array(Math.max(this.blockBytes, room));
     this.at = 0;
@@ -569,10 +574,12 @@ class _GuideWriter {
     this.runInts = n + 3;
   }
 
-  /** What was kept, packed: the arrays cut to their length, the runs channel by channel. */
+  /** What was kept, packed: the last blocks cut to their length, the runs channel by channel. */
   finish(): PackedGuide {
-    if (this.at > 0) this.blocks.push(this.block.slice(0, this.at));
+    if (this.at > 0) this.titles.push(this.block.slice(0, this.at));
     this.block = new Uint8Array(0);
+    const used = this.count % this.perBlock;
+    if (used > 0) this.records[this.records.length - 1] = this.record.slice(0, used * 3);
     const count = this.runInts / 3;
     const channels = this.sinks.length;
     const firstRun = new Int32Array(channels + 1);
@@ -586,14 +593,7 @@ class _GuideWriter {
       runs[k] = this.runs[r * 3 + 1];
       runs[k + 1] = this.runs[r * 3 + 2];
     }
-    return {
-      channels: this.sinks.map((s) => s.channel),
-      times: this.times.slice(0, this.count * 2),
-      titleEnds: this.titleEnds.slice(0, this.count),
-      titles: this.blocks,
-      runs,
-      firstRun,
-    };
+    return { channels: this.sinks.map((s) => s.channel), programmes: this.records, perBlock: this.perBlock, titles: this.titles, runs, firstRun };
   }
 }
 
@@ -660,10 +660,12 @@ export interface GuideScanResult extends GuideScanReport {
 export interface PackedGuide {
   /** Guide channel ids, in the order of their first kept programme. */
   channels: string[];
-  /** start, stop (seconds) of each programme, in the order kept. */
-  times: Float64Array;
-  /** Where each programme's title ends in the titles: the blocks one after another. */
-  titleEnds: Int32Array;
+  /**
+   * start, stop (seconds) and where the title ends in the titles (the blocks one after another)
+   * of each programme in the order kept, `perBlock` programmes to a block.
+   */
+  programmes: Float64Array[];
+  perBlock: number;
   titles: Uint8Array[];
   /** first programme, end of each run of programmes, channel by channel. */
   runs: Int32Array;
@@ -804,13 +806,13 @@ export async function scanGuideChunks(chunks: AsyncIterable<Uint8Array>, input: 
 
 /** A guide without programmes (a fresh one each time: its buffer may be handed over). */
 export function emptyPackedGuide(): PackedGuide {
-  return { channels: [], times: new Float64Array(0), titleEnds: new Int32Array(0), titles: [], runs: new Int32Array(0), firstRun: new Int32Array(1) };
+  return { channels: [], programmes: [], perBlock: 1, titles: [], runs: new Int32Array(0), firstRun: new Int32Array(1) };
 }
 
 /** What a worker hands over of a guide result without copying it. */
 export function guideTransfer(result: PackedGuideResult): Transferable[] {
-  const { times, titleEnds, titles, runs, firstRun } = result.guide;
-  const buffers = [times, titleEnds, ...titles, runs, firstRun].map((a) => a.buffer as ArrayBuffer);
+  const { programmes, titles, runs, firstRun } = result.guide;
+  const buffers = [...programmes, ...titles, runs, firstRun].map((a) => a.buffer as ArrayBuffer);
   return [...new Set(buffers)].filter((b) => b.byteLength > 0);
 }
 
@@ -869,15 +871,23 @@ export class Guide {
     return n;
   }
 
+  /** Field k (0 start, 1 stop, 2 title end) of programme p; the title end of programme -1 is 0. */
+  private field(p: number, k: number): number {
+    if (p < 0) return 0;
+    const { programmes, perBlock } = this.packed;
+    return programmes[Math.floor(p / perBlock)][(p % perBlock) * 3 + k];
+  }
+
   /** The UTF-8 length of the "epg" list of a row whose "epg_file" is `channel`. */
   byteLength(channel: string): number {
     const c = this.index.get(channel);
     if (c === undefined) return 2;
-    const { runs, firstRun, times, titleEnds } = this.packed;
+    const { runs, firstRun } = this.packed;
     let n = 1;
     for (let r = firstRun[c] * 2; r < firstRun[c + 1] * 2; r += 2) {
       for (let p = runs[r]; p < runs[r + 1]; p++) {
-        n += 1 + _ENTRY_ASCII + _intLength(times[2 * p]) + _intLength(times[2 * p + 1]) + titleEnds[p] - (p === 0 ? 0 : titleEnds[p - 1]);
+        const title = this.field(p, 2) - this.field(p - 1, 2);
+        n += 1 + _ENTRY_ASCII + _intLength(this.field(p, 0)) + _intLength(this.field(p, 1)) + title;
       }
     }
     // One comma fewer than entries, and the brackets.
@@ -889,25 +899,32 @@ export class Guide {
     out[at++] = 0x5b;
     const c = this.index.get(channel);
     if (c !== undefined) {
-      const { runs, firstRun, times, titleEnds, titles } = this.packed;
+      const { runs, firstRun, programmes, perBlock, titles } = this.packed;
       const starts = this.blockStarts;
       let first = true;
       for (let r = firstRun[c] * 2; r < firstRun[c + 1] * 2; r += 2) {
         let p = runs[r];
+        let from = this.field(p - 1, 2);
         // The block that holds the run's first title; later titles follow in it or the next ones.
         let block = 0;
-        for (let lo = 0, hi = starts.length - 1, from = p === 0 ? 0 : titleEnds[p - 1]; lo <= hi; ) {
+        for (let lo = 0, hi = starts.length - 1; lo <= hi; ) {
           const mid = (lo + hi) >> 1;
           if (starts[mid] <= from) {
             block = mid;
             lo = mid + 1;
           } else hi = mid - 1;
         }
-        for (; p < runs[r + 1]; p++) {
+        let record = programmes[Math.floor(p / perBlock)];
+        let k = (p % perBlock) * 3;
+        for (; p < runs[r + 1]; p++, k += 3) {
+          if (k === record.length) {
+            record = programmes[Math.floor(p / perBlock)];
+            k = 0;
+          }
           if (!first) out[at++] = 0x2c;
           first = false;
-          const start = times[2 * p];
-          const stop = times[2 * p + 1];
+          const start = record[k];
+          const stop = record[k + 1];
           if (_tenDigits(start) && _tenDigits(stop)) {
             out.set(_ENTRY_HEAD, at);
             _putTen(out, at + 10, start);
@@ -920,13 +937,13 @@ export class Guide {
             at = _putInt(out, at, stop);
             at = _putCodes(out, at, _ENTRY_TITLE);
           }
-          const from = p === 0 ? 0 : titleEnds[p - 1];
-          const to = titleEnds[p];
+          const to = record[k + 2];
           if (to > from) {
             while (from >= starts[block] + titles[block].length) block++;
             const bytes = titles[block];
-            for (let k = from - starts[block], end = to - starts[block]; k < end; k++) out[at++] = bytes[k];
+            for (let i = from - starts[block], end = to - starts[block]; i < end; i++) out[at++] = bytes[i];
           }
+          from = to;
           at = _putCodes(out, at, _ENTRY_END);
         }
       }
