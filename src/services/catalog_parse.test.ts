@@ -130,6 +130,14 @@ describe('reading the channel list as the backend writes it', () => {
     expect(await parsed(broken)).toEqual({ ok: false, failure: { kind: 'server', message } });
   });
 
+  it('reads the escapes JSON.stringify does not write as JSON.parse reads them', async () => {
+    const escaped = text.replace('News', String.raw`\ud83d\ude00 \u00e9\/\u0041 \uD83D\uDE00 lone \udc00`);
+    expect(readBackendChannelList(utf8(escaped))).not.toBeNull();
+    const back = (await parsed(escaped)) as ListModel[];
+    expect(back).toEqual(await general(escaped));
+    expect(back[1].epg[0].title).toBe('😀 é/A 😀 lone \udc00');
+  });
+
   it('leaves malformed UTF-8 to the general parse, which reads it as replacement characters', async () => {
     const bytes = utf8(text.replace('News', 'Ne##ws'));
     const at = bytes.indexOf(0x23);

@@ -1,7 +1,7 @@
 // The parses of the catalog's two large lists, as they run on a worker task: decode the answer
-// text, convert the rows, sort the channels, work out every programme's times. The result comes
-// back packed in flat arrays, which cross between threads far cheaper than one object per
-// programme; the page unpacks it into the models.
+// (the channel list's comes as UTF-8 bytes), convert the rows, sort the channels, work out every
+// programme's times. The result comes back packed in flat arrays, which cross between threads
+// far cheaper than one object per programme; the page unpacks it into the models.
 
 import { EPG, ListModel } from '../model/list';
 import { intOf, isJsonMap, type JsonMap } from '../model/loose_row';
@@ -56,7 +56,7 @@ export interface PackedTexts {
 }
 
 /** Texts of EncodedTexts decoded at a time on the page. */
-export const ENCODED_CHUNK = 1024;
+const ENCODED_CHUNK = 1024;
 
 /**
  * Many texts as their UTF-8 bytes back to back, handed over between threads without a copy and
