@@ -28,9 +28,7 @@ export default defineConfig({
           ? {
               toolkit: fileURLToPath(new URL('./harness/toolkit.html', import.meta.url)),
               video: fileURLToPath(new URL('./harness/video.html', import.meta.url)),
-              player: fileURLToPath(new URL('./harness/player.html', import.meta.url)),
               widgets: fileURLToPath(new URL('./harness/widgets.html', import.meta.url)),
-              films: fileURLToPath(new URL('./harness/films.html', import.meta.url)),
               home: fileURLToPath(new URL('./harness/home.html', import.meta.url)),
               series: fileURLToPath(new URL('./harness/series.html', import.meta.url)),
             }

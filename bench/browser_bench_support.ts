@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startPanel, type PanelInfo } from '../scripts/panel_process.mjs';
@@ -30,6 +30,14 @@ export function topFunctions(profile: CpuProfile, count: number): string {
     .slice(0, count)
     .map(([name, ms]) => `${ms.toFixed(0).padStart(5)} ms  ${name}`)
     .join('\n');
+}
+
+/** A remote key a keyboard has no name for (the colour keys), pressed as a TV browser reports it. */
+export async function pressRemoteKey(page: Page, key: string): Promise<void> {
+  await page.evaluate((k) => {
+    const target = document.activeElement ?? document.body;
+    for (const type of ['keydown', 'keyup']) target.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
+  }, key);
 }
 
 export interface BuiltPageOptions {

@@ -1,19 +1,22 @@
 // The channel-list load in the browser: the built app in headless Chromium (TV profile), signed in
 // through its sign-in screen against the local panel's large catalog (20,000 channels, a guide of
 // about 175 MB written as real guides are: titles in many scripts with entities, a description
-// and one or two categories each; CATALOG_GUIDE=plain for plain English titles), then the channel
-// list loaded through the repository as the signed-in screens will (bench/catalog_browser_page.ts).
-// A long-task observer, installed before any page script, reports every main-thread task over
-// 50 ms; the longest during the load is the goal's number (at most 200 ms). Also reported: the
-// time from the guide's answer to the published list (goal under 3 s), and the renderer's peak
-// memory (its workers included) and its rise during the load against the guide's size (goal: the
-// rise under the guide's size).
+// and one or two categories each; CATALOG_GUIDE=plain for plain English titles) onto the live
+// channels screen (the discover screen opens home in live mode), then the channel list loaded through the repository as the signed-in screens
+// do, with the screen drawing it (bench/catalog_browser_page.ts). A long-task observer, installed
+// before any page script, reports every main-thread task over 50 ms; the longest during the load
+// is the goal's number (at most 200 ms). Also reported: the time from the guide's answer to the
+// published list (goal under 3 s), and the renderer's peak memory (its workers included) and its
+// rise during the load against the guide's size (goal: the rise under the guide's size). After
+// each load the screen is driven as a user jumps through the 20,000 channels (the category picker
+// opened, a category chosen, every channel again, a search and back to every channel, the letter
+// rail, the remote's down key); there no task may pass 50 ms, the browser's long-task threshold.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page, Request } from '@playwright/test';
 import type { CatalogPageHandle, CatalogPageLoad } from './catalog_browser_page';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
-import { topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
+import { pressRemoteKey, topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
 
 const RUNS = 3;
 /** CATALOG_PROFILE=1: an unminified build and a CPU profile of the page's main thread over the first load. */
@@ -21,6 +24,7 @@ const PROFILE = process.env.CATALOG_PROFILE === '1';
 /** CATALOG_TRACE=1: the first load's renderer size every 100 ms, with its stage. */
 const TRACE = process.env.CATALOG_TRACE === '1';
 const TASK_GOAL_MS = 200;
+const JUMP_TASK_GOAL_MS = 50;
 const PUBLISH_GOAL_MS = 3000;
 /** The renderer's rise during a load, against the guide's size. */
 const RISE_GOAL = 1;
@@ -76,6 +80,98 @@ const call = <K extends keyof CatalogPageHandle>(page: Page, method: K): Promise
     Awaited<ReturnType<CatalogPageHandle[K]>>
   >;
 
+const evaluateHarness = <T>(page: Page, method: string, ...args: unknown[]): Promise<T> =>
+  page.evaluate(
+    ([m, a]) => (window as unknown as { zenvioHomeHarness: Record<string, (...x: unknown[]) => unknown> }).zenvioHomeHarness[m as string](...(a as unknown[])),
+    [method, args] as const,
+  ) as Promise<T>;
+
+const longTaskCount = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __longTasks: unknown[] }).__longTasks.length);
+const pageNow = (page: Page): Promise<number> => page.evaluate(() => performance.now());
+const selectedIndex = async (page: Page): Promise<number> => (await evaluateHarness<{ selectedChannelIndex: number }>(page, 'state')).selectedChannelIndex;
+
+/** Runs one way of jumping and gathers the long tasks from its start until a moment after it came to rest. */
+async function jump(page: Page, name: string, act: () => Promise<number | null>): Promise<JumpRun> {
+  const count = await longTaskCount(page);
+  const startedAt = await pageNow(page);
+  const restAt = await act();
+  await page.waitForTimeout(500);
+  const tasks = await page.evaluate((n) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.slice(n), count);
+  return { name, tasks, restMs: restAt === null ? null : restAt - startedAt };
+}
+
+/** Waits until the selection is `index`, then until its row rests in the list's view; the page-clock moment. */
+async function restOn(page: Page, index: number): Promise<number> {
+  const until = Date.now() + 10_000;
+  while ((await selectedIndex(page)) !== index) {
+    if (Date.now() > until) throw new Error(`channel ${index} was not selected`);
+    await page.waitForTimeout(20);
+  }
+  return call(page, 'selectedRowAtRest');
+}
+
+/** A user moving through the 20,000 channels of the live channels screen. */
+async function jumpThroughChannels(page: Page, category: string): Promise<JumpRun[]> {
+  const runs: JumpRun[] = [];
+  const top = page.locator('[data-navigator] > [data-route][data-current="true"]');
+  // The remote's keys reach the screen from wherever its focus is (a removed letter button leaves it nowhere).
+  await top.getByTestId('channels').focus();
+  const option = page.getByTestId(`live-category-${category}`);
+  runs.push(
+    await jump(page, 'category picker opened', async () => {
+      // Back to "TV LIVE" in the sidebar, down to "Categories", OK.
+      await page.keyboard.press('Escape');
+      for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await option.waitFor();
+      return null;
+    }),
+  );
+  runs.push(
+    await jump(page, 'category chosen, list jumps', async () => {
+      await option.click();
+      return restOn(page, await evaluateHarness<number>(page, 'firstOfCategory', category, 0));
+    }),
+  );
+  runs.push(
+    await jump(page, 'every channel again', async () => {
+      await top.getByTestId('category-all').click();
+      return restOn(page, await selectedIndex(page));
+    }),
+  );
+  runs.push(
+    await jump(page, 'search, pick, back to every channel', async () => {
+      await top.getByTestId('channel-search').pressSequentially('19990', { delay: 60 });
+      const found = top.getByTestId('channel-list').locator('[role="button"]').first();
+      await found.waitFor();
+      const index = Number((await found.getAttribute('data-testid'))!.replace('channel-row-', ''));
+      await found.click();
+      await top.getByTestId('channel-search-clear').click();
+      return restOn(page, index);
+    }),
+  );
+  runs.push(
+    await jump(page, 'letter rail', async () => {
+      await top.getByTestId('az-S').click();
+      await page.waitForTimeout(200);
+      await top.getByTestId('az-B').click();
+      return null;
+    }),
+  );
+  runs.push(
+    await jump(page, 'remote down key, ten presses', async () => {
+      await top.getByTestId('channels').focus();
+      const from = await selectedIndex(page);
+      for (let i = 0; i < 10; i++) {
+        await page.keyboard.press('ArrowDown');
+        await page.waitForTimeout(80);
+      }
+      return restOn(page, from + 10);
+    }),
+  );
+  return runs;
+}
+
 async function signIn(page: Page, username: string, password: string): Promise<void> {
   await page.getByTestId('login-username').fill(username);
   await page.getByTestId('login-password').fill(password);
@@ -85,13 +181,25 @@ async function signIn(page: Page, username: string, password: string): Promise<v
     if (Date.now() > until) throw new Error('the sign-in screen did not sign the demo line in');
     await page.waitForTimeout(100);
   }
+  // The discover screen's red key: home in live mode.
+  await page.getByTestId('discover').waitFor({ timeout: 30_000 });
+  await pressRemoteKey(page, 'ColorF0Red');
 }
 
 const secs = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 const mb = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** One way of jumping through the list: its long tasks and the time until the list came to rest. */
+interface JumpRun {
+  name: string;
+  tasks: LongTask[];
+  /** Action to the selected row at rest in view; null where the selection does not move. */
+  restMs: number | null;
+}
+
 interface Run {
+  jumps: JumpRun[];
   load: CatalogPageLoad;
   guide: GuideExchange;
   /** Page clock to epoch clock. */
@@ -141,8 +249,15 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   const warm = await fetch(`${panel.url}/xmltv.php?username=${encodeURIComponent(line.username)}&password=${encodeURIComponent(line.password)}`);
   await warm.arrayBuffer();
   await signIn(page, line.username, line.password);
+  // The screen loads the list as it comes up; the measured loads start once that one is published.
+  const shownBy = Date.now() + 120_000;
+  while ((await evaluateHarness<{ channels: number }>(page, 'state')).channels === 0) {
+    if (Date.now() > shownBy) throw new Error('the live channels screen did not show the channel list');
+    await page.waitForTimeout(250);
+  }
   await page.waitForTimeout(1500);
 
+  const categories = await call(page, 'liveCategories');
   const runs: Run[] = [];
   let peaksReset = true;
   for (let i = 0; i < RUNS; i++) {
@@ -185,7 +300,12 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
     const timing = request.timing();
     const sizes = await request.sizes();
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    // The jumps start once the screen has settled after the load (the old list collected).
+    await page.locator('[data-navigator] > [data-route][data-current="true"] [data-testid="channel-list"] [role="button"]').first().waitFor();
+    await page.waitForTimeout(2000);
+    const jumps = await jumpThroughChannels(page, categories[Math.min(categories.length - 1, 30 + i)]);
     runs.push({
+      jumps,
       load,
       guide: {
         sentAt: timing.startTime + timing.requestStart,
@@ -273,6 +393,22 @@ function report(runs: Run[], peaksReset: boolean): void {
     '  rise by stage (first load)',
     [...byStage].map(([stage, rss]) => `${stage} ${((rss - first.before) / first.guide.bytes).toFixed(2)}`).join('; '),
   ]);
+  const jumpNames = first.jumps.map((j) => j.name);
+  const longestOf = (tasks: LongTask[]) => Math.max(0, ...tasks.map((t) => t.duration));
+  const worstJump = Math.max(...runs.flatMap((r) => r.jumps.map((j) => longestOf(j.tasks))));
+  rows.push([
+    'jumps through 20,000 channels',
+    `${worstJump > 0 ? `longest main-thread task ${worstJump.toFixed(0)} ms` : 'no task over 50 ms'} over ${RUNS} rounds; goal: none over ${JUMP_TASK_GOAL_MS} ms: ${worstJump <= JUMP_TASK_GOAL_MS ? 'met' : 'NOT met'}`,
+  ]);
+  for (const name of jumpNames) {
+    const of = runs.map((r) => r.jumps.find((j) => j.name === name)!);
+    const rest = of.map((j) => j.restMs).filter((x): x is number => x !== null);
+    rows.push([
+      `  ${name}`,
+      `tasks over 50 ms: ${of.map((j) => (j.tasks.length ? `${j.tasks.length} (longest ${longestOf(j.tasks).toFixed(0)} ms)` : 'none')).join(', ')}` +
+        (rest.length ? `; action to row at rest ${median(rest).toFixed(0)} ms median (${rest.map((x) => x.toFixed(0)).join(', ')})` : ''),
+    ]);
+  }
   for (const [k, v] of rows) process.stdout.write(`${k.padEnd(34)} ${v}\n`);
   if (TRACE) {
     // The first load's size every 100 ms, above its start, in MB and against the guide.

@@ -1,7 +1,10 @@
-// The app as it starts (sign-in screen and all), with a handle for the browser catalog benchmark:
-// it loads the channel list through the repository the way the signed-in screens will, and marks
-// the stages it can see on the page's clock (performance.now()).
-import '../src/main';
+// The app as it starts (sign-in screen and all), signed in onto the live channels screen of home's
+// live mode (the home harness page), with a handle for the browser catalog benchmark: it
+// loads the channel list through the repository the way the signed-in screens do, marks the stages
+// it can see on the page's clock (performance.now()), and tells when a jump of the channel list
+// has come to rest on the selected channel.
+import '../harness/home_demo';
+import { Controller } from '../src/focusNodes';
 import { httpClient, setHttpClient, type HttpRequest } from '../src/platform/http';
 import { ListProvider } from '../src/providers/list_provider';
 import { CatalogRepository } from '../src/services/catalog_repository';
@@ -23,6 +26,25 @@ export interface CatalogPageLoad {
 export interface CatalogPageHandle {
   signedIn(): boolean;
   load(): Promise<CatalogPageLoad>;
+  /** The panel's live category ids, in its order. */
+  liveCategories(): Promise<string[]>;
+  /**
+   * Settles with the moment (page clock) the selected channel's row stood inside the list's view
+   * with the list at rest for two frames; fails after 10 s.
+   */
+  selectedRowAtRest(): Promise<number>;
+}
+
+/** The list and the selected row of the screen on top. */
+function _selectedRowShown(): { list: HTMLElement; shown: boolean } | null {
+  const top = document.querySelector('[data-navigator] > [data-route][data-current="true"]');
+  const list = top?.querySelector<HTMLElement>('[data-testid="channel-list"]');
+  if (!list) return null;
+  const row = list.querySelector(`[data-testid="channel-row-${Controller.selectedChannelIndex}"]`);
+  if (!row) return { list, shown: false };
+  const a = list.getBoundingClientRect();
+  const b = row.getBoundingClientRect();
+  return { list, shown: b.top >= a.top - 1 && b.bottom <= a.bottom + 1 };
 }
 
 let streamsAt = 0;
@@ -64,6 +86,26 @@ const handle: CatalogPageHandle = {
     } catch {
       return false;
     }
+  },
+  async liveCategories() {
+    return (await QuorvaBackend.liveCategories()).map((c) => c.categoryId);
+  },
+  selectedRowAtRest() {
+    return new Promise((resolve, reject) => {
+      const until = performance.now() + 10_000;
+      let last: number | null = null;
+      let still = 0;
+      const check = (): void => {
+        const seen = _selectedRowShown();
+        const offset = seen?.list.scrollTop ?? null;
+        still = seen?.shown && offset === last ? still + 1 : 0;
+        last = offset;
+        if (still >= 2) resolve(performance.now());
+        else if (performance.now() > until) reject(new Error(`row of channel ${Controller.selectedChannelIndex} not shown`));
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
   },
   async load() {
     if (!_instrumented) {

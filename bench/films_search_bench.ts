@@ -1,7 +1,8 @@
 // Search as the user types over the local panel's large catalog (100,000 films whose titles,
 // plots and categories come in several scripts and carry marks that need escaping), in the built
 // app in headless Chromium (TV profile): the demo line signs in through the sign-in screen, the
-// film browser loads the whole list (harness/films.html), the remote moves into the search field
+// discover screen opens home and its green key the film browser with the whole list; once the
+// channel list that home loads beside it is in, the remote moves into the search field
 // and a query is typed and deleted key by key, slower than the search pause, so every keystroke
 // filters the whole catalogue. A long-task observer, installed before any page script, reports
 // every main-thread task over 50 ms; the goal is none during any keystroke. Also reported: the
@@ -9,9 +10,10 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import type { FilmsHarness, FilmsHarnessState, FilterTiming } from '../harness/films_demo';
+import type { FilmsHarness, FilmsHarnessState, FilterTiming } from '../harness/films_probe';
+import type { HomeHarness } from '../harness/home_demo';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
-import { topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
+import { pressRemoteKey, topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
 
 const TASK_GOAL_MS = 50;
 /** Past the browser's 250 ms search pause, so each key filters on its own. */
@@ -22,6 +24,12 @@ interface LongTask {
   start: number;
   duration: number;
 }
+
+const callHome = <K extends keyof HomeHarness>(page: Page, method: K, ...args: Parameters<HomeHarness[K]>): Promise<Awaited<ReturnType<HomeHarness[K]>>> =>
+  page.evaluate(
+    ([m, a]) => (window as unknown as { zenvioHomeHarness: Record<string, (...x: unknown[]) => unknown> }).zenvioHomeHarness[m](...a),
+    [method, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<HomeHarness[K]>>>;
 
 const call = <K extends keyof FilmsHarness>(page: Page, method: K, ...args: Parameters<FilmsHarness[K]>): Promise<Awaited<ReturnType<FilmsHarness[K]>>> =>
   page.evaluate(
@@ -107,7 +115,7 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
     addEventListener('keydown', () => w.__keys.push(performance.now()), true);
   });
   const page = await context.newPage();
-  await page.goto(`${appUrl}/harness/films.html?device=tv`);
+  await page.goto(`${appUrl}/harness/home.html?device=tv`);
   const line = panel.lines.find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
   await page.getByTestId('login-username').fill(line.username);
   await page.getByTestId('login-password').fill(line.password);
@@ -115,11 +123,18 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   await page.getByTestId('login-submit').focus();
   await page.keyboard.press('Enter');
   await until('the sign-in', 30_000, () => call(page, 'signedIn'));
+  await page.getByTestId('discover').waitFor({ timeout: 30_000 });
   const shownAt = Date.now();
-  await call(page, 'showFilms');
+  // The discover screen's red key: home in live mode.
+  await pressRemoteKey(page, 'ColorF0Red');
+  await page.getByTestId('home').waitFor();
+  // The green key: film mode.
+  await pressRemoteKey(page, 'ColorF1Green');
   await until('the film list', 90_000, async () => (await call(page, 'state')).films >= 100_000);
   const listMs = Date.now() - shownAt;
   await page.getByTestId('vod-row').first().waitFor();
+  // The channel list loads beside the films; the typing starts once it is in.
+  await until('the channel list', 120_000, async () => (await callHome(page, 'state')).channels >= 20_000);
   await page.waitForTimeout(1500);
 
   // The remote's way into the field: Up to the filter row, Up to "All VOD", Up to the field, OK.
@@ -185,7 +200,7 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   const rows: [string, string][] = [
     ['source', 'local panel, large scale (100,000 films, titles in six scripts); Chromium, TV profile 1920x1080'],
     ['font for Japanese titles', cjkFont()],
-    ['film list shown', `${(listMs / 1000).toFixed(1)} s from showing the browser to 100,000 films held`],
+    ['film list shown', `${(listMs / 1000).toFixed(1)} s from opening home to 100,000 films held`],
     ['keystrokes', `${keys.length} (${QUERIES.map((q) => JSON.stringify(q)).join(', ')}, each typed and deleted, ${KEY_GAP_MS} ms apart)`],
     ['results', results.map((r) => `${JSON.stringify(r.query)} ${r.found}`).join(', ')],
     [
@@ -200,4 +215,4 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   for (const [k, v] of rows) process.stdout.write(`${k.padEnd(30)} ${v}\n`);
 }
 
-await withBuiltPage({ name: 'film search bench', input: { films: join(import.meta.dirname, '..', 'harness', 'films.html') }, scale: 'large', profile: PROFILE }, measure);
+await withBuiltPage({ name: 'film search bench', input: { home: join(import.meta.dirname, '..', 'harness', 'home.html') }, scale: 'large', profile: PROFILE }, measure);

@@ -1,17 +1,20 @@
 // Zap time of the player on the local panel: from the key down of the channel key to the first
 // decoded frame of the next channel of the list (requestVideoFrameCallback), in headless Chromium
-// with the committed samples (one keyframe a second). Reported as the median of 20 zaps, with the
-// wait for the old decoder's release and the initialise time apart. Live MPEG-TS is the goal's
-// case; live HLS is reported beside it.
+// with the committed samples (one keyframe a second). The app signs in on its sign-in screen and
+// opens the channel from home's channel list, as a viewer does. Reported as the median of 20 zaps,
+// with the wait for the old decoder's release and the initialise time apart. Live MPEG-TS is the
+// goal's case; live HLS is reported beside it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
-import type { PlayerHarness, PlayerHarnessState } from '../harness/player_demo';
+import type { HomeHarness } from '../harness/home_demo';
+import type { PlayerHarness, PlayerHarnessState } from '../harness/player_probe';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startPanel } from '../scripts/panel_process.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
+import { pressRemoteKey } from './browser_bench_support';
 
 const ZAPS = 20;
 const GOAL_MS = 400;
@@ -32,6 +35,24 @@ const call = <K extends keyof PlayerHarness>(page: Page, method: K, ...args: Par
 
 const state = (page: Page): Promise<PlayerHarnessState> => call(page, 'state');
 
+const callHome = <K extends keyof HomeHarness>(page: Page, method: K, ...args: Parameters<HomeHarness[K]>): Promise<Awaited<ReturnType<HomeHarness[K]>>> =>
+  page.evaluate(
+    ([m, a]) => (window as unknown as { zenvioHomeHarness: Record<string, (...x: unknown[]) => unknown> }).zenvioHomeHarness[m](...a),
+    [method, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<HomeHarness[K]>>>;
+
+/** On home's channel list: the typed number selects channel 1, OK opens it. */
+async function openFirstChannel(page: Page): Promise<void> {
+  await page.locator('[data-navigator] > [data-route][data-current="true"] [data-testid^="channel-row-"]').first().waitFor({ timeout: 20_000 });
+  await page.keyboard.type('1');
+  const until = Date.now() + 5000;
+  while ((await page.getByTestId('home-digits').count()) > 0 || (await callHome(page, 'state')).selectedChannelIndex !== 0) {
+    if (Date.now() > until) throw new Error('channel 1 was not selected');
+    await page.waitForTimeout(50);
+  }
+  await page.keyboard.press('Enter');
+}
+
 async function waitFor(page: Page, test: (s: PlayerHarnessState) => boolean, timeoutMs = 15_000): Promise<PlayerHarnessState> {
   const until = Date.now() + timeoutMs;
   for (;;) {
@@ -51,7 +72,7 @@ interface Row {
 
 /** Opens channel 1 and zaps up the list with the channel key, as a viewer does. */
 async function zapRun(page: Page): Promise<Row[]> {
-  await call(page, 'openChannel', '1');
+  await openFirstChannel(page);
   await waitFor(page, (s) => s.view === 'playing' && s.opens.length > 0 && s.opens[s.opens.length - 1].frameAt !== null);
   const rows: Row[] = [];
   for (let i = 0; i < ZAPS; i++) {
@@ -101,8 +122,14 @@ if (!executablePath) {
     const { username, password } = panel.lines.find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
 
     const page = await (await browser.newContext({ viewport: { width: 1920, height: 1080 } })).newPage();
-    await page.goto(`${app.url}/harness/player.html?device=tv&user=${encodeURIComponent(username)}&pass=${encodeURIComponent(password)}`);
-    await page.waitForFunction(() => 'zenvioPlayerHarness' in window);
+    await page.goto(`${app.url}/harness/home.html?device=tv`);
+    await page.waitForFunction(() => 'zenvioHomeHarness' in window && 'zenvioPlayerHarness' in window);
+    await page.getByTestId('login-username').fill(username);
+    await page.getByTestId('login-password').fill(password);
+    await page.getByTestId('login-submit').click();
+    // The discover screen's red key: home in live mode.
+    await page.getByTestId('discover').waitFor({ timeout: 20_000 });
+    await pressRemoteKey(page, 'ColorF0Red');
 
     process.stdout.write(`${ZAPS} zaps per row, ${DWELL_MS} ms of playing between keys; goal: median under ${GOAL_MS} ms (live MPEG-TS)\n`);
     // Channels 1 to 21 in list order: the first refused one (22) lies beyond.

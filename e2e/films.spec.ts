@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
-import type { FilmsHarness, FilmsHarnessState } from '../harness/films_demo';
-import { appUrl, expect, panelLines, panelUrl, test } from './fixtures';
+import type { FilmsHarness, FilmsHarnessState } from '../harness/films_probe';
+import { appUrl, expect, openHomeFromDiscover, panelLines, panelUrl, pressRemoteKey, test } from './fixtures';
 
-// The film browser after a real sign-in against the local panel, shown in the harness's stand-in
-// for the home screen's film mode: a category chip filters the list by remote, the details pane
-// resumes a film from its saved position, the phone's details sheet starts a film, and search
-// finds films in the 100,000-film catalog as the user types.
+// The film browser in home's film mode after a real sign-in against the local panel: a category
+// chip filters the list by remote, the details pane resumes a film from its saved position, the
+// phone's details sheet starts a film, and search finds films in the 100,000-film catalog as the
+// user types.
 
 const line = () => panelLines().find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234', state: 'active' };
 
@@ -22,15 +22,20 @@ const harness = <K extends keyof FilmsHarness>(page: Page, method: K, ...args: P
 
 const state = (page: Page): Promise<FilmsHarnessState> => harness(page, 'state');
 
-/** Signs the demo line in on the app's own sign-in screen, then shows the film browser with its list. */
+/** Signs the demo line in on the app's own sign-in screen; the discover screen opens home, which goes to film mode. */
 async function openFilms(page: Page, device: 'tv' | 'phone', minFilms = 1): Promise<void> {
-  await page.goto(`${appUrl()}/harness/films.html?device=${device}`);
+  await page.goto(`${appUrl()}/harness/home.html?device=${device}`);
+  await page.waitForFunction(() => 'zenvioFilmsHarness' in window);
   const { username, password } = line();
   await page.getByTestId('login-username').fill(username);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
   await expect.poll(() => harness(page, 'signedIn'), { timeout: 20_000 }).toBe(true);
-  await harness(page, 'showFilms');
+  await openHomeFromDiscover(page, device);
+  // Film mode: the green key, or "VOD" on the bottom bar.
+  if (device === 'tv') await pressRemoteKey(page, 'ColorF1Green');
+  else await page.getByTestId('home-nav-vod').tap();
+  await expect(page.getByTestId('home')).toHaveAttribute('data-mode', 'films');
   await expect.poll(async () => (await state(page)).films, { timeout: 45_000 }).toBeGreaterThanOrEqual(minFilms);
   await expect(page.getByTestId('vod-row').first()).toBeVisible();
 }

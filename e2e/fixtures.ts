@@ -28,4 +28,23 @@ export const test = base.extend<Fixtures>({
   },
 });
 
+/** A remote key the keyboard has no name for (the colour keys), pressed as a TV browser reports it. */
+export async function pressRemoteKey(page: Page, key: string): Promise<void> {
+  await page.evaluate((k) => {
+    const target = document.activeElement ?? document.body;
+    for (const type of ['keydown', 'keyup']) target.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
+  }, key);
+}
+
+/** The screen on top; a route being replaced can still be drawn beneath it for a moment. */
+export const topRoute = (page: Page) => page.locator('[data-navigator] > [data-route][data-current="true"]');
+
+/** On the discover screen, where a sign-in lands: home in live mode, by the red key on a TV, by "TV LIVE" on a phone. */
+export async function openHomeFromDiscover(page: Page, device: 'tv' | 'phone'): Promise<void> {
+  await expect(topRoute(page).getByTestId('discover')).toBeVisible({ timeout: 20_000 });
+  if (device === 'tv') await pressRemoteKey(page, 'ColorF0Red');
+  else await topRoute(page).getByTestId('nav-live').tap();
+  await expect(topRoute(page).getByTestId('home')).toHaveAttribute('data-mode', 'live');
+}
+
 export { expect };

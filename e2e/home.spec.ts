@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { HomeHarness, HomeHarnessState } from '../harness/home_demo';
-import { appUrl, expect, panelLines, panelUrl, test } from './fixtures';
+import { appUrl, expect, openHomeFromDiscover, panelLines, panelUrl, pressRemoteKey, test, topRoute as top } from './fixtures';
 
 // The home screen after a real sign-in through the app, against the local panel: on a TV the
 // remote pages through the channels with a held Down, zaps by a typed number, switches to film
@@ -23,9 +23,6 @@ const harness = <K extends keyof HomeHarness>(page: Page, method: K, ...args: Pa
 
 const state = (page: Page): Promise<HomeHarnessState> => harness(page, 'state');
 
-/** The screen on top; a route being replaced can still be drawn beneath it for a moment. */
-const top = (page: Page) => page.locator('[data-navigator] > [data-route][data-current="true"]');
-
 /** Opens the app and signs the demo line in on its sign-in screen. */
 async function signIn(page: Page, device: 'tv' | 'phone'): Promise<void> {
   await page.goto(`${appUrl()}/harness/home.html?device=${device}`);
@@ -36,14 +33,6 @@ async function signIn(page: Page, device: 'tv' | 'phone'): Promise<void> {
   if (device === 'phone') await page.getByTestId('login-submit').tap();
   else await page.getByTestId('login-submit').click();
   await expect.poll(() => harness(page, 'signedIn'), { timeout: 20_000 }).toBe(true);
-}
-
-/** A remote key the keyboard has no name for (the colour keys), as a TV browser reports it. */
-async function remoteKey(page: Page, key: string): Promise<void> {
-  await page.evaluate((k) => {
-    const target = document.activeElement ?? document.body;
-    for (const type of ['keydown', 'keyup']) target.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
-  }, key);
 }
 
 const focusedRow = (page: Page) => top(page).locator('[data-testid^="channel-row-"][data-focused="true"]');
@@ -58,9 +47,7 @@ test.describe('TV remote', () => {
   test('pages with a held Down, zaps by number, switches to films and back, and comes back from the player without an auto-start', async ({ page }) => {
     await signIn(page, 'tv');
     // Sign-in lands on discover, which opens home in live mode.
-    await expect(page.getByTestId('discover-stand-in')).toBeVisible();
-    await page.keyboard.press('Enter');
-    await expect(top(page).getByTestId('home')).toHaveAttribute('data-mode', 'live');
+    await openHomeFromDiscover(page, 'tv');
     await expect(top(page).getByTestId('channel-row-0')).toHaveAttribute('data-focused', 'true', { timeout: 20_000 });
     expect((await state(page)).routes).toEqual(['/discover', '/home']);
 
@@ -91,7 +78,7 @@ test.describe('TV remote', () => {
     expect((await state(page)).routes).toEqual(['/discover', '/home']);
 
     // Yellow opens the series screen over home; back uncovers the same home as it was.
-    await remoteKey(page, 'ColorF2Yellow');
+    await pressRemoteKey(page, 'ColorF2Yellow');
     await expect(top(page).getByTestId('series-screen')).toBeVisible();
     expect((await state(page)).routes).toEqual(['/discover', '/home', '/series']);
     await page.keyboard.press('Escape');
@@ -109,7 +96,7 @@ test.describe('TV remote', () => {
     await expect(top(page).getByTestId('vod-row').first()).toBeVisible({ timeout: 20_000 });
     expect((await state(page)).isLiveMode).toBe(false);
     // The red key goes back to live mode, on the list, with the zapped channel still selected.
-    await remoteKey(page, 'ColorF0Red');
+    await pressRemoteKey(page, 'ColorF0Red');
     await expect(top(page).getByTestId('home')).toHaveAttribute('data-mode', 'live');
     await expect(focusedRow(page)).toHaveAttribute('data-testid', `channel-row-${zapped.index}`);
     expect((await state(page)).currentFocusNode).toBe(0);
@@ -131,14 +118,39 @@ test.describe('TV remote', () => {
     expect(back.playerTitle).toBeNull();
   });
 
+  test('an OK still held from the screen before toggles no favourite; "Logout" leaves only the sign-in screen', async ({ page }) => {
+    await signIn(page, 'tv');
+    // OK on discover's "TV LIVE" opens home; the repeats of the same press reach home's channel list.
+    await top(page).getByTestId('nav-live').focus();
+    await page.keyboard.down('Enter');
+    await expect(top(page).getByTestId('channel-row-0')).toHaveAttribute('data-focused', 'true', { timeout: 20_000 });
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.down('Enter');
+      await page.waitForTimeout(150);
+    }
+    await page.keyboard.up('Enter');
+    expect((await state(page)).liveFavourites).toEqual([]);
+    await expect(page.locator('[data-snack-bar]')).toHaveCount(0);
+    expect((await state(page)).routes).toEqual(['/discover', '/home']);
+
+    // Back to "TV LIVE", down to the last entry, OK.
+    await page.keyboard.press('Escape');
+    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+    await expect(top(page).getByTestId('home-nav-logout')).toHaveAttribute('data-focused', 'true');
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('login-username')).toBeVisible();
+    await expect.poll(async () => (await state(page)).routes).toEqual(['/login']);
+    expect(await harness(page, 'signedIn')).toBe(false);
+    const s = await state(page);
+    expect([s.selectedChannelIndex, s.currentFocusNode]).toEqual([-1, -1]);
+  });
+
   test('ten round trips between discover, home and the player leave the stack as one did', async ({ page }) => {
     test.setTimeout(180_000);
     await signIn(page, 'tv');
-    await expect(page.getByTestId('discover-stand-in')).toBeVisible();
     const trip = async (): Promise<void> => {
       // Discover opens home; OK opens the selected channel; back returns to home.
-      await expect(top(page).getByTestId('discover-stand-in')).toBeVisible();
-      await page.keyboard.press('Enter');
+      await openHomeFromDiscover(page, 'tv');
       await expect(focusedRow(page)).toBeVisible({ timeout: 20_000 });
       await page.keyboard.press('Enter');
       await expect(page.getByTestId('player-title')).toBeVisible();
@@ -150,7 +162,7 @@ test.describe('TV remote', () => {
       await page.keyboard.press('ArrowUp');
       await expect(top(page).getByTestId('home-nav-home')).toHaveAttribute('data-focused', 'true');
       await page.keyboard.press('Enter');
-      await expect(top(page).getByTestId('discover-stand-in')).toBeVisible();
+      await expect(top(page).getByTestId('discover')).toBeVisible();
     };
     await trip();
     const afterOne = (await state(page)).routes;
@@ -166,7 +178,7 @@ test.describe('phone', () => {
 
   test('home opened without the skip flag starts the first channel; after the player it does not start again', async ({ page }) => {
     await signIn(page, 'phone');
-    await expect(page.getByTestId('discover-stand-in')).toBeVisible();
+    await expect(top(page).getByTestId('discover')).toBeVisible();
     // Opened as the landing screen opens it, in a run where nothing asked to skip: the first channel starts.
     await harness(page, 'openHome', false);
     await expect(page.getByTestId('player-title')).toBeVisible({ timeout: 20_000 });
@@ -186,9 +198,19 @@ test.describe('phone', () => {
     expect(back.routes).toEqual(['/discover', '/home']);
     expect(back.playerTitle).toBeNull();
 
+    // A keyboard reaches the bottom bar too, with its focus drawn, but no entry the bar does not show.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    const barTile = (entry: string) => top(page).getByTestId(`home-nav-${entry}`).locator('[data-focused]');
+    await expect(barTile('tvLive')).toHaveAttribute('data-focused', 'true');
+    for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowDown');
+    await expect(barTile('more')).toHaveAttribute('data-focused', 'true');
+    await expect(barTile('tvLive')).toHaveAttribute('data-focused', 'false');
+    expect((await state(page)).currentFocusNode).toBe(15);
+
     // "Home" on the bottom bar returns to the discover screen beneath.
     await top(page).getByTestId('home-nav-home').tap();
-    await expect(top(page).getByTestId('discover-stand-in')).toBeVisible();
+    await expect(top(page).getByTestId('discover')).toBeVisible();
     expect((await state(page)).routes).toEqual(['/discover']);
   });
 });

@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
-import type { PlayerHarness, PlayerHarnessState } from '../harness/player_demo';
-import { appUrl, expect, panelLines, panelUrl, test } from './fixtures';
+import type { HomeHarness, HomeHarnessState } from '../harness/home_demo';
+import type { PlayerHarness, PlayerHarnessState } from '../harness/player_probe';
+import { appUrl, expect, openHomeFromDiscover, panelLines, panelUrl, pressRemoteKey, test, topRoute as top } from './fixtures';
 
-// The player screen through its harness page (a stored session for the demo line), against the
-// local panel's real sample streams: live playback, film resume, recovery of a frozen stream, the
-// refusal texts, the remote's keys (zapping, the channel panel, the options menu, back one level at
-// a time), touch, and leaving.
+// The player as the app opens it: after a real sign-in, from the live channels screen on home
+// (a typed number selects the channel, OK or a tap on its row opens it) and from home's film
+// mode, against the local panel's real sample streams: live playback, film resume, recovery of a
+// frozen stream, the refusal texts, the remote's keys (zapping, the channel panel, the options
+// menu, back one level at a time), touch, and leaving.
 
 const line = () => panelLines().find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234', state: 'active' };
 const streamUrl = (kind: 'live' | 'movie', file: string): string => {
@@ -19,19 +21,67 @@ async function control(path: string, body?: unknown): Promise<Record<string, unk
   return (await res.json()) as Record<string, unknown>;
 }
 
-async function openHarness(page: Page, device: 'tv' | 'phone'): Promise<void> {
-  const { username, password } = line();
-  await page.goto(`${appUrl()}/harness/player.html?device=${device}&user=${encodeURIComponent(username)}&pass=${encodeURIComponent(password)}`);
-  await page.waitForFunction(() => 'zenvioPlayerHarness' in window);
-}
-
 const harness = <K extends keyof PlayerHarness>(page: Page, method: K, ...args: Parameters<PlayerHarness[K]>): Promise<Awaited<ReturnType<PlayerHarness[K]>>> =>
   page.evaluate(
     ([m, a]) => (window as unknown as { zenvioPlayerHarness: Record<string, (...x: unknown[]) => unknown> }).zenvioPlayerHarness[m](...a),
     [method, args] as [string, unknown[]],
   ) as Promise<Awaited<ReturnType<PlayerHarness[K]>>>;
 
+const home = <K extends keyof HomeHarness>(page: Page, method: K, ...args: Parameters<HomeHarness[K]>): Promise<Awaited<ReturnType<HomeHarness[K]>>> =>
+  page.evaluate(
+    ([m, a]) => (window as unknown as { zenvioHomeHarness: Record<string, (...x: unknown[]) => unknown> }).zenvioHomeHarness[m](...a),
+    [method, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<HomeHarness[K]>>>;
+
 const state = (page: Page): Promise<PlayerHarnessState> => harness(page, 'state');
+const homeState = (page: Page): Promise<HomeHarnessState> => home(page, 'state');
+
+/** Signs the demo line in on the app's sign-in screen; the discover screen opens home in live mode. */
+async function openApp(page: Page, device: 'tv' | 'phone'): Promise<void> {
+  await page.goto(`${appUrl()}/harness/home.html?device=${device}`);
+  await page.waitForFunction(() => 'zenvioHomeHarness' in window && 'zenvioPlayerHarness' in window);
+  const { username, password } = line();
+  await page.getByTestId('login-username').fill(username);
+  await page.getByTestId('login-password').fill(password);
+  if (device === 'tv') await page.getByTestId('login-submit').click();
+  else await page.getByTestId('login-submit').tap();
+  await openHomeFromDiscover(page, device);
+  await expect(top(page).getByTestId('channel-row-0')).toBeVisible({ timeout: 20_000 });
+}
+
+/** On home's channel list: the typed number selects the channel, OK (a tap on its row on a phone) opens it. */
+async function openChannel(page: Page, device: 'tv' | 'phone', number: string): Promise<{ name: string; url: string }> {
+  const channel = (await home(page, 'channelNumbered', number))!;
+  await page.keyboard.type(number);
+  await expect(page.getByTestId('home-digits')).toHaveCount(0, { timeout: 4000 });
+  await expect.poll(async () => (await homeState(page)).selectedChannelIndex).toBe(channel.index);
+  if (device === 'tv') await page.keyboard.press('Enter');
+  else await top(page).getByTestId(`channel-row-${channel.index}`).tap();
+  await expect(page.getByTestId('player-title')).toHaveText(`${number}. ${channel.name}`);
+  return channel;
+}
+
+/** On home's film mode: the remote moves to the film and OK opens it; on a phone a tap on its row. */
+async function openFilm(page: Page, device: 'tv' | 'phone', id: string): Promise<void> {
+  if (device === 'tv') {
+    await pressRemoteKey(page, 'ColorF1Green');
+  } else {
+    await top(page).getByTestId('home-nav-vod').tap();
+  }
+  await expect(top(page).getByTestId('vod-row').first()).toBeVisible({ timeout: 20_000 });
+  const index = await home(page, 'filmIndex', id);
+  expect(index).toBeGreaterThanOrEqual(0);
+  if (device === 'tv') {
+    const from = Math.max(0, (await homeState(page)).selectedVodIndex);
+    for (let i = from; i < index; i++) await page.keyboard.press('ArrowDown');
+    for (let i = from; i > index; i--) await page.keyboard.press('ArrowUp');
+    if (index !== from) await expect.poll(async () => (await homeState(page)).selectedVodIndex).toBe(index);
+    await page.keyboard.press('Enter');
+  } else {
+    await top(page).locator(`[data-testid="vod-row"][data-vod-id="${id}"]`).tap();
+  }
+  await expect(page.getByTestId('player')).toBeVisible();
+}
 
 /** The picture advances: the element's clock and its decoded frame count both move. */
 async function expectAdvancing(page: Page, timeout = 10_000): Promise<void> {
@@ -52,24 +102,23 @@ async function leave(page: Page, device: 'tv' | 'phone'): Promise<void> {
 /** The player has left: a new home screen took its place and used up the skip flag instead of starting a channel. */
 async function expectHomeInPlace(page: Page): Promise<void> {
   await expect(page.getByTestId('player')).toHaveCount(0);
-  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(top(page).getByTestId('home')).toBeVisible();
   await expect.poll(async () => (await state(page)).skipNextAutoStart).toBe(false);
   // An auto-start would replace home after the next frame.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  const s = await state(page);
-  expect(s.requested).toEqual(['/home']);
-  expect(s.routeNames).toEqual(['/harness', '/home']);
+  const s = await homeState(page);
+  expect(s.routes).toEqual(['/discover', '/home']);
   expect(s.currentFocusNode).toBe(0);
 }
 
 test.beforeEach(async ({ page, device }) => {
   await control('reset', {});
-  await openHarness(page, device);
+  await openApp(page, device);
 });
 
 test('a live channel plays, and leaving puts home in its place, which starts no channel by itself', async ({ page, device }) => {
-  await harness(page, 'open', { url: streamUrl('live', '1.ts'), name: '1. First', live: true });
-  await expect(page.getByTestId('player-title')).toHaveText('1. First');
+  const channel = await openChannel(page, device, '1');
+  await expect.poll(async () => (await state(page)).currentUrl).toBe(channel.url);
   await expectAdvancing(page);
   await leave(page, device);
   // On a phone a home that ignored the flag would start the last channel once its list is in.
@@ -85,7 +134,8 @@ test('a live channel plays, and leaving puts home in its place, which starts no 
 
 test('a film resumes at the position it was left at', async ({ page, device }) => {
   const film = streamUrl('movie', '500002.mp4');
-  await harness(page, 'open', { url: film, name: 'Film', live: false });
+  await openFilm(page, device, '500002');
+  await expect.poll(async () => (await state(page)).currentUrl).toBe(film);
   await expectAdvancing(page);
   expect((await state(page)).resumePromptSecs).toBeNull();
   await harness(page, 'seekTo', 15_000);
@@ -95,7 +145,8 @@ test('a film resumes at the position it was left at', async ({ page, device }) =
   await expect.poll(async () => (await harness(page, 'storedPosition', film))?.position ?? 0).toBeGreaterThanOrEqual(16);
   const stored = (await harness(page, 'storedPosition', film))!.position;
 
-  await harness(page, 'open', { url: film, name: 'Film', live: false });
+  await expect(top(page).getByTestId('home')).toHaveAttribute('data-mode', 'films');
+  await openFilm(page, device, '500002');
   const prompt = page.getByTestId('player-resume-prompt');
   await expect(prompt).toContainText(`Resume from 0:${String(stored).padStart(2, '0')}?`);
   if (device === 'tv') {
@@ -115,7 +166,7 @@ test.describe('recovery and refusals', () => {
 
   test('a frozen live stream is reopened and plays again', async ({ page }) => {
     const rule = await control('stream', { streamId: '1', kind: 'live', freezeAfterMs: 3000 });
-    await harness(page, 'open', { url: streamUrl('live', '1.ts'), name: '1. First', live: true });
+    await openChannel(page, 'tv', '1');
     await expectAdvancing(page);
     // Frozen: the picture stands still while the player still plays or buffers.
     await expect
@@ -134,19 +185,19 @@ test.describe('recovery and refusals', () => {
     expect(s.view).toBe('playing');
   });
 
-  for (const [name, arrange, file, title, message] of [
+  for (const [name, arrange, number, title, message] of [
     [
       'too many devices',
       () => control('stream', { streamId: '1', kind: 'live', refuse: 'max_connections' }),
-      '1.ts',
+      '1',
       'Too many devices',
       /^All (\d+|the) devices on this account are watching\. Stop one in My account\.$/,
     ],
-    ['a channel not allowed here', async () => ({}), '22.ts', 'Not allowed', /^This account is not allowed to watch from here or on this device\.$/],
+    ['a channel not allowed here', async () => ({}), '22', 'Not allowed', /^This account is not allowed to watch from here or on this device\.$/],
   ] as const) {
     test(`a refused stream says why: ${name}`, async ({ page }) => {
       await arrange();
-      await harness(page, 'open', { url: streamUrl('live', file), name: 'Refused', live: true });
+      await openChannel(page, 'tv', number);
       await expect(page.getByTestId('player-error-title')).toHaveText(title, { timeout: 15_000 });
       await expect(page.getByTestId('player-error-message')).toHaveText(message);
       await expect(page.getByTestId('player-error-retry')).toHaveAttribute('data-highlighted', 'true');
@@ -168,7 +219,7 @@ test.describe('the remote in the player', () => {
     await harness(page, 'setStoredPosition', film, 20, 40);
     // The film's first answer ends early; from then on the line may not watch it.
     const cut = await control('stream', { streamId: '500002', kind: 'movie', endAfterMs: 2500 });
-    await harness(page, 'open', { url: film, name: 'Film', live: false });
+    await openFilm(page, 'tv', '500002');
     await expect(page.getByTestId('player-resume-prompt')).toBeVisible();
     await expect.poll(async () => (await state(page)).focus).toBe('player-resume');
     await control('fault/clear', { id: cut.id });
@@ -182,10 +233,11 @@ test.describe('the remote in the player', () => {
     await expect(page.getByTestId('player-error-title')).toHaveText('Account disabled', { timeout: 15_000 });
     await page.keyboard.press('Escape');
     await expectHomeInPlace(page);
+    await expect(top(page).getByTestId('home')).toHaveAttribute('data-mode', 'films');
   });
 
   test('channel up and down and typed numbers zap to the right channels, and the picture plays', async ({ page }) => {
-    await harness(page, 'openChannel', '1');
+    await openChannel(page, 'tv', '1');
     await expectAdvancing(page);
     const title = page.getByTestId('player-title');
     for (const [keys, number] of [
@@ -204,7 +256,7 @@ test.describe('the remote in the player', () => {
   });
 
   test('the channel panel: OK opens it, arrows and paging move, OK tunes; back closes one level at a time, then leaves', async ({ page }) => {
-    await harness(page, 'openChannel', '1');
+    await openChannel(page, 'tv', '1');
     await expectAdvancing(page);
     await page.keyboard.press('Enter');
     const panel = page.getByTestId('tv-channel-panel');
@@ -247,7 +299,7 @@ test.describe('the remote in the player', () => {
     await expectHomeInPlace(page);
   });
   test('RED on a catch-up channel plays the programme on air from its start over the live one; back leaves to "/home"', async ({ page }) => {
-    await harness(page, 'openChannel', '1');
+    await openChannel(page, 'tv', '1');
     await expectAdvancing(page);
     await expect(page.getByTestId('tv-info-hints')).toContainText('REDFrom start', { timeout: 10_000 });
     await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ColorF0Red', keyCode: 403, bubbles: true })));
@@ -255,7 +307,9 @@ test.describe('the remote in the player', () => {
     expect((await state(page)).live).toBe(false);
     await expectAdvancing(page, 15_000);
     await page.keyboard.press('Escape');
-    await expect.poll(async () => (await state(page)).requested).toEqual(['/home']);
+    // The programme's player was pushed over the live one; leaving it puts home in its place.
+    await expect(top(page).getByTestId('home')).toBeVisible();
+    await expect.poll(async () => (await homeState(page)).routes.at(-1)).toBe('/home');
   });
 });
 
@@ -263,7 +317,7 @@ test.describe('touch', () => {
   test.skip(({ device }) => device === 'tv', 'touch: the phone profile');
 
   test('a tap shows the controls, which hide on their timer', async ({ page }) => {
-    await harness(page, 'openChannel', '1');
+    await openChannel(page, 'phone', '1');
     await expectAdvancing(page);
     const bar = page.getByTestId('player-top-bar');
     await expect(bar).toHaveAttribute('data-shown', 'false', { timeout: 8000 });

@@ -1,8 +1,12 @@
 // The whole app as it starts (store, TV detection, providers, navigator, route table, sign-in
 // screen), with a stand-in for the discover screen until the app has one. The end-to-end checks
-// and the browser benchmarks read it through `window.zenvioHomeHarness`.
+// and the browser benchmarks read it through `window.zenvioHomeHarness`, the film browser in it
+// through `window.zenvioFilmsHarness` (films_probe) and the player through
+// `window.zenvioPlayerHarness` (player_probe).
 
 import './home_routes';
+import './films_probe';
+import './player_probe';
 import '../src/main';
 import { appNavigatorState } from '../src/app';
 import { Controller } from '../src/focusNodes';
@@ -24,6 +28,7 @@ export interface HomeHarnessState {
   selectedVodIndex: number;
   currentFocusNode: number;
   scrolledProgramIndex: number;
+  liveProgramIndex: number;
   channelListVisibleRows: number;
   isLiveMode: boolean;
   skipNextAutoStart: boolean;
@@ -34,6 +39,11 @@ export interface HomeHarnessState {
   /** The player's picture clock, seconds. */
   playerTime: number;
   previewUrl: string | null;
+  previewReady: boolean;
+  /** The inline preview's picture clock, seconds. */
+  previewTime: number;
+  /** Ids of the live channels marked as favourites. */
+  liveFavourites: string[];
   logs: string[];
 }
 
@@ -43,6 +53,7 @@ export interface HomeHarnessChannel {
   name: string;
   number: string;
   categoryId: string;
+  archiveDays: number;
   url: string;
 }
 
@@ -52,6 +63,10 @@ export interface HomeHarness {
   channel(index: number): HomeHarnessChannel | null;
   /** The first channel of the list with this number. */
   channelNumbered(number: string): HomeHarnessChannel | null;
+  /** The first channel of a category at or after a position of the full list; -1 when there is none. */
+  firstOfCategory(categoryId: string, from: number): number;
+  /** Where the first film with this id stands in the film list; -1 when it is not there. */
+  filmIndex(id: string): number;
   /** Opens home in live mode over the screen on top: as the discover screen does, or (false) as the landing screen does. */
   openHome(skipAutoStart: boolean): void;
   setParental(pin: string, lockedIds: string[]): Promise<void>;
@@ -61,14 +76,16 @@ function _engine() {
   return PlayerState._activePlayer?._videoKey.currentState ?? null;
 }
 
+function signedIn(): boolean {
+  try {
+    return !!LocalStorage.getToken();
+  } catch {
+    return false;
+  }
+}
+
 const handle: HomeHarness = {
-  signedIn() {
-    try {
-      return !!LocalStorage.getToken();
-    } catch {
-      return false;
-    }
-  },
+  signedIn,
   state() {
     const navigator = appNavigatorState();
     const engine = _engine();
@@ -82,6 +99,7 @@ const handle: HomeHarness = {
       selectedVodIndex: Controller.selectedVodIndex,
       currentFocusNode: Controller.currentFocusNode,
       scrolledProgramIndex: Controller.scrolledProgramIndex,
+      liveProgramIndex: Controller.liveProgramIndex,
       channelListVisibleRows: Controller.channelListVisibleRows,
       isLiveMode: Controller.isLiveMode,
       skipNextAutoStart: Controller.skipNextAutoStart,
@@ -90,17 +108,26 @@ const handle: HomeHarness = {
       playerUrl: engine?._currentUrl ?? null,
       playerTime: engine?._videoController?.element?.currentTime ?? 0,
       previewUrl: preview?.mounted ? preview.url : null,
+      previewReady: !!preview?._ready,
+      previewTime: preview?._controller?.element?.currentTime ?? 0,
+      liveFavourites: signedIn() ? [...LocalStorage.getFavourites('live')] : [],
       logs: [...recentLogLines()],
     };
   },
   channel(index) {
     const c = ListProvider.instance.listModel?.[index];
-    return c ? { index, id: c.id, name: c.channelName, number: c.channelNumber, categoryId: c.categoryId, url: c.channelUrl } : null;
+    return c ? { index, id: c.id, name: c.channelName, number: c.channelNumber, categoryId: c.categoryId, archiveDays: c.tvArchiveDays, url: c.channelUrl } : null;
   },
   channelNumbered(number) {
     const i = (ListProvider.instance.listModel ?? []).findIndex((c) => c.channelNumber.trim() === number);
     return i < 0 ? null : handle.channel(i);
   },
+  firstOfCategory(categoryId, from) {
+    const list = ListProvider.instance.listModel ?? [];
+    for (let i = from; i < list.length; i++) if (list[i].categoryId === categoryId) return i;
+    return -1;
+  },
+  filmIndex: (id) => (VodProvider.instance.vodModel ?? []).findIndex((f) => f.id === id),
   openHome(skipAutoStart) {
     openHomeLive(appNavigatorState(), { skipAutoStart });
   },

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefStore } from './platform/preferences';
-import { RouteTableNavigator, makeRouteTable, routeTransitions, type RouteName } from './routes';
+import { RouteTableNavigator, makeRouteTable, markShownScreen, routeTransitions, type RouteName } from './routes';
 import { LocalStorage } from './services/local_storage';
 import { CinemaPageRoute, CinemaSlideRoute } from './theme/page_transitions';
 import { PageRoute, type Route } from './toolkit';
@@ -100,6 +100,17 @@ describe('going by name to a screen already on the stack', () => {
     expect(afterOne).toEqual(['/discover']);
     // The screen gone back to is the one that was there, state and all.
     expect(navigator.current).toBe(discover);
+  });
+
+  it('the first route showing the discover screen under its own name counts as the discover screen', async () => {
+    const gate = new PageRoute({ builder: () => 'discover', settings: { name: '/' } });
+    navigator.dispose();
+    navigator = new RouteTableNavigator({ initialRoute: gate, onGenerateRoute: table.onGenerateRoute, nameFor: table.nameFor });
+    markShownScreen(gate, '/discover');
+    await roundTrip();
+    await roundTrip();
+    expect(names()).toEqual(['/']);
+    expect(navigator.current).toBe(gate);
   });
 
   it('the routes above leave, the top one with the result given; the page below stays the same page', async () => {

@@ -80,6 +80,17 @@ export const screenFor = _appTable.screenFor;
 export const onGenerateRoute = _appTable.onGenerateRoute;
 export const routeNameFor = _appTable.nameFor;
 
+const _shownScreens = new WeakMap<Route<unknown>, string>();
+
+/**
+ * Tells the navigator that a route shows the screen of another name (the splash gate's first
+ * route shows the sign-in or the signed-in screen): by-name moves count it as that screen.
+ */
+export function markShownScreen(route: Route<unknown>, name: string | null): void {
+  if (name === null) _shownScreens.delete(route);
+  else _shownScreens.set(route, name);
+}
+
 export interface RouteTableNavigatorOptions extends NavigatorOptions {
   /** The name a page opened under `name` carries (the route table's fallback); the name itself by default. */
   nameFor?: (name: string) => string;
@@ -107,7 +118,7 @@ export class RouteTableNavigator extends NavigatorState {
     const routes = this.routes;
     for (let i = routes.length - 2; i >= 0; i--) {
       const r = routes[i];
-      if (r.kind === 'page' && r.settings.name === shown && r.settings.arguments === undefined) return r;
+      if (r.kind === 'page' && (_shownScreens.get(r) ?? r.settings.name) === shown && r.settings.arguments === undefined) return r;
     }
     return null;
   }

@@ -62,20 +62,23 @@ export function ChannelPreview({ channel, index }: ChannelPreviewProps): ReactNo
   return (
     <div data-testid="channel-preview" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.ink }}>
       <VideoArea state={state} onBack={() => void navigator.maybePop()} onSubscription={() => void navigator.pushNamed('/subscription')} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${r.sp(4)}px ${r.sp(4)}px ${r.sp(8)}px`, display: 'flex', flexDirection: 'column', gap: r.sp(4) }}>
-        <Header channel={channel} current={current} />
-        {channel.comment !== '' && <p style={{ ...AppType.body({ size: r.fs(13), color: AppColors.secondaryText }), margin: 0 }}>{channel.comment}</p>}
-        <MoreLikeThis state={state} />
-        {state._days.keys.length > 0 && (
-          <>
-            <DayTabs state={state} />
-            <div key={`epg-day-${state._days.keys[state._selectedDay] ?? ''}`} data-testid="preview-day-rows" style={{ display: 'flex', flexDirection: 'column', gap: r.sp(1) }}>
-              {state.dayProgrammes.map((p, i) => (
-                <ProgramRow key={i} programme={p} live={p === current} />
-              ))}
-            </div>
-          </>
-        )}
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${r.sp(4)}px ${r.sp(4)}px ${r.sp(8)}px` }}>
+        {/* A plain column: its parts keep their heights and the column scrolls. */}
+        <div style={{ display: 'flex', flexDirection: 'column', gap: r.sp(4) }}>
+          <Header channel={channel} current={current} />
+          {channel.comment !== '' && <p style={{ ...AppType.body({ size: r.fs(13), color: AppColors.secondaryText }), margin: 0 }}>{channel.comment}</p>}
+          <MoreLikeThis state={state} />
+          {state._days.keys.length > 0 && (
+            <>
+              <DayTabs state={state} />
+              <div key={`epg-day-${state._days.keys[state._selectedDay] ?? ''}`} data-testid="preview-day-rows" style={{ display: 'flex', flexDirection: 'column', gap: r.sp(1) }}>
+                {state.dayProgrammes.map((p, i) => (
+                  <ProgramRow key={i} programme={p} live={p === current} />
+                ))}
+              </div>
+            </>
+          )}
+        </div>
       </div>
     </div>
   );

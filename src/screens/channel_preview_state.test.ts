@@ -123,6 +123,14 @@ describe('the channel page', () => {
     expect(deps.refreshProfile).toHaveBeenCalledWith(15_000);
   });
 
+  it('a refused stream logs its failure with the line\'s credentials masked', async () => {
+    const state = page(undefined, { init: 'fail', failMessage: 'refused http://panel.test/live/u/p/7.ts' });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._failed).toBe(true);
+    expect(lines).toEqual(['Preview video init error: VideoOpenError: refused http://panel.test/live/***/***/7.ts']);
+  });
+
   it('an error while playing fails the page, and the expiry shows once the refreshed profile says so', async () => {
     const state = page();
     const video = await opened(state);

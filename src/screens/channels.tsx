@@ -3,7 +3,7 @@
 // now-playing header, its live preview and its programme list. The home screen's remote keys move
 // the selection and rebuild this screen; it has no key handler of its own.
 
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useDeferredValue, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Controller } from '../focusNodes';
 import type { ListModel } from '../model/list';
 import { ListProvider } from '../providers/list_provider';
@@ -26,6 +26,7 @@ import { Rgb, oneLine, tint } from '../widgets/shared_look';
 import { TvFocusable } from '../widgets/tv_focusable';
 import { ChannelPreview } from './channel_preview';
 import { ChannelList, ProgramList } from './channels_lists';
+import type { QvCategory } from '../services/quorva_logic';
 import { ChannelFilter, ChannelsState, type ChannelMenuFacts } from './channels_state';
 
 export interface ChannelsProps {
@@ -50,14 +51,21 @@ export function Channels({ onRefresh }: ChannelsProps): ReactNode {
   useListenable(state);
   // The screen's content takes the focus when built; the home screen's keys reach it from there.
   const root = useFocusNode({ autofocus: true, skipTraversal: true, debugLabel: 'channels' });
-  const rows = state.visibleRows(provider.listModel);
+  const listKey = state.listKey;
+  const current = state.visibleRows(provider.listModel);
+  // A new row set (another filter, a search letter) is drawn in the background, in slices that let
+  // the remote and the dialogs answer meanwhile; until then the rows before it stay.
+  const latest = useMemo(() => ({ rows: current, key: listKey }), [current, listKey]);
+  const shown = useDeferredValue(latest);
+  const rows = shown.rows;
   const full = provider.listModel ?? [];
   const landscape = r.size.width > r.size.height;
   const openMenu = (channel: ListModel) => void _showChannelContextMenu(navigator, state, channel);
   const list = (
     <ChannelList
-      key={state.listKey}
+      key={shown.key}
       rows={rows}
+      pending={shown !== latest}
       onPlay={(index, channel, options) => void state.playChannel(index, channel, options)}
       onLongPress={openMenu}
       onRetry={onRefresh}
@@ -68,10 +76,25 @@ export function Channels({ onRefresh }: ChannelsProps): ReactNode {
     <>
       <KickerLine />
       <SearchField state={state} />
-      <FilterChipRow state={state} />
+      <FilterChipRow state={state} filter={state._filter} category={Controller.selectedLiveCategory} pills={state.categoryPills} />
     </>
   );
-  const selected = Controller.selectedChannelIndex;
+  // The letter rail changes only with the rows; the remote's moves rebuild the screen without it.
+  const az = Controller.isTvDevice && landscape && rows.length > 0 ? state.azIndex(rows) : null;
+  const letterRail = useMemo(
+    () =>
+      az && (
+        <AzJumper
+          index={az}
+          onJump={(at) => {
+            if (state._scrollCtrl.isAttached) state._scrollCtrl.jumpTo(at);
+          }}
+        />
+      ),
+    [az, state],
+  );
+  // The detail pane follows the selection in the background too: the list's highlight moves at once.
+  const selected = useDeferredValue(Controller.selectedChannelIndex);
   const channel = selected >= 0 && selected < full.length ? full[selected] : null;
   return (
     <div ref={root.ref} data-testid="channels" data-layout={landscape ? 'landscape' : 'portrait'} style={{ position: 'absolute', inset: 0, display: 'flex', outline: 'none' }}>
@@ -81,14 +104,7 @@ export function Channels({ onRefresh }: ChannelsProps): ReactNode {
             {filters}
             <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{list}</div>
           </div>
-          {Controller.isTvDevice && rows.length > 0 && (
-            <AzJumper
-              index={state.azIndex()}
-              onJump={(at) => {
-                if (state._scrollCtrl.isAttached) state._scrollCtrl.jumpTo(at);
-              }}
-            />
-          )}
+          {letterRail}
           <div aria-hidden="true" style={{ width: 1, flex: 'none', background: tint(Rgb.white, 0.08) }} />
           <div data-testid="channel-detail" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', padding: `0 ${r.sp(4)}px`, gap: r.sp(3) }}>
             {channel ? <NowPlayingHeader channel={channel} /> : <SectionHeader />}
@@ -112,7 +128,7 @@ export function Channels({ onRefresh }: ChannelsProps): ReactNode {
   );
 }
 
-function KickerLine(): ReactNode {
+const KickerLine = memo(function KickerLine(): ReactNode {
   const r = useResponsive();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: r.sp(2), padding: `${r.sp(3)}px ${r.sp(3)}px ${r.sp(1)}px` }}>
@@ -120,9 +136,9 @@ function KickerLine(): ReactNode {
       <span style={AppType.label({ size: big(r, 11, 1.4), weight: 800, color: AppColors.accentGreen })}>LIVE</span>
     </div>
   );
-}
+});
 
-function SearchField({ state }: { state: ChannelsState }): ReactNode {
+const SearchField = memo(function SearchField({ state }: { state: ChannelsState }): ReactNode {
   const r = useResponsive();
   useListenable(state._searchCtrl);
   const text = state._searchCtrl.text;
@@ -145,7 +161,7 @@ function SearchField({ state }: { state: ChannelsState }): ReactNode {
       <WidgetIcon icon={AppIcons.search} size={size * 1.2} color={AppColors.mutedText} />
       <input
         data-testid="channel-search"
-        type="search"
+        type="text"
         enterKeyHint="search"
         placeholder="Search channels"
         aria-label="Search channels"
@@ -163,7 +179,7 @@ function SearchField({ state }: { state: ChannelsState }): ReactNode {
       )}
     </div>
   );
-}
+});
 
 interface PillProps {
   label: string;
@@ -175,7 +191,7 @@ interface PillProps {
   testId: string;
 }
 
-function Pill({ label, active, showsActive, icon, onTap, testId }: PillProps): ReactNode {
+const Pill = memo(function Pill({ label, active, showsActive, icon, onTap, testId }: PillProps): ReactNode {
   const r = useResponsive();
   const size = big(r, 12, 1.4);
   const lit = showsActive && active;
@@ -205,37 +221,55 @@ function Pill({ label, active, showsActive, icon, onTap, testId }: PillProps): R
       )}
     />
   );
-}
+});
 
 const _chipRow: CSSProperties = { display: 'flex', gap: 8, overflowX: 'auto', scrollbarWidth: 'none', flex: 'none' };
 
-function FilterChipRow({ state }: { state: ChannelsState }): ReactNode {
+interface FilterChipRowProps {
+  state: ChannelsState;
+  filter: ChannelFilter;
+  category: string | null;
+  pills: readonly QvCategory[];
+}
+
+/** Drawn again only when the source, the category or the categories change. */
+const FilterChipRow = memo(function FilterChipRow({ state, filter, category, pills }: FilterChipRowProps): ReactNode {
   const r = useResponsive();
-  const category = Controller.selectedLiveCategory;
   const pad = `${r.sp(1)}px ${r.sp(3)}px`;
+  // The same handlers on every build, so a change of category redraws only the pills it changes.
+  const taps = useMemo(
+    () => ({
+      all: () => state.setFilter(ChannelFilter.all),
+      history: () => state.setFilter(ChannelFilter.history),
+      allCategories: () => state.showAllCategories(),
+      favourites: () => state.showFavourites(),
+      category: new Map(pills.map((c) => [c.categoryId, () => state.tapCategory(c.categoryId)])),
+    }),
+    [state, pills],
+  );
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: r.sp(1.5), paddingBottom: r.sp(2), flex: 'none' }}>
       <div style={{ ..._chipRow, padding: pad }}>
         <Pill
           testId="source-all"
           label="Zenvio"
-          active={state._filter === ChannelFilter.all}
+          active={filter === ChannelFilter.all}
           showsActive={false}
-          icon={state._filter === ChannelFilter.all ? LiveIcons.list : undefined}
-          onTap={() => state.setFilter(ChannelFilter.all)}
+          icon={filter === ChannelFilter.all ? LiveIcons.list : undefined}
+          onTap={taps.all}
         />
-        <Pill testId="source-history" label="Recently Watched" active={state._filter === ChannelFilter.history} showsActive={false} onTap={() => state.setFilter(ChannelFilter.history)} />
+        <Pill testId="source-history" label="Recently Watched" active={filter === ChannelFilter.history} showsActive={false} onTap={taps.history} />
       </div>
       <div style={{ ..._chipRow, padding: pad }}>
-        <Pill testId="category-all" label="ALL" active={category === null} showsActive onTap={() => state.showAllCategories()} />
-        <Pill testId="category-favourites" label="Favourites" active={category === ''} showsActive onTap={() => state.showFavourites()} />
-        {state.categoryPills.map((c) => (
-          <Pill key={c.categoryId} testId={`category-${c.categoryId}`} label={c.categoryName} active={category === c.categoryId} showsActive onTap={() => state.tapCategory(c.categoryId)} />
+        <Pill testId="category-all" label="ALL" active={category === null} showsActive onTap={taps.allCategories} />
+        <Pill testId="category-favourites" label="Favourites" active={category === ''} showsActive onTap={taps.favourites} />
+        {pills.map((c) => (
+          <Pill key={c.categoryId} testId={`category-${c.categoryId}`} label={c.categoryName} active={category === c.categoryId} showsActive onTap={taps.category.get(c.categoryId)!} />
         ))}
       </div>
     </div>
   );
-}
+});
 
 function SectionHeader(): ReactNode {
   const r = useResponsive();

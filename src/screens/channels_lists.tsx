@@ -3,20 +3,19 @@
 // list (times, titles, the programme on now, catch-up badges and taps). Both draw from the shared
 // selection and focus values that the home screen's remote keys move.
 
-import { memo, useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { Controller } from '../focusNodes';
 import type { ChannelRowRef } from '../model/channel_row';
 import type { EPG, ListModel } from '../model/list';
 import { ListProvider } from '../providers/list_provider';
 import { LocalStorage } from '../services/local_storage';
-import { AppType } from '../theme/app_typography';
+import { AppType, FontFamilies } from '../theme/app_typography';
 import { AppColors } from '../theme/colors';
 import { useResponsive, type Responsive } from '../theme/responsive';
-import { useDisposable, useListenable, useNavigator, useValueListenable, useWatch, type ValueNotifier } from '../toolkit';
+import { useDisposable, useNavigator, useValueListenable, useWatch, type ValueNotifier } from '../toolkit';
 import { formatClock } from '../utils/date_formats';
 import { displayTitle } from '../utils/display_title';
 import { epgLiveProgress } from '../utils/epg_helpers';
-import { passesParentalCheck } from '../utils/parental_check';
 import type { ItemScroller } from '../widgets/item_scroll';
 import { LiveIcons } from '../widgets/live_icons';
 import { LiveColors, big, clampLines } from '../widgets/live_look';
@@ -24,7 +23,7 @@ import { AppNetworkImage } from '../widgets/network_image';
 import { PlayerIcons } from '../widgets/player_icons';
 import { catchupBadge, catchupKind, catchupTap, CatchupKind, type ScreenContext } from '../widgets/qv_catchup';
 import { QvButton, WidgetIcon } from '../widgets/qv_widgets';
-import { Rgb, oneLine, tint } from '../widgets/shared_look';
+import { Rgb, tint } from '../widgets/shared_look';
 import { ShimmerLoading } from '../widgets/shimmer_loading';
 import { VirtualItemList } from '../widgets/virtual_item_list';
 import {
@@ -35,7 +34,7 @@ import {
   isPastProgramme,
   nowPlayingSubtitle,
 } from './channels_lists_state';
-import { replaceWithLivePlayer } from './live_opener';
+import { watchLiveFromProgrammes } from './live_opener';
 
 export type PlayChannel = (index: number, channel: ListModel, options?: { bypassPin?: boolean }) => void;
 
@@ -45,6 +44,8 @@ export interface ChannelListProps {
   onRetry: () => void;
   rows: readonly ChannelRowRef[];
   scrollController?: ItemScroller | null;
+  /** Newer rows are on their way: an empty row set is not yet "no match". */
+  pending?: boolean;
 }
 
 const _decorationMs = 160;
@@ -55,12 +56,9 @@ const _accent = (): string => (Controller.isTvDevice ? AppColors.lightGreen : Li
 interface _RowSizes {
   logo: number;
   title: number;
-  line: number;
-  bar: number;
-  padV: number;
-  padH: number;
-  gap: number;
   extent: number;
+  /** The rest of the sizes, for the rows' stylesheet. */
+  vars: CSSProperties;
 }
 
 function _rowSizes(r: Responsive): _RowSizes {
@@ -74,7 +72,53 @@ function _rowSizes(r: Responsive): _RowSizes {
   const gap = tv ? big(r, 3) : r.sp(1.5);
   const text = title * 1.3 + line * 1.3 + bar + gap * 1.5;
   const extent = Math.ceil(Math.max(logo, text) + 2 * padV + gap);
-  return { logo, title, line, bar, padV, padH, gap, extent };
+  const vars = {
+    '--zv-row-gap': `${gap}px`,
+    '--zv-row-padv': `${padV}px`,
+    '--zv-row-padh': `${padH}px`,
+    '--zv-row-title': `${title}px`,
+    '--zv-row-line': `${line}px`,
+    '--zv-row-bar': `${bar}px`,
+    '--zv-row-accent': _accent(),
+  } as CSSProperties;
+  return { logo, title, extent, vars };
+}
+
+/**
+ * Blocks of about 300 px: the virtualiser lays out 20,000 rows as a few thousand blocks when the
+ * row set changes, and a jump to a far row draws little beyond the rows in view.
+ */
+function _rowsPerBlock(rowHeight: number): number {
+  return Math.max(1, Math.min(6, Math.round(300 / rowHeight)));
+}
+
+// Thousands of rows pass through the list as it scrolls: their fixed look lives in one stylesheet,
+// so a row sets no style of its own but the width of its progress.
+const _rowCss = `
+.zv-ch-row { position: absolute; inset: calc(var(--zv-row-gap) / 2) var(--zv-row-gap); display: flex; align-items: center;
+  gap: var(--zv-row-padh); padding: var(--zv-row-padv) var(--zv-row-padh); border-radius: 14px; box-sizing: border-box;
+  cursor: pointer; user-select: none; -webkit-touch-callout: none; background: ${tint(Rgb.white, 0.03)};
+  box-shadow: inset 0 0 0 1px ${LiveColors.faintOutline}; transition: background-color ${_decorationMs}ms, box-shadow ${_decorationMs}ms; }
+.zv-ch-row[data-focused="true"] { background: ${tint(Rgb.accentGreen, 0.2)};
+  box-shadow: inset 0 0 0 3.5px var(--zv-row-accent), 0 0 18px ${tint(Rgb.lightGreen, 0.45)}; }
+.zv-ch-bar { position: absolute; left: 0; top: 8px; bottom: 8px; width: 3px; border-radius: 2px; background: var(--zv-row-accent); }
+.zv-ch-text { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: calc(var(--zv-row-gap) / 2); }
+.zv-ch-title, .zv-ch-now { font-family: ${FontFamilies.body}; line-height: 1.3; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; min-width: 0; }
+.zv-ch-title { font-size: var(--zv-row-title); font-weight: 600; color: ${AppColors.textWhite}; }
+.zv-ch-row[data-focused="true"] .zv-ch-title { font-weight: 800; }
+.zv-ch-now { font-size: var(--zv-row-line); font-weight: 500; color: ${AppColors.secondaryText}; }
+.zv-ch-track { height: var(--zv-row-bar); border-radius: calc(var(--zv-row-bar) / 2); background: ${tint(Rgb.white, 0.08)}; overflow: hidden; }
+.zv-ch-fill { height: 100%; background: var(--zv-row-accent); }
+`;
+
+let _rowStyles: HTMLStyleElement | null = null;
+
+function _installRowStyles(): void {
+  if (_rowStyles?.isConnected) return;
+  _rowStyles = document.createElement('style');
+  _rowStyles.dataset.zvStyles = 'channel-rows';
+  _rowStyles.textContent = _rowCss;
+  document.head.append(_rowStyles);
 }
 
 function EmptyState({ icon, title, hint, action, onAction }: { icon: ReactNode; title: string; hint?: string; action?: string; onAction?: () => void }): ReactNode {
@@ -89,11 +133,17 @@ function EmptyState({ icon, title, hint, action, onAction }: { icon: ReactNode; 
   );
 }
 
-export function ChannelList({ onPlay, onLongPress, onRetry, rows, scrollController }: ChannelListProps): ReactNode {
+export function ChannelList({ onPlay, onLongPress, onRetry, rows, scrollController, pending = false }: ChannelListProps): ReactNode {
   const provider = useWatch(ListProvider);
   const state = useDisposable(() => new ChannelListState({ scroller: scrollController }));
   const presses = useDisposable(() => new LongPressTracker());
+  // The rows get the state's own callbacks, which stay the same, so a rebuild redraws only rows that changed.
+  state.onPlay = onPlay;
+  state.onLongPress = onLongPress;
   const r = useResponsive();
+  // The sizes follow the screen's size alone; the same object keeps the rows from drawing again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const sizes = useMemo(() => _rowSizes(r), [r.size.width, r.size.height]);
   useLayoutEffect(() => state.mount(rows));
   useLayoutEffect(() => state.updateRows(rows), [state, rows]);
   const full = provider.listModel ?? [];
@@ -110,17 +160,21 @@ export function ChannelList({ onPlay, onLongPress, onRetry, rows, scrollControll
     return <EmptyState icon={LiveIcons.emptyPlaylist} title="No channels in your playlist" action="Refresh" onAction={onRetry} />;
   }
   if (rows.length === 0) {
+    if (pending) return <ShimmerLoading />;
     return <EmptyState icon={LiveIcons.filterOff} title="No channels match this filter" hint="Tap ALL (categories) for every genre, or Zenvio if you're on Recently Watched." />;
   }
 
-  const sizes = _rowSizes(r);
   const favourites = LocalStorage.getFavourites('live');
   const selected = Controller.selectedChannelIndex;
   const focused = selected >= 0 && Controller.currentFocusNode === 0;
   const tv = Controller.isTvDevice;
+  _installRowStyles();
   return (
     <VirtualItemList
       testId="channel-list"
+      style={sizes.vars}
+      overscan={1}
+      rowsPerBlock={_rowsPerBlock(sizes.extent)}
       count={rows.length}
       itemExtent={sizes.extent}
       controller={state.itemScrollController}
@@ -138,8 +192,7 @@ export function ChannelList({ onPlay, onLongPress, onRetry, rows, scrollControll
             favourite={favourites.has(row.channel.id)}
             sizes={sizes}
             tick={state.tick}
-            onPlay={onPlay}
-            onLongPress={onLongPress}
+            list={state}
             presses={presses}
           />
         );
@@ -156,39 +209,21 @@ interface _RowProps {
   favourite: boolean;
   sizes: _RowSizes;
   tick: ValueNotifier<number>;
-  onPlay: PlayChannel;
-  onLongPress: (channel: ListModel) => void;
+  list: ChannelListState;
   presses: LongPressTracker;
 }
 
-const ChannelRow = memo(function ChannelRow({ row, selected, focused, tv, favourite, sizes, tick, onPlay, onLongPress, presses }: _RowProps): ReactNode {
+const ChannelRow = memo(function ChannelRow({ row, selected, focused, tv, favourite, sizes, tick, list, presses }: _RowProps): ReactNode {
   const channel = row.channel;
-  const accent = _accent();
   const focusedOnTv = tv && focused;
-  const box: CSSProperties = {
-    position: 'absolute',
-    inset: `${sizes.gap / 2}px ${sizes.gap}px`,
-    display: 'flex',
-    alignItems: 'center',
-    gap: sizes.padH,
-    padding: `${sizes.padV}px ${sizes.padH}px`,
-    borderRadius: 14,
-    boxSizing: 'border-box',
-    cursor: 'pointer',
-    userSelect: 'none',
-    WebkitTouchCallout: 'none',
-    background: focusedOnTv ? tint(Rgb.accentGreen, 0.2) : tint(Rgb.white, 0.03),
-    boxShadow: focusedOnTv ? `inset 0 0 0 3.5px ${accent}, 0 0 18px ${tint(Rgb.lightGreen, 0.45)}` : `inset 0 0 0 1px ${LiveColors.faintOutline}`,
-    transition: `background-color ${_decorationMs}ms, box-shadow ${_decorationMs}ms`,
-  };
-  const longPress = () => onLongPress(channel);
+  const longPress = () => list.onLongPress(channel);
   return (
     <div
       role="button"
+      className="zv-ch-row"
       data-testid={`channel-row-${row.index}`}
       data-selected={selected ? 'true' : 'false'}
       data-focused={focusedOnTv ? 'true' : 'false'}
-      style={box}
       onPointerDown={() => presses.down(longPress)}
       onPointerUp={() => presses.cancel()}
       onPointerCancel={() => presses.cancel()}
@@ -198,27 +233,25 @@ const ChannelRow = memo(function ChannelRow({ row, selected, focused, tv, favour
         presses.contextMenu(longPress);
       }}
       onClick={() => {
-        if (presses.takeTap()) onPlay(row.index, channel, { bypassPin: false });
+        if (presses.takeTap()) list.onPlay(row.index, channel, { bypassPin: false });
       }}
     >
-      {selected && !focusedOnTv && (
-        <div aria-hidden="true" style={{ position: 'absolute', left: 0, top: 8, bottom: 8, width: 3, borderRadius: 2, background: accent }} />
-      )}
+      {selected && !focusedOnTv && <div aria-hidden="true" className="zv-ch-bar" />}
       <AppNetworkImage url={channel.channelImage} width={sizes.logo} height={sizes.logo} fit="contain" radius={8} placeholderIcon={LiveIcons.liveTv} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: sizes.gap / 2 }}>
-        <div data-testid="channel-row-title" style={{ ...AppType.body({ size: sizes.title, weight: focusedOnTv ? 800 : 600, height: 1.3 }), ...oneLine }}>
+      <div className="zv-ch-text">
+        <div data-testid="channel-row-title" className="zv-ch-title">
           {favourite ? '♥ ' : ''}
           {displayTitle(channel.channelNumber, channel.channelName)}
         </div>
-        <NowPlaying channel={channel} tick={tick} sizes={sizes} accent={accent} />
+        <NowPlaying channel={channel} tick={tick} />
       </div>
-      {focusedOnTv && <WidgetIcon icon={PlayerIcons.play} size={sizes.title} color={accent} />}
+      {focusedOnTv && <WidgetIcon icon={PlayerIcons.play} size={sizes.title} color={_accent()} />}
     </div>
   );
 });
 
 /** The row's programme on now; the only part that follows the 30 s tick. */
-function NowPlaying({ channel, tick, sizes, accent }: { channel: ListModel; tick: ValueNotifier<number>; sizes: _RowSizes; accent: string }): ReactNode {
+function NowPlaying({ channel, tick }: { channel: ListModel; tick: ValueNotifier<number> }): ReactNode {
   useValueListenable(tick);
   const programme = currentEpg(channel.id, channel.epg);
   const line = nowPlayingSubtitle(channel, programme);
@@ -226,12 +259,12 @@ function NowPlaying({ channel, tick, sizes, accent }: { channel: ListModel; tick
   return (
     <>
       {line !== null && (
-        <div data-testid="channel-row-now" style={{ ...AppType.body({ size: sizes.line, color: AppColors.secondaryText, height: 1.3 }), ...oneLine }}>
+        <div data-testid="channel-row-now" className="zv-ch-now">
           {line}
         </div>
       )}
-      <div style={{ height: sizes.bar, borderRadius: sizes.bar / 2, background: tint(Rgb.white, 0.08), overflow: 'hidden' }}>
-        <div style={{ width: `${(progress ?? 0) * 100}%`, height: '100%', background: progress === null ? 'transparent' : accent }} />
+      <div className="zv-ch-track">
+        {progress !== null && <div className="zv-ch-fill" style={{ width: `${progress * 100}%` }} />}
       </div>
     </>
   );
@@ -245,18 +278,10 @@ export interface ProgramListProps {
   channel: ListModel | null;
 }
 
-/** "Watch live" of the start-over question: the channel's live stream in place of the current screen. */
-async function _watchLive(context: ScreenContext, channel: ListModel): Promise<void> {
-  if (!(await passesParentalCheck(context.navigator, channel))) return;
-  Controller.skipNextAutoStart = true;
-  replaceWithLivePlayer(context.navigator, channel);
-}
-
 export function ProgramList({ epg, channel }: ProgramListProps): ReactNode {
   const navigator = useNavigator();
   const state = useDisposable(() => new ProgramListState());
   const r = useResponsive();
-  useListenable(state.positions);
   state.updateLiveIndex(epg);
   useLayoutEffect(() => state.scheduleScroll());
   if (epg.length === 0) {
@@ -293,7 +318,7 @@ export function ProgramList({ epg, channel }: ProgramListProps): ReactNode {
             badge={channel ? catchupBadge(kind, big(r, 16)) : null}
             titleSize={title}
             onTap={
-              channel && kind !== CatchupKind.none ? () => void catchupTap(context, channel, programme, () => void _watchLive(context, channel)) : undefined
+              channel && kind !== CatchupKind.none ? () => void catchupTap(context, channel, programme, () => void watchLiveFromProgrammes(navigator, channel)) : undefined
             }
           />
         );

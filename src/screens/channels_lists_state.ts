@@ -127,6 +127,9 @@ class _ScrolledList {
 // ---- the channel list ----------------------------------------------------------------------------
 
 export class ChannelListState extends _ScrolledList {
+  /** A tap on a row: (channel index, channel, options); the view puts the screen's in place. */
+  onPlay: (index: number, channel: ListModel, options: { bypassPin: boolean }) => void = () => {};
+  onLongPress: (channel: ListModel) => void = () => {};
   /** Grows every 30 s; only the now-playing lines listen. */
   readonly tick = new ValueNotifier(0);
   _tickTimer: ReturnType<typeof setInterval> | null = null;

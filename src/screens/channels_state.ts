@@ -66,6 +66,8 @@ export interface ChannelMenuFacts {
   locked: boolean;
 }
 
+const _noChannels: readonly ListModel[] = [];
+
 type _FavouritesLike = Listenable & Pick<Favourites, 'isFav' | 'toggle'>;
 
 export interface ChannelsDeps {
@@ -89,6 +91,7 @@ export class ChannelsState extends ChangeNotifier {
   _rowsKey: string | null = null;
   _rows: ChannelRowRef[] = [];
   _azCache: Map<string, number> | null = null;
+  private _azRows: readonly ChannelRowRef[] | null = null;
 
   private readonly _deps: ChannelsDeps;
   private readonly _favourites: _FavouritesLike;
@@ -127,14 +130,13 @@ export class ChannelsState extends ChangeNotifier {
 
   /** The rows of the full channel list, computed again only when the list object or a filter changed. */
   visibleRows(list: readonly ListModel[] | null): ChannelRowRef[] {
-    const full = list ?? [];
+    const full = list ?? _noChannels;
     const category = Controller.selectedLiveCategory;
     const favourites = LocalStorage.getFavourites('live');
     const key = [this._filter, this._query, category === null ? '\u0000' : `=${category}`, favourites.size].join('\u0001');
     if (this._filter !== ChannelFilter.history && full === this._rowsSource && key === this._rowsKey) return this._rows;
     this._rowsSource = full;
     this._rowsKey = key;
-    this._azCache = null;
     this._rows = computeVisibleRows({
       list: full,
       filter: this._filter,
@@ -146,9 +148,12 @@ export class ChannelsState extends ChangeNotifier {
     return this._rows;
   }
 
-  /** Letter to first row position of the current rows, keyed by channel name. */
-  azIndex(): Map<string, number> {
-    this._azCache ??= buildIndex(this._rows, (r) => r.channel.channelName);
+  /** Letter to first row position of a row set (the current rows by default), keyed by channel name. */
+  azIndex(rows: readonly ChannelRowRef[] = this._rows): Map<string, number> {
+    if (this._azCache === null || this._azRows !== rows) {
+      this._azCache = buildIndex(rows, (r) => r.channel.channelName);
+      this._azRows = rows;
+    }
     return this._azCache;
   }
 

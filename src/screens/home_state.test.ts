@@ -239,6 +239,29 @@ describe('live mode keys', () => {
   });
 });
 
+describe('keys typed into a text field', () => {
+  const field = { target: { tagName: 'INPUT', type: 'search', readOnly: false, disabled: false, isContentEditable: false } } as unknown as KeyboardEvent;
+
+  it.each<[string, boolean, number, LogicalKey, KeyResult]>([
+    ['a digit in the channel search', true, 0, 'Digit5', 'ignored'],
+    ['OK in the channel search', true, 0, 'Enter', 'ignored'],
+    ['an arrow in the channel search', true, 0, 'ArrowLeft', 'ignored'],
+    ['an arrow in the film search of the filter row: the row decides', false, 2, 'ArrowDown', 'handled'],
+    ['a film search typed into from the list zone', false, 0, 'ArrowDown', 'ignored'],
+  ])('%s', async (_what, live, zone, k, result) => {
+    Controller.isLiveMode = live;
+    browser = new FakeBrowser();
+    const state = await loaded();
+    Controller.currentFocusNode = zone;
+    Controller.selectedChannelIndex = 2;
+    Controller.selectedVodIndex = 1;
+    expect(state.handleKeyPress(key(k), field)).toBe(result);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([state.digitBuffer, Controller.selectedChannelIndex, Controller.selectedVodIndex, Controller.currentFocusNode]).toEqual(['', 2, 1, zone]);
+    expect(routeNames()).toEqual(['/discover', '/home']);
+  });
+});
+
 describe('back', () => {
   it.each<[string, boolean, boolean, number, KeyResult, number]>([
     ['on a TV in the list: to "TV LIVE"', true, true, 0, 'handled', 11],

@@ -16,7 +16,7 @@ import { EpgService } from '../services/epg_service';
 import { Favourites } from '../services/favourites';
 import { LocalStorage } from '../services/local_storage';
 import { DeviceClass, Responsive, type Size } from '../theme/responsive';
-import { ChangeNotifier, showSnackBar, type KeyInput, type KeyResult, type LogicalKey, type NavigatorState, type Route } from '../toolkit';
+import { ChangeNotifier, isEditableTarget, showSnackBar, type KeyInput, type KeyResult, type LogicalKey, type NavigatorState, type Route } from '../toolkit';
 import { mapConcurrent } from '../utils/concurrency';
 import { displayTitle } from '../utils/display_title';
 import { unlockAllOrientations } from '../utils/orientation_helper';
@@ -457,8 +457,12 @@ export class HomeState extends ChangeNotifier {
 
   // ---- remote keys ----
 
-  /** The screen's one key handler. */
-  readonly handleKeyPress = (input: KeyInput): KeyResult => {
+  /**
+   * The screen's one key handler. Keys typed into a text field (the channel search, a keyboard on
+   * a touch device) stay the field's, but for the film filter row, which handles its own field.
+   */
+  readonly handleKeyPress = (input: KeyInput, event: KeyboardEvent | null = null): KeyResult => {
+    if (event && isEditableTarget(event.target) && (Controller.isLiveMode || Controller.currentFocusNode !== HomeFocusZone.filterRow)) return 'ignored';
     const { key, kind } = input;
     if (isSelectKey(key)) {
       if (kind === 'down') this._heldSelects.add(key);

@@ -1,12 +1,12 @@
 // The content of the first route: the splash while the first screen is decided, then onboarding,
 // the signed-in screen or sign-in. The gate pushes no route; later moves go through the navigator.
 
-import type { ReactNode } from 'react';
-import { screenFor } from '../routes';
+import { useLayoutEffect, type ReactNode } from 'react';
+import { markShownScreen, routeNameFor, screenFor } from '../routes';
 import { CatalogRepository } from '../services/catalog_repository';
 import { LocalStorage } from '../services/local_storage';
 import { QuorvaBackend } from '../services/quorva_backend';
-import { useDisposable, useListenable } from '../toolkit';
+import { useDisposable, useListenable, useRoute } from '../toolkit';
 import { logoutCleanup } from '../utils/session';
 import { Splash } from './splash_gate_splash';
 import { SplashGateState, type SplashGateDeps } from './splash_gate_state';
@@ -33,6 +33,10 @@ export function SplashGate(): ReactNode {
     return state;
   });
   useListenable(gate);
+  // A by-name move to the screen shown here comes back to this route.
+  const route = useRoute();
+  const shown = gate.view === 'signedIn' ? routeNameFor('/discover') : gate.view === 'signedOut' ? routeNameFor('/login') : null;
+  useLayoutEffect(() => markShownScreen(route, shown), [route, shown]);
   switch (gate.view) {
     case 'onboarding':
       return _onboarding ? _onboarding(() => gate.onboardingDone()) : <Splash />;

@@ -1,0 +1,113 @@
+// What the end-to-end checks and the film search benchmark read of the film browser while the app
+// runs: the browser on screen (its zones, selection and visible films), the player it opened, and
+// every filtering of the visible films with the frame that followed it. Reached through
+// `window.zenvioFilmsHarness`.
+
+import { appNavigatorState } from '../src/app';
+import { Controller } from '../src/focusNodes';
+import { VodProvider } from '../src/providers/vod_provider';
+import { LocalStorage } from '../src/services/local_storage';
+import { PlayerState } from '../src/screens/player_state';
+import { VodsState } from '../src/screens/vods_state';
+
+export interface FilmsHarnessState {
+  routes: string[];
+  zone: number;
+  selectedVodIndex: number;
+  selectedId: string | null;
+  films: number;
+  visible: number;
+  filmsLoaded: boolean;
+  playerShown: boolean;
+  playerUrl: string | null;
+  playerSeconds: number;
+  isLiveMode: boolean;
+}
+
+/** One filtering of the visible films (page clock): the filter itself, then the next frame. */
+export interface FilterTiming {
+  at: number;
+  computeMs: number;
+  frameAt: number | null;
+  results: number;
+}
+
+export interface FilmsHarness {
+  signedIn(): boolean;
+  state(): FilmsHarnessState;
+  filmAt(index: number): { id: string; url: string; name: string } | null;
+  storePosition(url: string, position: number, duration: number): Promise<void>;
+  /** Every filtering since the page loaded. */
+  filterTimings(): FilterTiming[];
+}
+
+const filterTimings: FilterTiming[] = [];
+/** The film browsers mounted now, the latest last. */
+const browsers: VodsState[] = [];
+
+const _compute = VodsState.prototype._computeVisibleVods;
+VodsState.prototype._computeVisibleVods = function (this: VodsState, full) {
+  const at = performance.now();
+  const result = _compute.call(this, full);
+  const timing: FilterTiming = { at, computeMs: performance.now() - at, frameAt: null, results: result.length };
+  filterTimings.push(timing);
+  requestAnimationFrame(() => {
+    timing.frameAt = performance.now();
+  });
+  return result;
+};
+
+const _init = VodsState.prototype.initState;
+VodsState.prototype.initState = function (this: VodsState) {
+  browsers.push(this);
+  _init.call(this);
+};
+
+const _dispose = VodsState.prototype.dispose;
+VodsState.prototype.dispose = function (this: VodsState) {
+  const i = browsers.indexOf(this);
+  if (i >= 0) browsers.splice(i, 1);
+  _dispose.call(this);
+};
+
+function _engine() {
+  return PlayerState._activePlayer?._videoKey.currentState ?? null;
+}
+
+const harness: FilmsHarness = {
+  signedIn() {
+    try {
+      return !!LocalStorage.getToken();
+    } catch {
+      return false;
+    }
+  },
+  state() {
+    const full = VodProvider.instance.vodModel ?? [];
+    const browser = browsers.at(-1) ?? null;
+    const engine = _engine();
+    const playerShown = !!document.querySelector('[data-testid="player"]');
+    const i = Controller.selectedVodIndex;
+    return {
+      routes: appNavigatorState().routes.map((r) => r.settings.name ?? r.kind),
+      zone: Controller.currentFocusNode,
+      selectedVodIndex: i,
+      selectedId: i >= 0 && i < full.length ? full[i].id : null,
+      films: full.length,
+      visible: browser?.visibleVods.length ?? 0,
+      filmsLoaded: VodProvider.instance.loaded,
+      playerShown,
+      playerUrl: playerShown ? (engine?._currentUrl ?? null) : null,
+      playerSeconds: (engine?._videoController?.element?.currentTime ?? 0) as number,
+      isLiveMode: Controller.isLiveMode,
+    };
+  },
+  filmAt(index) {
+    const f = (VodProvider.instance.vodModel ?? [])[index];
+    return f ? { id: f.id, url: f.url, name: f.name } : null;
+  },
+  storePosition: (url, position, duration) => LocalStorage.setVodPosition(url, position, duration),
+  filterTimings: () => filterTimings.map((t) => ({ ...t })),
+};
+
+(window as unknown as { zenvioFilmsHarness: FilmsHarness }).zenvioFilmsHarness = harness;
