@@ -13,7 +13,7 @@
 // rail, the remote's down key); there no task may pass 50 ms, the browser's long-task threshold.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page, Request } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from '@playwright/test';
 import type { CatalogPageHandle, CatalogPageLoad } from './catalog_browser_page';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
 import { pressRemoteKey, topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
@@ -71,6 +71,16 @@ function resetPeaks(pids: number[]): boolean {
     }
   }
   return ok;
+}
+
+/** A full collection of the page's heap, then a moment for the renderer to give pages back; answers the heap's size. */
+async function collectGarbage(context: BrowserContext, page: Page): Promise<number> {
+  const session = await context.newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const heap = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await session.detach();
+  await page.waitForTimeout(500);
+  return heap.usedSize;
 }
 
 // --- the page ------------------------------------------------------------------------------------
@@ -263,6 +273,8 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   for (let i = 0; i < RUNS; i++) {
     guides.length = 0;
     const pids = await rendererPids(cdp);
+    // The load's rise is counted from what the page holds, not from garbage it could reuse.
+    await collectGarbage(context, page);
     const before = Math.max(...pids.map((p) => statusKb(p, 'VmRSS')));
     peaksReset = resetPeaks(pids) && peaksReset;
     const taskCount = await page.evaluate(() => (window as unknown as { __longTasks: unknown[] }).__longTasks.length);
@@ -322,12 +334,9 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
     });
     if (TRACE && i === 0) {
       // What the load left held, once collected: the page's heap and the renderer's size.
-      const session = await context.newCDPSession(page);
-      await session.send('HeapProfiler.collectGarbage');
-      const heap = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+      const heap = await collectGarbage(context, page);
       const rss = Math.max(...pids.map((p) => statusKb(p, 'VmRSS')));
-      process.stdout.write(`after the first load, collected: page heap ${mb(heap.usedSize)}, renderer ${mb(rss - before)} above the load's start\n`);
-      await session.detach();
+      process.stdout.write(`after the first load, collected: page heap ${mb(heap)}, renderer ${mb(rss - before)} above the load's start\n`);
     }
     await page.waitForTimeout(1000);
   }
