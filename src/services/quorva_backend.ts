@@ -67,9 +67,9 @@ export type ChannelHead = Omit<ChannelRow, 'epg'>;
 
 /**
  * The answer of "/api/get-playlist": the rows in order without their programmes, and the guide
- * that holds each row's "epg" list as UTF-8 JSON text. Its JSON text is put together from those
- * pieces without a pass over the programmes; the rows as values are made only for a caller that
- * asks for them.
+ * that writes each row's "epg" list as UTF-8 JSON text. Its JSON text is put together from those
+ * pieces, and never held as a JavaScript string on the way to the parse; the rows as values are
+ * made only for a caller that asks for them.
  */
 export class ChannelListAnswer {
   constructor(
@@ -113,8 +113,8 @@ export class ChannelListAnswer {
   }
 
   /** The same text as JSON.stringify(rows()). */
-  async json(): Promise<string> {
-    return new TextDecoder().decode(await this.bytes());
+  async json(pause?: () => Promise<void>): Promise<string> {
+    return new TextDecoder().decode(await this.bytes(pause));
   }
 
   rows(): ChannelRow[] {
@@ -346,7 +346,7 @@ export class QuorvaBackend {
   ): Promise<unknown> {
     const answer = await QuorvaBackend._answer(path, body, query, contact);
     if (raw === 'bytes') return answer instanceof ChannelListAnswer ? answer.bytes(pauseForPage) : new TextEncoder().encode(JSON.stringify(answer));
-    if (answer instanceof ChannelListAnswer) return raw ? answer.json() : answer.rows();
+    if (answer instanceof ChannelListAnswer) return raw ? answer.json(pauseForPage) : answer.rows();
     return raw ? JSON.stringify(answer) : answer;
   }
 
