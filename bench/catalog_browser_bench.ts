@@ -7,7 +7,9 @@
 // before any page script, reports every main-thread task over 50 ms; the longest during the load
 // is the goal's number (at most 200 ms). Also reported: the time from the guide's answer to the
 // published list (goal under 3 s), and the renderer's peak memory (its workers included) and its
-// rise during the load against the guide's size (goal: the rise under the guide's size). After
+// rise during the load, from the size it has with the page's heap collected just before, against
+// the guide's size (goal: the rise under the guide's size); CATALOG_TRACE=1 adds the first load's
+// size over time. After
 // each load the screen is driven as a user jumps through the 20,000 channels (the category picker
 // opened, a category chosen, every channel again, a search and back to every channel, the letter
 // rail, the remote's down key); there no task may pass 50 ms, the browser's long-task threshold.
