@@ -307,9 +307,10 @@ test.describe('the remote in the player', () => {
     expect((await state(page)).live).toBe(false);
     await expectAdvancing(page, 15_000);
     await page.keyboard.press('Escape');
-    // The programme's player was pushed over the live one; leaving it puts home in its place.
+    // The programme's player was pushed over the live one; leaving it puts home in the place of both.
     await expect(top(page).getByTestId('home')).toBeVisible();
     await expect.poll(async () => (await homeState(page)).routes.at(-1)).toBe('/home');
+    expect((await homeState(page)).routes).not.toContain('player');
   });
 });
 

@@ -638,6 +638,25 @@ describe('entries', () => {
     expect(state.shownEntries()).toEqual(['home', 'tvLive', 'vod', 'series', 'guide', 'more']);
   });
 
+  it.each<[string, boolean, LogicalKey, number, number]>([
+    ['live: Right from the list', true, 'ArrowRight', 0, 11],
+    ['live: Left from the bottom bar', true, 'ArrowLeft', 11, 0],
+    ['films: Right from the list', false, 'ArrowRight', 0, 12],
+    ['films: Left from the bottom bar', false, 'ArrowLeft', 12, 0],
+  ])('in portrait the keys never reach the pane that only landscape draws (%s)', async (_what, live, k, from, to) => {
+    Controller.isTvDevice = false;
+    viewport = PHONE;
+    Controller.isLiveMode = live;
+    browser = new FakeBrowser();
+    browser.visibleVods = ['a', 'b'].map(film);
+    const state = await loaded();
+    Controller.selectedChannelIndex = 0;
+    Controller.currentFocusNode = from;
+    press(state, k);
+    expect(Controller.currentFocusNode).toBe(to);
+    expect(browser.calls).not.toContain('enterDetail');
+  });
+
   it('a mode changed while the screen was covered starts from the list when it shows again', async () => {
     const state = await loaded();
     Controller.currentFocusNode = 13;
@@ -738,6 +757,29 @@ describe('start-up and the auto-start of the last channel', () => {
     await state.getPlayList();
     await vi.advanceTimersByTimeAsync(1000);
     expect(playerTitle()).toBe('1. Channel 1');
+  });
+
+  it('a home the player returns to spends the skip it was given; a home still loading keeps it', async () => {
+    Controller.isTvDevice = false;
+    viewport = PHONE;
+    Controller.skipNextAutoStart = true;
+    const state = await loaded();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(Controller.skipNextAutoStart).toBe(false);
+    // The player over it leaves with the flag set and comes back to this screen by name.
+    state.onCovered();
+    Controller.skipNextAutoStart = true;
+    state.onShown();
+    expect(Controller.skipNextAutoStart).toBe(false);
+    // A new screen whose load has not answered yet keeps the flag for that load.
+    let answer: (l: ListModel[]) => void = () => {};
+    const pending = home({ playlist: () => new Promise((r) => (answer = r)) });
+    pending.start();
+    Controller.skipNextAutoStart = true;
+    pending.onCovered();
+    pending.onShown();
+    expect(Controller.skipNextAutoStart).toBe(true);
+    answer([]);
   });
 
   it('an empty list clears the skip flag too', async () => {

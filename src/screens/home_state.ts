@@ -150,6 +150,10 @@ export class HomeState extends ChangeNotifier {
   private readonly _heldSelects = new Set<LogicalKey>();
   /** The mode the screen last showed, to notice a change made while it was covered. */
   private _shownLive = Controller.isLiveMode;
+  /** Another route lies over the screen. */
+  private _covered = false;
+  /** A successful channel load has decided the auto-start once. */
+  private _autoStartDecided = false;
 
   private readonly _deps: HomeDeps;
   private readonly _list: ListProvider;
@@ -198,6 +202,11 @@ export class HomeState extends ChangeNotifier {
   /** Whether the sidebar (rather than the bottom bar) holds the entries in the present layout. */
   get showsSidebar(): boolean {
     return usesSidebar(this._layout);
+  }
+
+  /** The programme column and the film details pane are drawn in landscape only; keys never reach them otherwise. */
+  private get _showsDetail(): boolean {
+    return this._layout.orientation === 'landscape';
   }
 
   // ---- start-up and loads ----
@@ -283,6 +292,7 @@ export class HomeState extends ChangeNotifier {
   /** After a successful channel load: on small layouts the last watched channel starts by itself. */
   _autoStartStream(): void {
     if (!this._mounted) return;
+    this._autoStartDecided = true;
     if (Controller.skipNextAutoStart) {
       Controller.skipNextAutoStart = false;
       return;
@@ -445,12 +455,17 @@ export class HomeState extends ChangeNotifier {
 
   /** The screen's route is on top again: a mode changed meanwhile starts from the list. */
   onShown(): void {
+    // Back on a screen that already made its start decision (the player's leaving returns here by
+    // name): the skip it was given is spent, or it would stop a later retry's start instead.
+    if (this._covered && this._autoStartDecided) Controller.skipNextAutoStart = false;
+    this._covered = false;
     if (Controller.isLiveMode === this._shownLive) return;
     this.updateMode(Controller.isLiveMode ? 0 : 1);
   }
 
   /** Another route covers the screen: keys held now end elsewhere. */
   onCovered(): void {
+    this._covered = true;
     this._heldSelects.clear();
     this._backHeld = false;
   }
@@ -538,7 +553,7 @@ export class HomeState extends ChangeNotifier {
     const selected = Controller.selectedChannelIndex;
     const channel = list.length > 0 ? list[_clamp(selected, 0, list.length - 1)] : null;
     const programmes = channel?.epg ?? [];
-    const hasProgrammes = programmes.length > 0;
+    const hasProgrammes = programmes.length > 0 && this._showsDetail;
     const inSidebar = zone >= HomeFocusZone.sidebar;
     const { key, kind } = input;
     switch (key) {
@@ -736,6 +751,7 @@ export class HomeState extends ChangeNotifier {
       return 'handled';
     }
     const hasFilms = full.length > 0;
+    const reachesDetail = hasFilms && this._showsDetail;
     const inSidebar = zone >= HomeFocusZone.sidebar;
     const { key, kind } = input;
     const enterDetail = (): void => {
@@ -745,13 +761,13 @@ export class HomeState extends ChangeNotifier {
     switch (key) {
       case 'ArrowRight':
         if (zone === 0) {
-          if (hasFilms && this._ensureVisibleVodSelection()) enterDetail();
+          if (reachesDetail && this._ensureVisibleVodSelection()) enterDetail();
           else this._setZone(HomeFocusZone.sidebar + 2);
         }
         return 'handled';
       case 'ArrowLeft':
         if (inSidebar) {
-          if (hasFilms) enterDetail();
+          if (reachesDetail) enterDetail();
           else this._setZone(0);
         }
         return 'handled';

@@ -17,7 +17,7 @@ import type { StreamEngineDeps } from './player_engine';
 import { VideoScreenAndroid } from './player_engine_view';
 import { PlayerGestures } from './player_gestures';
 import { DigitBadge, Fade, FeedbackOverlay, MoreChannelsButton, PausedLabel, PhoneInfoPanel, PlayerFilmPanel, PlayerTopBar, SleepBadge, controlAttr } from './player_layers';
-import { PlayerState, type PlayerArgs, type PlayerScreenDeps } from './player_state';
+import { markPlayerRoute, PlayerState, type PlayerArgs, type PlayerScreenDeps } from './player_state';
 
 export { pendingDecoderRelease, setPendingDecoderRelease } from './player_engine';
 
@@ -218,5 +218,5 @@ function TvMenuLayer({ state }: { state: PlayerState }): ReactNode {
 
 /** The player's route, as every opener pushes it. */
 export function playerRoute(args: PlayerArgs): CinemaSlideRoute {
-  return new CinemaSlideRoute(<Player url={args.url} name={args.name} resumeAt={args.resumeAt ?? null} />);
+  return markPlayerRoute(new CinemaSlideRoute(<Player url={args.url} name={args.name} resumeAt={args.resumeAt ?? null} />));
 }

@@ -11,7 +11,7 @@ import { VodProvider } from '../providers/vod_provider';
 import { LocalStorage } from '../services/local_storage';
 import { DialogRoute, NavigatorState, PageRoute, type Route } from '../toolkit';
 import { VideoScreenAndroidState, setPendingDecoderRelease } from './player_engine';
-import { PlayerState, type PlayerArgs, type PlayerScreenDeps } from './player_state';
+import { markPlayerRoute, PlayerState, type PlayerArgs, type PlayerScreenDeps } from './player_state';
 
 const channel = (id: string, url: string): ListModel => new ListModel(id, `Channel ${id}`, id, url, '', '', '', [], '1', 0);
 const film = (id: string, url: string): VodModel => new VodModel(id, `Film ${id}`, url, '', 'Drama', '', '');
@@ -247,6 +247,19 @@ describe('leaving', () => {
     expect(nav.routes.map((r) => r.settings.name)).toEqual(['/epg', '/home']);
     expect(Controller.skipNextAutoStart).toBe(true);
     expect(Controller.currentFocusNode).toBe(0);
+  });
+
+  it('a player opened over another player leaves with it: only the screen below both stays under home', async () => {
+    const nav = new NavigatorState({ initialRoute: page('/discover'), onGenerateRoute: (settings) => page(settings.name) });
+    const live = markPlayerRoute(page());
+    void nav.push(live);
+    const catchup = markPlayerRoute(page());
+    void nav.push(catchup);
+    const s = screen({ url: URL_A, name: 'x' }, { route: catchup });
+    s.state.initState();
+    await s.state._goBack();
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/discover', '/home']);
+    expect(live.isActive).toBe(false);
   });
 
   it('the back key leaves once, however often it is pressed', async () => {

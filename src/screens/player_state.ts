@@ -200,6 +200,18 @@ function _wholePercent(value: number): number {
 }
 
 /** The level a feedback card shows: a whole percentage, cut towards zero. */
+const _playerRoutes = new WeakSet<object>();
+
+/** Marks a route as one that shows the player. */
+export function markPlayerRoute<R extends object>(route: R): R {
+  _playerRoutes.add(route);
+  return route;
+}
+
+export function isPlayerRoute(route: object): boolean {
+  return _playerRoutes.has(route);
+}
+
 export function feedbackPercent(value: number): string {
   return `${Math.floor(Math.max(0, Math.min(1, value)) * 100 + 1e-9)}%`;
 }
@@ -1615,6 +1627,12 @@ export class PlayerState extends ChangeNotifier {
     Controller.skipNextAutoStart = true;
     Controller.currentFocusNode = 0;
     if (route && !route.isCurrent) navigator.popUntil((r) => r === route);
+    // A player opened over another (start-over) leaves both: the one below would otherwise stay
+    // hidden under the new home, one more with every round trip.
+    if (route) {
+      const routes = navigator.routes;
+      for (let i = routes.indexOf(route) - 1; i > 0 && isPlayerRoute(routes[i]); i--) navigator.removeRoute(routes[i]);
+    }
     navigator.pushReplacementNamed('/home');
   }
 
