@@ -91,7 +91,7 @@ interface Run {
   listTail: number;
   cpu: number;
   guideBytes: number;
-  answerChars: number;
+  answerBytes: number;
   channels: number;
   programmes: number;
   peakRss: number;
@@ -103,7 +103,7 @@ interface Run {
 async function main(): Promise<void> {
   let panel: PanelInfo;
   try {
-    panel = await startPanel({ port: 0, args: ['--scale', 'large'] });
+    panel = await startPanel({ port: 0, args: ['--scale', 'large', '--guide', process.env.CATALOG_GUIDE === 'real' ? 'real' : 'plain'] });
   } catch (e) {
     process.stdout.write(`catalog bench skipped: the local panel did not start (${e instanceof Error ? e.message : String(e)})\n`);
     return;
@@ -139,18 +139,17 @@ async function main(): Promise<void> {
 
     let answerAt = 0;
     let answerRss = 0;
-    let answerChars = 0;
-    let lastAnswer = '';
+    let answerBytes = 0;
     const api = new ApiService();
     CatalogRepository._api = {
       post: (path, body, options) => api.post(path, body, options),
-      postRaw: async (path, body) => {
-        const text = await api.postRaw(path, body);
+      postRaw: (path, body) => api.postRaw(path, body),
+      postRawBytes: async (path, body) => {
+        const bytes = await api.postRawBytes(path, body);
         answerAt = performance.now();
         answerRss = process.memoryUsage.rss();
-        answerChars = text.length;
-        lastAnswer = text;
-        return text;
+        answerBytes = bytes.length;
+        return bytes;
       },
     };
     let publishedAt = 0;
@@ -167,7 +166,6 @@ async function main(): Promise<void> {
       CatalogRepository.reset();
       ListProvider.instance.reset();
       log = [];
-      lastAnswer = '';
       publishedAt = 0;
       const startRss = process.memoryUsage.rss();
       peakRss = startRss;
@@ -192,7 +190,7 @@ async function main(): Promise<void> {
         listTail: publishedAt - answerAt,
         cpu: (cpu.user + cpu.system) / 1000,
         guideBytes: guide.bytes,
-        answerChars,
+        answerBytes,
         channels: channels.length,
         programmes: channels.reduce((n, c) => n + c.epg.length, 0),
         peakRss: Math.max(peakRss, resourceUsage().maxRSS * 1024),
@@ -211,7 +209,9 @@ async function main(): Promise<void> {
     const heap = () => {
       gc();
       gc();
-      return process.memoryUsage().heapUsed;
+      // The guide cache lives in buffers, outside the JavaScript heap.
+      const { heapUsed, arrayBuffers } = process.memoryUsage();
+      return heapUsed + arrayBuffers;
     };
     const heapHeld = heap();
     QuorvaBackend.clearCache();
@@ -219,12 +219,13 @@ async function main(): Promise<void> {
     ListProvider.instance.reset();
     const heapWithoutList = heap();
 
-    // The list tail taken apart on the last answer: the parse the worker runs, then the page's rebuild.
+    // The list tail taken apart on an answer of its own: the parse the worker runs, then the page's rebuild.
+    const answer = await api.postRawBytes('/api/get-playlist', { token: LocalStorage.getToken() });
     const p0 = performance.now();
-    const parsed = catalogParse.parseCatalogList({ word: 'playlist', text: lastAnswer });
+    const parsed = catalogParse.parseCatalogList({ word: 'playlist', bytes: answer });
     const p1 = performance.now();
     if (!parsed.ok || parsed.word !== 'playlist') throw new Error('the answer did not parse');
-    await catalogParse.unpackChannels(parsed.channels, undefined, lastAnswer);
+    await catalogParse.unpackChannels(parsed.channels);
     const p2 = performance.now();
 
     // The panel alone: how fast it sends the guide to a reader that only counts bytes.
@@ -239,7 +240,7 @@ async function main(): Promise<void> {
     const m = (k: { [K in keyof Run]: Run[K] extends number ? K : never }[keyof Run]) => median(runs.map((r) => r[k]));
     const rows: [string, string][] = [
       ['source', `local panel, large scale (${first.channels} channels)`],
-      ['guide', `${mb(first.guideBytes)}; the list carries ${first.programmes} programmes; answer text ${(first.answerChars / 1e6).toFixed(1)} M characters`],
+      ['guide', `${mb(first.guideBytes)}; the list carries ${first.programmes} programmes; answer ${mb(first.answerBytes)} of UTF-8`],
       [
         'answer to published list',
         `${secs(m('fromAnswer'))} median of ${RUNS} (${runs.map((r) => secs(r.fromAnswer)).join(', ')}); goal ${secs(GOAL_MS)}: ${m('fromAnswer') <= GOAL_MS ? 'met' : 'NOT met'}`,
@@ -258,7 +259,7 @@ async function main(): Promise<void> {
       ['  resident at each stage', `guide read ${mb(first.stageRss[0])}, answer text ${mb(first.stageRss[1])}, list published ${mb(first.stageRss[2])} (first run)`],
       [
         '  held after the load',
-        `heap ${mb(heapHeld)}: the guide cache ${mb(heapHeld - heapWithoutCache)}, the published list ${mb(heapWithoutCache - heapWithoutList)}, the rest ${mb(heapWithoutList)}`,
+        `heap and buffers ${mb(heapHeld)}: the guide cache ${mb(heapHeld - heapWithoutCache)}, the published list ${mb(heapWithoutCache - heapWithoutList)}, the rest ${mb(heapWithoutList)}`,
       ],
     ];
     for (const [k, v] of rows) process.stdout.write(`${k.padEnd(34)} ${v}\n`);

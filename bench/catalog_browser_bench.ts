@@ -7,13 +7,15 @@
 // before any page script, reports every main-thread task over 50 ms; the longest during the load
 // is the goal's number (at most 200 ms). Also reported: the time from the guide's answer to the
 // published list (goal under 3 s), and the renderer's peak memory (its workers included) and its
-// rise during the load against the guide's size (goal: the rise under the guide's size). After
+// rise during the load, from the size it has with the page's heap collected just before, against
+// the guide's size (goal: the rise under the guide's size); CATALOG_TRACE=1 adds the first load's
+// size over time. After
 // each load the screen is driven as a user jumps through the 20,000 channels (the category picker
 // opened, a category chosen, every channel again, a search and back to every channel, the letter
 // rail, the remote's down key); there no task may pass 50 ms, the browser's long-task threshold.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page, Request } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from '@playwright/test';
 import type { CatalogPageHandle, CatalogPageLoad } from './catalog_browser_page';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
 import { pressRemoteKey, topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
@@ -21,6 +23,8 @@ import { pressRemoteKey, topFunctions, withBuiltPage, type CpuProfile } from './
 const RUNS = 3;
 /** CATALOG_PROFILE=1: an unminified build and a CPU profile of the page's main thread over the first load. */
 const PROFILE = process.env.CATALOG_PROFILE === '1';
+/** CATALOG_TRACE=1: the first load's renderer size every 100 ms, with its stage. */
+const TRACE = process.env.CATALOG_TRACE === '1';
 const TASK_GOAL_MS = 200;
 const JUMP_TASK_GOAL_MS = 50;
 const PUBLISH_GOAL_MS = 3000;
@@ -69,6 +73,16 @@ function resetPeaks(pids: number[]): boolean {
     }
   }
   return ok;
+}
+
+/** A full collection of the page's heap, then a moment for the renderer to give pages back; answers the heap's size. */
+async function collectGarbage(context: BrowserContext, page: Page): Promise<number> {
+  const session = await context.newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const heap = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await session.detach();
+  await page.waitForTimeout(500);
+  return heap.usedSize;
 }
 
 // --- the page ------------------------------------------------------------------------------------
@@ -261,6 +275,8 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   for (let i = 0; i < RUNS; i++) {
     guides.length = 0;
     const pids = await rendererPids(cdp);
+    // The load's rise is counted from what the page holds, not from garbage it could reuse.
+    await collectGarbage(context, page);
     const before = Math.max(...pids.map((p) => statusKb(p, 'VmRSS')));
     peaksReset = resetPeaks(pids) && peaksReset;
     const taskCount = await page.evaluate(() => (window as unknown as { __longTasks: unknown[] }).__longTasks.length);
@@ -318,6 +334,12 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
       highAt: high.at,
       samples,
     });
+    if (TRACE && i === 0) {
+      // What the load left held, once collected: the page's heap and the renderer's size.
+      const heap = await collectGarbage(context, page);
+      const rss = Math.max(...pids.map((p) => statusKb(p, 'VmRSS')));
+      process.stdout.write(`after the first load, collected: page heap ${mb(heap)}, renderer ${mb(rss - before)} above the load's start\n`);
+    }
     await page.waitForTimeout(1000);
   }
   await context.close();
@@ -399,6 +421,17 @@ function report(runs: Run[], peaksReset: boolean): void {
     ]);
   }
   for (const [k, v] of rows) process.stdout.write(`${k.padEnd(34)} ${v}\n`);
+  if (TRACE) {
+    // The first load's size every 100 ms, above its start, in MB and against the guide.
+    let last = -Infinity;
+    const t0 = first.load.startedAt + first.timeOrigin;
+    for (const { rss, at } of first.samples) {
+      if (at - last < 100) continue;
+      last = at;
+      const rise = rss - first.before;
+      process.stdout.write(`  ${secs(at - t0).padStart(8)} ${mb(rise).padStart(9)} ${(rise / first.guide.bytes).toFixed(2)}  ${stageOf(first, at - first.timeOrigin)}\n`);
+    }
+  }
 }
 
 await withBuiltPage(

@@ -15,7 +15,7 @@ export interface CatalogPageLoad {
   startedAt: number;
   /** The live streams' answer read (the page's own request; the guide is fetched in a worker). */
   streamsAt: number;
-  /** The list answer text handed back by the backend. */
+  /** The list answer (its text in UTF-8) handed back by the backend. */
   answerTextAt: number;
   publishedAt: number;
   channels: number;
@@ -65,10 +65,11 @@ function _instrument(): void {
   const api = CatalogRepository._api;
   CatalogRepository._api = {
     post: (path, body, options) => api.post(path, body, options),
-    postRaw: async (path, body) => {
-      const text = await api.postRaw(path, body);
+    postRaw: (path, body) => api.postRaw(path, body),
+    postRawBytes: async (path, body) => {
+      const bytes = await api.postRawBytes(path, body);
       answerTextAt = performance.now();
-      return text;
+      return bytes;
     },
   };
   ListProvider.instance.addListener(() => {

@@ -317,7 +317,8 @@ async function main(): Promise<void> {
       answeredAt = performance.now();
       return { ...res, chunks: (async function* () {
         for await (const c of res.chunks) {
-          copy.write(c);
+          // The client reads into one buffer again and again: the file gets a copy of each chunk.
+          copy.write(c.slice());
           yield c;
         }
       })() };

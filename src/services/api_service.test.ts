@@ -70,8 +70,11 @@ describe('requests', () => {
     expect(e.code).toBe('send_email_faild');
   });
 
-  it('returns a raw error answer as text without failing', async () => {
-    expect(await api.postRaw('/api/get-playlist', {})).toBe('{"status":"err","msg":"unauthorized"}');
+  it.each([
+    ['as text', () => api.postRaw('/api/get-playlist', {})],
+    ['as UTF-8', async () => new TextDecoder().decode(await api.postRawBytes('/api/get-playlist', {}))],
+  ])('returns a raw error answer %s without failing', async (_how, raw) => {
+    expect(await raw()).toBe('{"status":"err","msg":"unauthorized"}');
   });
 
   it('passes query values to the table', async () => {
@@ -142,10 +145,13 @@ describe('session guard', () => {
     expect(SessionGuard.reported).toBe(true);
   });
 
-  it('raises it from a raw answer that carried no token', async () => {
+  it.each([
+    ['as text', () => api.postRaw('/api/get-playlist', {})],
+    ['as UTF-8', () => api.postRawBytes('/api/get-playlist', {})],
+  ])('raises it from a raw answer %s that carried no token', async (_how, raw) => {
     await LocalStorage.setToken(TOKEN);
     const before = revocations();
-    await api.postRaw('/api/get-playlist', {});
+    await raw();
     expect(revocations()).toBe(before + 1);
   });
 

@@ -6,7 +6,7 @@ import { debugLog, describe, maskSecrets } from '../platform/log';
 import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
 import { ConnectivityNotifier } from './connectivity_notifier';
 import { isMissing, plainText } from './quorva_logic';
-import { PanelContact, QuorvaBackend, type ApiQuery } from './quorva_backend';
+import { PanelContact, QuorvaBackend, type ApiQuery, type RawForm } from './quorva_backend';
 import { SessionGuard } from './session_guard';
 
 /** A failure of an account-API request: a code the caller turns into words, and a message. */
@@ -54,7 +54,15 @@ export class ApiService {
     return (await this._request(path, body, null, true)) as string;
   }
 
-  async _request(path: string, body: JsonMap, query: ApiQuery, raw: boolean): Promise<unknown> {
+  /**
+   * postRaw with the text in UTF-8, in a buffer of its own that the caller may hand over to a
+   * worker: a large answer then crosses without a copy, and is never held as a text.
+   */
+  async postRawBytes(path: string, body: JsonMap): Promise<Uint8Array> {
+    return (await this._request(path, body, null, 'bytes')) as Uint8Array;
+  }
+
+  async _request(path: string, body: JsonMap, query: ApiQuery, raw: RawForm): Promise<unknown> {
     const contact = new PanelContact();
     try {
       const answer = await QuorvaBackend.handle(path, body, query, raw, contact);
@@ -65,11 +73,9 @@ export class ApiService {
         ConnectivityNotifier.instance.reportSuccess();
       }
       if (raw) {
-        const text = answer as string;
-        if (text.length <= RAW_ERROR_PEEK && ApiService._errorCode(text) === 'unauthorized') {
-          SessionGuard.reportUnauthorized(_tokenOf(body));
-        }
-        return text;
+        const peek = ApiService._peek(answer as string | Uint8Array);
+        if (peek !== null && ApiService._errorCode(peek) === 'unauthorized') SessionGuard.reportUnauthorized(_tokenOf(body));
+        return answer;
       }
       const failure = ApiException.fromBody(answer);
       if (failure) {
@@ -84,6 +90,12 @@ export class ApiService {
       ConnectivityNotifier.instance.reportFailure();
       throw new ApiException('network', `Network unavailable. ${text}`);
     }
+  }
+
+  /** The text of a raw answer small enough to be an error answer; none for a larger one. */
+  private static _peek(answer: string | Uint8Array): string | null {
+    if (answer.length > RAW_ERROR_PEEK) return null;
+    return typeof answer === 'string' ? answer : new TextDecoder().decode(answer);
   }
 
   private static _errorCode(text: string): string | null {

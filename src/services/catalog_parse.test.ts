@@ -55,9 +55,10 @@ describe('reading the channel list as the backend writes it', () => {
 
   /** The rows as the general parse makes them. */
   const general = (text: string) => unpackChannels(packChannels(sortByChannelNumber(ListModel.parseList(JSON.parse(text)))));
+  const utf8 = (text: string) => new TextEncoder().encode(text);
   const parsed = async (text: string) => {
-    const result = parseCatalogList({ word: 'playlist', text });
-    return result.ok && result.word === 'playlist' ? unpackChannels(structuredClone(result.channels), undefined, text) : result;
+    const result = parseCatalogList({ word: 'playlist', bytes: utf8(text) });
+    return result.ok && result.word === 'playlist' ? unpackChannels(structuredClone(result.channels)) : result;
   };
   const times = (channels: ListModel[]) => channels.flatMap((c) => c.epg.map((e) => [e.startMs, e.stopMs]));
 
@@ -80,12 +81,22 @@ describe('reading the channel list as the backend writes it', () => {
     ],
     [
       'times that are no plain seconds',
-      [row('1', '1', ['2024-03-05 9:30', '2024-03-05T10:00:00Z', '', '1700000000000', ' 1700000000', '-5', '0', '99999999999999'].map((t) => entry(t, t, t)))],
+      [row('1', '1', ['2024-03-05 9:30', '2024-03-05T10:00:00Z', '', '1700000000000', ' 1700000000', '-5', '0', '007', '99999999999999'].map((t) => entry(t, t, t)))],
     ],
     ['no rows', []],
+    [
+      // More texts than the page decodes at a time: chunks end inside rows, and rows read out of order jump between them.
+      'many rows out of order, in many scripts',
+      Array.from({ length: 1500 }, (_, i) =>
+        row(String(i), String(1500 - i), [
+          entry(String(1700000000 + i), i % 7 ? String(1700003600 + i) : '2024-03-05 9:30', ['Café', 'Новости 😀', `Say "${i}"`, 'Ελληνικά'][i % 4]),
+          entry('1700009999', '1700019999', `t${i}`),
+        ]),
+      ),
+    ],
   ])('reads %s as the general parse does', async (_name, rows) => {
     const text = JSON.stringify(rows);
-    expect(readBackendChannelList(text)).not.toBeNull();
+    expect(readBackendChannelList(utf8(text))).not.toBeNull();
     const back = await parsed(text);
     const expected = await general(text);
     expect(back).toEqual(expected);
@@ -103,7 +114,7 @@ describe('reading the channel list as the backend writes it', () => {
     ['a programme with a key more', text.replace('"categories":""}', '"categories":"","desc":"d"}')],
     ['a row without its guide list', JSON.stringify(sample.map(({ epg: _epg, ...rest }) => rest))],
   ])('leaves a list with %s to the general parse', async (_name, other) => {
-    expect(readBackendChannelList(other)).toBeNull();
+    expect(readBackendChannelList(utf8(other))).toBeNull();
     expect(await parsed(other)).toEqual(await general(other));
   });
 
@@ -115,12 +126,25 @@ describe('reading the channel list as the backend writes it', () => {
     ['a cut-off list', text.slice(0, -20), 'Unexpected response.'],
     ['a guide that is no list', text.replace('"epg":[]', '"epg":{}'), 'Unexpected playlist response shape.'],
   ])('fails as the general parse fails on %s', async (_name, broken, message) => {
-    expect(readBackendChannelList(broken)).toBeNull();
+    expect(readBackendChannelList(utf8(broken))).toBeNull();
     expect(await parsed(broken)).toEqual({ ok: false, failure: { kind: 'server', message } });
   });
 
-  it('needs the answer text to rebuild ranged texts', async () => {
-    const ranged = readBackendChannelList(text)!;
-    await expect(unpackChannels(ranged)).rejects.toThrow(TypeError);
+  it('reads the escapes JSON.stringify does not write as JSON.parse reads them', async () => {
+    const escaped = text.replace('News', String.raw`\ud83d\ude00 \u00e9\/\u0041 \uD83D\uDE00 lone \udc00`);
+    expect(readBackendChannelList(utf8(escaped))).not.toBeNull();
+    const back = (await parsed(escaped)) as ListModel[];
+    expect(back).toEqual(await general(escaped));
+    expect(back[1].epg[0].title).toBe('😀 é/A 😀 lone \udc00');
+  });
+
+  it('leaves malformed UTF-8 to the general parse, which reads it as replacement characters', async () => {
+    const bytes = utf8(text.replace('News', 'Ne##ws'));
+    const at = bytes.indexOf(0x23);
+    bytes.set([0xc3, 0x28], at); // a lead byte without its continuation
+    expect(readBackendChannelList(bytes)).toBeNull();
+    const result = parseCatalogList({ word: 'playlist', bytes });
+    const back = result.ok && result.word === 'playlist' ? await unpackChannels(result.channels) : [];
+    expect(back.flatMap((c) => c.epg.map((e) => e.title))).toEqual(['Ne\ufffd(ws']);
   });
 });

@@ -1,11 +1,12 @@
 // The parses of the catalog's two large lists, as they run on a worker task: decode the answer
-// text, convert the rows, sort the channels, work out every programme's times. The result comes
-// back packed in flat arrays, which cross between threads far cheaper than one object per
-// programme; the page unpacks it into the models.
+// (the channel list's comes as UTF-8 bytes), convert the rows, sort the channels, work out every
+// programme's times. The result comes back packed in flat arrays, which cross between threads
+// far cheaper than one object per programme; the page unpacks it into the models.
 
 import { EPG, ListModel } from '../model/list';
 import { intOf, isJsonMap, type JsonMap } from '../model/loose_row';
 import { VodModel } from '../model/vod';
+import { putUtf8, utf16Length, utf8SequenceAt } from '../utils/utf8';
 
 export type ListWord = 'playlist' | 'vod';
 
@@ -54,6 +55,24 @@ export interface PackedTexts {
   ends: Int32Array;
 }
 
+/** Texts of EncodedTexts decoded at a time on the page. */
+const ENCODED_CHUNK = 1024;
+
+/**
+ * Many texts as their UTF-8 bytes back to back, handed over between threads without a copy and
+ * decoded on the page a chunk of ENCODED_CHUNK texts at a time, so the whole never exists as
+ * one long text and a text sliced out of its chunk keeps no more than the chunk alive. `ends` holds where each text ends in the decoded whole (UTF-16 units),
+ * `chunkBytes` where each chunk starts in the bytes (and, last, their end). A text that had to
+ * be decoded on the way has no bytes: it is decoded[k] for the k-th index in `decodedAt`.
+ */
+export interface EncodedTexts {
+  bytes: Uint8Array;
+  ends: Int32Array;
+  chunkBytes: Int32Array;
+  decodedAt: Int32Array;
+  decoded: string[];
+}
+
 class _TextPacker {
   private readonly parts: string[] = [];
   private readonly ends: number[] = [];
@@ -70,94 +89,109 @@ class _TextPacker {
   }
 }
 
-/**
- * Texts given as ranges of the answer text, which the page still holds, so nothing is copied on
- * the way: `spans` holds from, to for each text in turn. A text that had to be decoded comes
- * along in `decoded`; its range is -(k + 1), 0 for decoded[k].
- */
-export interface TextRanges {
-  spans: Int32Array;
-  decoded: string[];
-}
-
-interface _Reader {
-  next(): string;
-}
-
-/** Reads packed texts back in order. */
-class _TextReader implements _Reader {
+/** Reads packed or encoded texts back, in order or from a given one on. */
+class _TextReader {
+  private readonly ends: Int32Array;
+  private readonly decoded = new Map<number, string>();
   private index = 0;
-  private at = 0;
+  /** The decoded chunk, and where it begins in the whole (UTF-16 units). */
+  private text = '';
+  private chunk = -1;
+  private base = 0;
+  /** Texts out of one long text are copied: a view would keep all of it alive as long as one programme is held. */
+  private readonly copies: boolean;
 
-  constructor(private readonly packed: PackedTexts) {}
+  constructor(private readonly texts: PackedTexts | EncodedTexts) {
+    this.ends = texts.ends;
+    this.copies = 'text' in texts;
+    if ('text' in texts) {
+      this.text = texts.text;
+      this.chunk = 0;
+    } else {
+      texts.decodedAt.forEach((k, i) => this.decoded.set(k, texts.decoded[i]));
+    }
+  }
+
+  seek(index: number): void {
+    this.index = index;
+  }
 
   next(): string {
-    const end = this.packed.ends[this.index++];
-    const text = this.packed.text.slice(this.at, end);
-    this.at = end;
-    return text;
+    const k = this.index++;
+    if (this.decoded.size > 0) {
+      const decoded = this.decoded.get(k);
+      if (decoded !== undefined) return decoded;
+    }
+    const texts = this.texts;
+    if (!('text' in texts)) {
+      const chunk = Math.floor(k / ENCODED_CHUNK);
+      if (chunk !== this.chunk) {
+        this.chunk = chunk;
+        this.text = new TextDecoder().decode(texts.bytes.subarray(texts.chunkBytes[chunk], texts.chunkBytes[chunk + 1]));
+        this.base = chunk === 0 ? 0 : this.ends[chunk * ENCODED_CHUNK - 1];
+      }
+    }
+    const from = (k === 0 ? 0 : this.ends[k - 1]) - this.base;
+    const end = this.ends[k] - this.base;
+    // Short slices are copies anyway.
+    return this.copies && end - from >= 13 ? (' ' + this.text.slice(from, end)).slice(1) : this.text.slice(from, end);
   }
-}
-
-/** Reads ranged texts back in order, out of the answer text. */
-class _RangeReader implements _Reader {
-  private at = 0;
-
-  constructor(
-    private readonly ranges: TextRanges,
-    private readonly answer: string,
-  ) {}
-
-  next(): string {
-    const spans = this.ranges.spans;
-    const from = spans[this.at];
-    const to = spans[this.at + 1];
-    this.at += 2;
-    if (from < 0) return this.ranges.decoded[-from - 1];
-    // A copy: a view would keep the whole answer alive as long as one programme of it is held.
-    return to - from < 13 ? this.answer.slice(from, to) : (' ' + this.answer.slice(from, to)).slice(1);
-  }
-}
-
-function _readerOf(texts: PackedTexts | TextRanges, answer: string | undefined): _Reader {
-  if ('text' in texts) return new _TextReader(texts);
-  if (answer === undefined) throw new TypeError('ranged texts need the answer text they point into');
-  return new _RangeReader(texts, answer);
 }
 
 export interface PackedChannels {
-  /** id, channelName, channelNumber, channelUrl, epgFile, channelImage, comment, categoryId per channel. */
-  texts: PackedTexts | TextRanges;
+  /**
+   * Row by row: the channel's id, channelName, channelNumber, channelUrl, epgFile, channelImage,
+   * comment and categoryId, then each programme's start and stop (those that are not plain
+   * seconds, see epgPlain) and title.
+   */
+  texts: PackedTexts | EncodedTexts;
   archiveDays: Float64Array;
-  /** How many programmes each channel has, in order. */
+  /** How many programmes each row has. */
   epgCounts: Int32Array;
-  /** start, stop, title per programme. */
-  epgTexts: PackedTexts | TextRanges;
   /** startMs, stopMs per programme; NaN for none. */
   epgMs: Float64Array;
+  /**
+   * Per programme: bit 1 set when its start is plain seconds (decimal digits as String() writes
+   * them, 12 at most), whose text is left out and written again from startMs; bit 2 the same for
+   * its stop.
+   */
+  epgPlain: Uint8Array;
+  /** The rows in list order, as indices of the rows above; empty when the rows are in list order. */
+  order: Int32Array;
+}
+
+const _PLAIN_SECONDS = /^(?:0|[1-9]\d{0,11})$/;
+
+/** Whether a guide time is plain seconds, whose text String(ms / 1000) gives back. */
+function _plainSeconds(text: string): boolean {
+  return _PLAIN_SECONDS.test(text);
 }
 
 export function packChannels(channels: readonly ListModel[]): PackedChannels {
   const total = channels.reduce((sum, c) => sum + c.epg.length, 0);
   const texts = new _TextPacker();
-  const epgTexts = new _TextPacker();
   const archiveDays = new Float64Array(channels.length);
   const epgCounts = new Int32Array(channels.length);
   const epgMs = new Float64Array(total * 2);
+  const epgPlain = new Uint8Array(total);
   let p = 0;
   channels.forEach((c, i) => {
     for (const t of [c.id, c.channelName, c.channelNumber, c.channelUrl, c.epgFile, c.channelImage, c.comment, c.categoryId]) texts.add(t);
     archiveDays[i] = c.tvArchiveDays;
     epgCounts[i] = c.epg.length;
     for (const e of c.epg) {
-      epgTexts.add(e.start);
-      epgTexts.add(e.stop);
-      epgTexts.add(e.title);
-      epgMs[p++] = e.startMs ?? NaN;
-      epgMs[p++] = e.stopMs ?? NaN;
+      epgMs[2 * p] = e.startMs ?? NaN;
+      epgMs[2 * p + 1] = e.stopMs ?? NaN;
+      let plain = 0;
+      if (_plainSeconds(e.start)) plain |= 1;
+      else texts.add(e.start);
+      if (_plainSeconds(e.stop)) plain |= 2;
+      else texts.add(e.stop);
+      texts.add(e.title);
+      epgPlain[p++] = plain;
     }
   });
-  return { texts: texts.finish(), archiveDays, epgCounts, epgTexts: epgTexts.finish(), epgMs };
+  return { texts: texts.finish(), archiveDays, epgCounts, epgMs, epgPlain, order: new Int32Array(0) };
 }
 
 const _ms = (v: number): number | null => (Number.isNaN(v) ? null : v);
@@ -165,25 +199,66 @@ const _ms = (v: number): number | null => (Number.isNaN(v) ? null : v);
 /** Programmes unpacked between two pauses, so that no single task holds the page for long. */
 const UNPACK_SLICE = 50_000;
 
+/** Where each row's texts and programmes begin, for rows read out of their order. */
+function _rowStarts(packed: PackedChannels): { text: Int32Array; programme: Int32Array } {
+  const { epgCounts, epgPlain } = packed;
+  const text = new Int32Array(epgCounts.length);
+  const programme = new Int32Array(epgCounts.length);
+  let t = 0;
+  let p = 0;
+  for (let row = 0; row < epgCounts.length; row++) {
+    text[row] = t;
+    programme[row] = p;
+    t += 8;
+    for (let end = p + epgCounts[row]; p < end; p++) t += 1 + (epgPlain[p] & 1 ? 0 : 1) + (epgPlain[p] & 2 ? 0 : 1);
+  }
+  return { text, programme };
+}
+
 /**
- * Rebuilds the channels; `pause` (when given) runs after every slice of programmes. Ranged texts
- * are read out of `answer`, the text the worker parsed.
+ * Rebuilds the channels in list order; `pause` (when given) runs after every slice of
+ * programmes. The texts of plain times are written once for each time and shared by every
+ * programme that has it.
  */
-export async function unpackChannels(packed: PackedChannels, pause?: () => Promise<void>, answer?: string): Promise<ListModel[]> {
-  const texts = _readerOf(packed.texts, answer);
-  const epgTexts = _readerOf(packed.epgTexts, answer);
-  const { epgMs, epgCounts } = packed;
+export async function unpackChannels(packed: PackedChannels, pause?: () => Promise<void>): Promise<ListModel[]> {
+  const texts = new _TextReader(packed.texts);
+  const { epgMs, epgCounts, epgPlain } = packed;
+  const order = packed.order.length > 0 ? packed.order : null;
+  const starts = order ? _rowStarts(packed) : null;
+  const plainTexts = new Map<number, string>();
+  const plainText = (ms: number): string => {
+    let text = plainTexts.get(ms);
+    if (text === undefined) plainTexts.set(ms, (text = String(ms / 1000)));
+    return text;
+  };
   const channels: ListModel[] = [];
   let p = 0;
   let sincePause = 0;
   for (let i = 0; i < epgCounts.length; i++) {
-    const epg: EPG[] = [];
-    for (let k = 0; k < epgCounts[i]; k++, p += 2) {
-      epg.push(new EPG(epgTexts.next(), epgTexts.next(), epgTexts.next(), _ms(epgMs[p]), _ms(epgMs[p + 1])));
+    const row = order ? order[i] : i;
+    if (starts) {
+      texts.seek(starts.text[row]);
+      p = starts.programme[row];
     }
-    const [id, name, number, url, epgFile, image, comment, categoryId] = Array.from({ length: 8 }, () => texts.next());
-    channels.push(new ListModel(id, name, number, url, epgFile, image, comment, epg, categoryId, packed.archiveDays[i]));
-    sincePause += epgCounts[i] + 1;
+    const id = texts.next();
+    const name = texts.next();
+    const number = texts.next();
+    const url = texts.next();
+    const epgFile = texts.next();
+    const image = texts.next();
+    const comment = texts.next();
+    const categoryId = texts.next();
+    const epg: EPG[] = [];
+    for (let end = p + epgCounts[row]; p < end; p++) {
+      const plain = epgPlain[p];
+      const startMs = epgMs[2 * p];
+      const stopMs = epgMs[2 * p + 1];
+      const start = plain & 1 ? plainText(startMs) : texts.next();
+      const stop = plain & 2 ? plainText(stopMs) : texts.next();
+      epg.push(new EPG(start, stop, texts.next(), _ms(startMs), _ms(stopMs)));
+    }
+    channels.push(new ListModel(id, name, number, url, epgFile, image, comment, epg, categoryId, packed.archiveDays[row]));
+    sincePause += epgCounts[row] + 1;
     if (pause && sincePause >= UNPACK_SLICE) {
       sincePause = 0;
       await pause();
@@ -208,10 +283,8 @@ export function unpackFilms(packed: PackedTexts): VodModel[] {
   return films;
 }
 
-export interface CatalogParseJob {
-  word: ListWord;
-  text: string;
-}
+/** A list answer as JSON text, or as that text in UTF-8 (handed over to the worker). */
+export type CatalogParseJob = { word: ListWord; text: string } | { word: ListWord; bytes: Uint8Array };
 
 /** The worker's answer: a failure comes back as a value, for the page to raise. */
 export type CatalogParseResult =
@@ -222,126 +295,233 @@ export type CatalogParseResult =
 // ---------------------------------------------------------------------------------------------
 // The channel list as the backend writes it
 
-const _codes = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
+const _codes = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const _ROW_KEYS = ['{"id":', ',"channel_name":', ',"channel_number":', ',"channel_url":', ',"epg_file":', ',"channel_image":', ',"comment":', ',"category_id":'].map(_codes);
 const _ARCHIVE_KEY = _codes(',"tv_archive_days":');
 const _EPG_KEY = _codes(',"epg":[');
 const _ENTRY_KEYS = ['{"start":', ',"stop":', ',"title":', ',"categories":'].map(_codes);
 
-/** Milliseconds of a guide time as EPG reads it; plain seconds (the guide's own form) read in place. */
-function _guideMs(text: string, from: number, to: number, decoded: string[]): number {
-  if (from < 0) return EPG.parseTimestampMs(decoded[-from - 1]) ?? NaN;
-  const n = to - from;
-  if (n > 0 && n <= 12) {
-    let v = 0;
-    for (let i = from; i < to; i++) {
-      const d = text.charCodeAt(i) - 0x30;
-      if (d < 0 || d > 9) return EPG.parseTimestampMs(text.slice(from, to)) ?? NaN;
-      v = v * 10 + d;
-    }
-    return v * 1000;
-  }
-  return EPG.parseTimestampMs(text.slice(from, to)) ?? NaN;
+/** The value of each hex digit's byte, -1 for other bytes. */
+const _HEX = new Int8Array(256).fill(-1);
+for (let d = 0; d < 16; d++) {
+  _HEX['0123456789abcdef'.charCodeAt(d)] = d;
+  _HEX['0123456789ABCDEF'.charCodeAt(d)] = d;
+}
+
+/** The byte a short JSON escape stands for, by the byte after its backslash; -1 for none. */
+const _SHORT_ESCAPE = new Int16Array(256).fill(-1);
+for (const [e, c] of [['"', 0x22], ['\\', 0x5c], ['/', 0x2f], ['b', 0x08], ['f', 0x0c], ['n', 0x0a], ['r', 0x0d], ['t', 0x09]] as const) {
+  _SHORT_ESCAPE[e.charCodeAt(0)] = c;
+}
+
+/** The code unit of the four hex digits at b[i], -1 when they are not four hex digits. */
+function _hex4(b: Uint8Array, i: number): number {
+  const v = (_HEX[b[i]] << 12) | (_HEX[b[i + 1]] << 8) | (_HEX[b[i + 2]] << 4) | _HEX[b[i + 3]];
+  return _HEX[b[i]] < 0 || _HEX[b[i + 1]] < 0 || _HEX[b[i + 2]] < 0 || _HEX[b[i + 3]] < 0 ? -1 : v;
 }
 
 /**
- * Reads JSON text laid out exactly as JSON.stringify writes the channel rows (no white space, the
- * row keys in their order, texts for every field but the archive days), one character at a time.
- * Each step answers false on anything else, and the caller falls back to the general parse, so a
- * text that reads here reads the same there.
+ * The bytes of the JSON escape whose backslash is b[i]: 2 for a short one, 6 for a \u escape, 12
+ * for two that make a surrogate pair; 0 when it is no JSON escape, -1 for a lone surrogate (JSON
+ * holds one, UTF-8 cannot).
  */
-class _RowText {
+function _escapeAt(b: Uint8Array, i: number, end: number): number {
+  if (i + 1 >= end) return 0;
+  const e = b[i + 1];
+  if (e !== 0x75) return _SHORT_ESCAPE[e] >= 0 ? 2 : 0;
+  const u = i + 6 <= end ? _hex4(b, i + 2) : -1;
+  if (u < 0) return 0;
+  if (u < 0xd800 || u > 0xdfff) return 6;
+  if (u <= 0xdbff && i + 12 <= end && b[i + 6] === 0x5c && b[i + 7] === 0x75) {
+    const low = _hex4(b, i + 8);
+    if (low >= 0xdc00 && low <= 0xdfff) return 12;
+  }
+  return -1;
+}
+
+/**
+ * Writes the content of a JSON string, [from, to) of b, without its escapes at `at` of the same
+ * bytes (at most from: what is written is never longer than what is read); answers where it ends.
+ */
+function _unescape(b: Uint8Array, from: number, to: number, at: number): number {
+  for (let i = from; i < to; ) {
+    const c = b[i];
+    if (c !== 0x5c) {
+      b[at++] = c;
+      i++;
+      continue;
+    }
+    if (b[i + 1] !== 0x75) {
+      b[at++] = _SHORT_ESCAPE[b[i + 1]];
+      i += 2;
+      continue;
+    }
+    let cp = _hex4(b, i + 2);
+    i += 6;
+    if (cp >= 0xd800 && cp <= 0xdbff) {
+      cp = 0x10000 + ((cp - 0xd800) << 10) + (_hex4(b, i + 2) - 0xdc00);
+      i += 6;
+    }
+    at = putUtf8(b, at, cp);
+  }
+  return at;
+}
+
+/**
+ * Reads UTF-8 JSON text laid out exactly as JSON.stringify writes the channel rows (no white
+ * space, the row keys in their order, texts for every field but the archive days), one byte at a
+ * time. Each step answers false on anything else, malformed UTF-8 included, and the caller falls
+ * back to the general parse, so a text that reads here reads the same there.
+ */
+class _RowBytes {
   at = 0;
-  /** Where the last string lies: [from, to) of the text, or [-(k + 1), 0) for decoded[k]. */
+  /** Where the last string's content lies: [from, to) of the bytes, or [-(k + 1), 0) for decoded[k]. */
   from = 0;
   to = 0;
+  /** Whether that content holds escapes. */
+  esc = false;
+  /** Whether the last guide time read was plain seconds. */
+  plain = false;
+  /** Strings with a lone surrogate, decoded by JSON.parse itself. */
   readonly decoded: string[] = [];
   private readonly length: number;
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
 
-  constructor(readonly text: string) {
-    this.length = text.length;
+  constructor(readonly b: Uint8Array) {
+    this.length = b.length;
   }
 
-  lit(codes: readonly number[]): boolean {
-    const text = this.text;
+  /** Back to the start, for another pass. */
+  restart(): void {
+    this.at = 0;
+    this.decoded.length = 0;
+  }
+
+  lit(codes: Uint8Array): boolean {
+    const b = this.b;
     const at = this.at;
-    for (let j = 0; j < codes.length; j++) if (text.charCodeAt(at + j) !== codes[j]) return false;
+    for (let j = 0; j < codes.length; j++) if (b[at + j] !== codes[j]) return false;
     this.at = at + codes.length;
     return true;
   }
 
   char(code: number): boolean {
-    if (this.text.charCodeAt(this.at) !== code) return false;
+    if (this.b[this.at] !== code) return false;
     this.at++;
     return true;
   }
 
-  /** A JSON string; one with escapes is decoded by JSON.parse itself. */
+  /** A JSON string. */
   str(): boolean {
-    const text = this.text;
+    const b = this.b;
     const open = this.at;
-    if (text.charCodeAt(open) !== 0x22) return false;
+    if (b[open] !== 0x22) return false;
     const length = this.length;
+    let esc = false;
     let i = open + 1;
     for (; i < length; i++) {
-      const c = text.charCodeAt(i);
+      const c = b[i];
       if (c === 0x22) break;
-      if (c === 0x5c || c < 0x20) return this.escaped(open, i);
+      if (c < 0x20) return false; // not JSON: the general parse says so
+      if (c === 0x5c) {
+        const n = _escapeAt(b, i, length);
+        if (n === 0) return false;
+        if (n < 0) return this.decodedString(open, i);
+        esc = true;
+        i += n - 1;
+      } else if (c >= 0x80) {
+        const n = utf8SequenceAt(b, i, length);
+        if (n < 0) return false;
+        i += n - 1;
+      }
     }
     if (i >= length) return false;
     this.from = open + 1;
     this.to = i;
+    this.esc = esc;
     this.at = i + 1;
     return true;
   }
 
-  private escaped(open: number, from: number): boolean {
-    const text = this.text;
+  private decodedString(open: number, from: number): boolean {
+    const b = this.b;
     let i = from;
     for (; i < this.length; i++) {
-      const c = text.charCodeAt(i);
-      if (c < 0x20) return false; // not JSON: the general parse says so
+      const c = b[i];
+      if (c < 0x20) return false;
       if (c === 0x5c) i++;
       else if (c === 0x22) break;
     }
     if (i >= this.length) return false;
     let value: unknown;
     try {
-      value = JSON.parse(text.slice(open, i + 1));
+      value = JSON.parse(this.decoder.decode(b.subarray(open, i + 1)));
     } catch {
       return false;
     }
     this.decoded.push(value as string);
     this.from = -this.decoded.length;
     this.to = 0;
+    this.esc = false;
     this.at = i + 1;
     return true;
   }
 
   /** The last string as a text. */
   value(): string {
-    return this.from < 0 ? this.decoded[-this.from - 1] : this.text.slice(this.from, this.to);
+    const { b, from, to } = this;
+    if (from < 0) return this.decoded[-from - 1];
+    // Mostly a few ASCII characters (a channel number): read without a decoder.
+    let ascii = to - from <= 32 && !this.esc;
+    for (let i = from; ascii && i < to; i++) ascii = b[i] < 0x80;
+    if (ascii) return String.fromCharCode(...b.subarray(from, to));
+    const text = this.decoder.decode(b.subarray(from, to));
+    return this.esc ? (JSON.parse(`"${text}"`) as string) : text;
   }
 
   /** A whole number of at most 15 digits, without sign or leading zero; -1 for anything else. */
   int(): number {
-    const text = this.text;
+    const b = this.b;
     let i = this.at;
-    const first = text.charCodeAt(i) - 0x30;
+    const first = b[i] - 0x30;
     if (!(first >= 0 && first <= 9)) return -1;
     let v = first;
     i++;
     if (first !== 0) {
       for (; i - this.at < 15; i++) {
-        const d = text.charCodeAt(i) - 0x30;
+        const d = b[i] - 0x30;
         if (!(d >= 0 && d <= 9)) break;
         v = v * 10 + d;
       }
     }
-    const next = text.charCodeAt(i) - 0x30;
+    const next = b[i] - 0x30;
     if (next >= 0 && next <= 9) return -1;
     this.at = i;
     return v;
+  }
+
+  /**
+   * The last string as a guide time: its milliseconds as EPG reads them (NaN for none), and in
+   * `plain` whether it is plain seconds. Digits alone, the guide's own form, read in place.
+   */
+  guideMs(): number {
+    const { b, from, to } = this;
+    const n = to - from;
+    this.plain = false;
+    if (!this.esc && from >= 0 && n > 0 && n <= 12) {
+      let v = 0;
+      let digits = true;
+      for (let i = from; i < to && digits; i++) {
+        const d = b[i] - 0x30;
+        digits = d >= 0 && d <= 9;
+        v = v * 10 + d;
+      }
+      if (digits) {
+        this.plain = n === 1 || b[from] !== 0x30;
+        return v * 1000;
+      }
+    }
+    return EPG.parseTimestampMs(this.value()) ?? NaN;
   }
 }
 
@@ -359,103 +539,162 @@ function _byNumber(numbers: (number | null)[]): number[] {
 }
 
 /**
- * The channels of a list answer in the backend's own layout, sorted as the general parse sorts
- * them, their texts as ranges of the answer; none when the text is laid out in any other way.
+ * Copies texts to the front of the bytes they lie in, one after another. Each one lies at or
+ * after the place it goes to, and reading has passed it, so nothing is overwritten unread.
  */
-export function readBackendChannelList(text: string): PackedChannels | null {
-  const r = new _RowText(text);
-  if (!r.char(0x5b)) return null;
-  // Ranges in reading order: 8 per row, 3 per programme.
-  const rowSpans = new _IntList(1024);
-  const epgSpans = new _IntList(text.length / 12);
-  const archive: number[] = [];
-  const numbers: (number | null)[] = [];
-  const epgFrom: number[] = [];
+class _Gatherer {
+  at = 0;
+  count = 0;
+  units = 0;
+  readonly ends: Int32Array;
+  readonly chunkBytes: number[] = [];
+  readonly decodedAt: number[] = [];
+  readonly decoded: string[] = [];
+
+  constructor(
+    private readonly b: Uint8Array,
+    texts: number,
+  ) {
+    this.ends = new Int32Array(texts);
+  }
+
+  /** The last string the reader read. */
+  add(r: _RowBytes): void {
+    if (this.count % ENCODED_CHUNK === 0) this.chunkBytes.push(this.at);
+    const { from, to } = r;
+    if (from < 0) {
+      this.decodedAt.push(this.count);
+      this.decoded.push(r.decoded[-from - 1]);
+    } else {
+      const b = this.b;
+      const at = this.at;
+      if (r.esc) this.at = _unescape(b, from, to, at);
+      else {
+        if (to - from > 64) b.copyWithin(at, from, to);
+        else for (let i = from; i < to; i++) b[at + i - from] = b[i];
+        this.at = at + to - from;
+      }
+      this.units += utf16Length(b, at, this.at);
+    }
+    this.ends[this.count++] = this.units;
+  }
+
+  finish(): EncodedTexts {
+    this.chunkBytes.push(this.at);
+    return {
+      bytes: _front(this.b, this.at),
+      ends: this.ends,
+      chunkBytes: Int32Array.from(this.chunkBytes),
+      decodedAt: Int32Array.from(this.decodedAt),
+      decoded: this.decoded,
+    };
+  }
+}
+
+/** The first n bytes of b in a buffer of their own, cut in place where the runtime can. */
+function _front(b: Uint8Array, n: number): Uint8Array {
+  const buffer = b.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (b.byteOffset === 0 && typeof buffer.transfer === 'function') return new Uint8Array(buffer.transfer(n));
+  return b.slice(0, n);
+}
+
+/**
+ * What a pass over the rows finds: the first pass counts them and reads their numbers, the
+ * second (given the arrays, sized by the first) fills them and gathers the texts.
+ */
+class _RowPass {
+  rows = 0;
+  programmes = 0;
+  texts = 0;
+  readonly numbers: (number | null)[] = [];
+
+  constructor(
+    readonly out: {
+      texts: _Gatherer;
+      archiveDays: Float64Array;
+      epgCounts: Int32Array;
+      epgMs: Float64Array;
+      epgPlain: Uint8Array;
+    } | null = null,
+  ) {}
+
+  text(r: _RowBytes): void {
+    this.texts++;
+    this.out?.texts.add(r);
+  }
+}
+
+/** One pass over rows laid out as the backend writes them; false when they are laid out otherwise. */
+function _readRows(r: _RowBytes, pass: _RowPass): boolean {
+  r.restart();
+  const out = pass.out;
+  if (!r.char(0x5b)) return false;
   if (!r.char(0x5d)) {
     for (;;) {
       for (let k = 0; k < 8; k++) {
-        if (!r.lit(_ROW_KEYS[k]) || !r.str()) return null;
-        rowSpans.push2(r.from, r.to);
-        if (k === 2) numbers.push(intOf(r.value().trim()));
+        if (!r.lit(_ROW_KEYS[k]) || !r.str()) return false;
+        if (k === 2 && !out) pass.numbers.push(intOf(r.value().trim()));
+        pass.text(r);
       }
-      if (!r.lit(_ARCHIVE_KEY)) return null;
+      if (!r.lit(_ARCHIVE_KEY)) return false;
       const days = r.int();
-      if (days < 0 || !r.lit(_EPG_KEY)) return null;
-      archive.push(days);
-      epgFrom.push(epgSpans.length);
+      if (days < 0 || !r.lit(_EPG_KEY)) return false;
+      const row = pass.rows++;
+      const first = pass.programmes;
       if (!r.char(0x5d)) {
         for (;;) {
-          for (let k = 0; k < 3; k++) {
-            if (!r.lit(_ENTRY_KEYS[k]) || !r.str()) return null;
-            epgSpans.push2(r.from, r.to);
+          const p = pass.programmes++;
+          let plain = 0;
+          for (let k = 0; k < 2; k++) {
+            if (!r.lit(_ENTRY_KEYS[k]) || !r.str()) return false;
+            const ms = r.guideMs();
+            if (out) out.epgMs[2 * p + k] = ms;
+            if (r.plain) plain |= 1 << k;
+            else pass.text(r);
           }
-          if (!r.lit(_ENTRY_KEYS[3]) || !r.str() || !r.char(0x7d)) return null;
+          if (out) out.epgPlain[p] = plain;
+          if (!r.lit(_ENTRY_KEYS[2]) || !r.str()) return false;
+          pass.text(r);
+          if (!r.lit(_ENTRY_KEYS[3]) || !r.str() || !r.char(0x7d)) return false;
           if (r.char(0x5d)) break;
-          if (!r.char(0x2c)) return null;
+          if (!r.char(0x2c)) return false;
         }
       }
-      if (!r.char(0x7d)) return null;
+      if (out) {
+        out.archiveDays[row] = days;
+        out.epgCounts[row] = pass.programmes - first;
+      }
+      if (!r.char(0x7d)) return false;
       if (r.char(0x5d)) break;
-      if (!r.char(0x2c)) return null;
+      if (!r.char(0x2c)) return false;
     }
   }
-  if (r.at !== text.length) return null;
-  epgFrom.push(epgSpans.length);
-
-  const count = archive.length;
-  const programmes = epgSpans.length / 6;
-  const order = _byNumber(numbers);
-  const inOrder = order.every((row, i) => row === i);
-  const rows = rowSpans.view();
-  const epg = epgSpans.view();
-  // The backend sends its rows sorted already: then the ranges go as they were read.
-  const texts: TextRanges = { spans: inOrder ? rows : new Int32Array(rows.length), decoded: r.decoded };
-  const epgTexts: TextRanges = { spans: inOrder ? epg : new Int32Array(epg.length), decoded: r.decoded };
-  const archiveDays = new Float64Array(count);
-  const epgCounts = new Int32Array(count);
-  const epgMs = new Float64Array(programmes * 2);
-  let t = 0;
-  let e = 0;
-  order.forEach((row, i) => {
-    if (!inOrder) {
-      texts.spans.set(rows.subarray(row * 16, row * 16 + 16), t);
-      epgTexts.spans.set(epg.subarray(epgFrom[row], epgFrom[row + 1]), e);
-    }
-    t += 16;
-    archiveDays[i] = archive[row];
-    const from = epgFrom[row];
-    const to = epgFrom[row + 1];
-    epgCounts[i] = (to - from) / 6;
-    for (let k = from; k < to; k += 6, e += 6) {
-      epgMs[e / 3] = _guideMs(text, epg[k], epg[k + 1], r.decoded);
-      epgMs[e / 3 + 1] = _guideMs(text, epg[k + 2], epg[k + 3], r.decoded);
-    }
-  });
-  return { texts, archiveDays, epgCounts, epgTexts, epgMs };
+  return r.at === r.b.length;
 }
 
-/** A growing list of 32-bit integers. */
-class _IntList {
-  data: Int32Array;
-  length = 0;
-
-  constructor(capacity: number) {
-    this.data = new Int32Array(Math.max(16, Math.ceil(capacity)));
-  }
-
-  push2(a: number, b: number): void {
-    if (this.length + 2 > this.data.length) {
-      const bigger = new Int32Array(this.data.length * 2);
-      bigger.set(this.data);
-      this.data = bigger;
-    }
-    this.data[this.length++] = a;
-    this.data[this.length++] = b;
-  }
-
-  view(): Int32Array {
-    return this.data.subarray(0, this.length);
-  }
+/**
+ * The channels of a list answer in the backend's own layout (UTF-8); none when the bytes are laid
+ * out in any other way, and then they are left as they were. A first pass checks and counts, a
+ * second gathers the texts in place, at the front of the same bytes: the answer is never decoded
+ * and nothing the size of it is made beside it. The rows stay in the answer's order, with the
+ * order they sort to (as the general parse sorts them) beside them.
+ */
+export function readBackendChannelList(bytes: Uint8Array): PackedChannels | null {
+  const r = new _RowBytes(bytes);
+  const count = new _RowPass();
+  if (!_readRows(r, count)) return null;
+  const order = _byNumber(count.numbers);
+  const out = {
+    texts: new _Gatherer(bytes, count.texts),
+    archiveDays: new Float64Array(count.rows),
+    epgCounts: new Int32Array(count.rows),
+    epgMs: new Float64Array(count.programmes * 2),
+    epgPlain: new Uint8Array(count.programmes),
+  };
+  _readRows(r, new _RowPass(out));
+  const inOrder = order.every((row, i) => row === i);
+  const { archiveDays, epgCounts, epgMs, epgPlain } = out;
+  return { texts: out.texts.finish(), archiveDays, epgCounts, epgMs, epgPlain, order: inOrder ? new Int32Array(0) : Int32Array.from(order) };
 }
 
 /** The buffers of a parse result, handed over rather than copied. */
@@ -464,22 +703,35 @@ export function catalogTransfer(result: CatalogParseResult): Transferable[] {
   const arrays: ArrayBufferView[] =
     result.word === 'vod'
       ? [result.films.ends]
-      : [result.channels.archiveDays, result.channels.epgCounts, result.channels.epgMs, ..._arraysOf(result.channels.texts), ..._arraysOf(result.channels.epgTexts)];
+      : [
+          result.channels.archiveDays,
+          result.channels.epgCounts,
+          result.channels.epgMs,
+          result.channels.epgPlain,
+          result.channels.order,
+          ..._arraysOf(result.channels.texts),
+        ];
   return [...new Set(arrays.map((a) => a.buffer as ArrayBuffer))].filter((b) => b.byteLength > 0);
 }
 
-function _arraysOf(texts: PackedTexts | TextRanges): ArrayBufferView[] {
-  return 'text' in texts ? [texts.ends] : [texts.spans];
+function _arraysOf(texts: PackedTexts | EncodedTexts): ArrayBufferView[] {
+  return 'text' in texts ? [texts.ends] : [texts.ends, texts.bytes, texts.chunkBytes, texts.decodedAt];
 }
 
 /** The whole parse of one list answer; runs on the worker (inline in Node). */
 export function parseCatalogList(job: CatalogParseJob): CatalogParseResult {
-  if (job.word === 'playlist') {
-    // The backend's own answer reads without building its objects first.
-    const channels = readBackendChannelList(job.text);
-    if (channels) return { ok: true, word: 'playlist', channels };
+  let text: string;
+  if ('bytes' in job) {
+    if (job.word === 'playlist') {
+      // The backend's own answer reads without building its objects first.
+      const channels = readBackendChannelList(job.bytes);
+      if (channels) return { ok: true, word: 'playlist', channels };
+    }
+    text = new TextDecoder().decode(job.bytes);
+  } else {
+    text = job.text;
   }
-  const decoded = decodeListAnswer(job.text, job.word);
+  const decoded = decodeListAnswer(text, job.word);
   if (!decoded.ok) return decoded;
   try {
     if (job.word === 'vod') return { ok: true, word: 'vod', films: packFilms(VodModel.parseList(decoded.list)) };

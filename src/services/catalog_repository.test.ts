@@ -56,6 +56,10 @@ class FakeApi implements CatalogApi {
     const value = await this.answer({ path, body });
     return typeof value === 'string' ? value : JSON.stringify(value);
   }
+
+  async postRawBytes(path: string, body: Record<string, unknown>): Promise<Uint8Array> {
+    return new TextEncoder().encode(await this.postRaw(path, body));
+  }
 }
 
 function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {

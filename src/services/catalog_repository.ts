@@ -23,7 +23,6 @@ import {
   type CatalogParseJob,
   type CatalogParseResult,
   type ListFailure,
-  type ListWord,
 } from './catalog_parse';
 import { ConnectivityNotifier } from './connectivity_notifier';
 import { AppImageCache } from './image_cache';
@@ -44,6 +43,8 @@ const UNEXPECTED = 'Unexpected response.';
 export interface CatalogApi {
   post(path: string, body: Record<string, unknown>, options?: { query?: ApiQuery }): Promise<unknown>;
   postRaw(path: string, body: Record<string, unknown>): Promise<string>;
+  /** postRaw in UTF-8, in a buffer that the loader hands over to its worker. */
+  postRawBytes(path: string, body: Record<string, unknown>): Promise<Uint8Array>;
 }
 
 const _listTask = defineTask<CatalogParseJob, CatalogParseResult>({
@@ -261,10 +262,11 @@ export class CatalogRepository {
     const R = CatalogRepository;
     try {
       const token = R._requireToken();
-      const text = await R._api.postRaw('/api/get-playlist', { token });
-      const parsed = await R._parse('playlist', text);
+      // The answer goes to the worker as bytes, handed over: the page never holds it as a text.
+      const bytes = await R._api.postRawBytes('/api/get-playlist', { token });
+      const parsed = await R._parse({ word: 'playlist', bytes }, [bytes.buffer as ArrayBuffer]);
       if (parsed.word !== 'playlist') throw new ApiException('server', UNEXPECTED);
-      const fresh = await unpackChannels(parsed.channels, pauseForPage, text);
+      const fresh = await unpackChannels(parsed.channels, pauseForPage);
       R._checkEpoch(epoch);
       R._playlistLoadedAt = Date.now();
       const provider = ListProvider.instance;
@@ -304,7 +306,7 @@ export class CatalogRepository {
     try {
       const token = R._requireToken();
       const text = await R._api.postRaw('/api/get-vod', { token });
-      const parsed = await R._parse('vod', text);
+      const parsed = await R._parse({ word: 'vod', text });
       if (parsed.word !== 'vod') throw new ApiException('server', UNEXPECTED);
       const films = unpackFilms(parsed.films);
       R._checkEpoch(epoch);
@@ -317,12 +319,12 @@ export class CatalogRepository {
   }
 
   /** The worker parse of a list answer; a failure it reports is raised here. */
-  static async _parse(word: ListWord, text: string): Promise<Extract<CatalogParseResult, { ok: true }>> {
+  static async _parse(job: CatalogParseJob, transfer?: Transferable[]): Promise<Extract<CatalogParseResult, { ok: true }>> {
     let result: CatalogParseResult;
     try {
-      result = await compute(_listTask, { word, text });
+      result = await compute(_listTask, job, transfer);
     } catch (e) {
-      debugLog(word, ' parse failed: ', describe(e));
+      debugLog(job.word, ' parse failed: ', describe(e));
       throw new ApiException('server', UNEXPECTED);
     }
     if (!result.ok) throw CatalogRepository._failureOf(result.failure);

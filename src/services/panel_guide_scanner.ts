@@ -8,7 +8,8 @@
 
 import { httpClient, HttpTimeoutError, type HttpStreamResponse } from '../platform/http';
 import { describe, maskSecrets } from '../platform/log';
-import { decodeXmlBytes, entityEnd, hasByte, panelGuideSecondsAt, putUtf8, spaceAt, spaceBefore, timeEnd, titleEntityAt } from './xmltv_text';
+import { putUtf8, utf8SequenceAt } from '../utils/utf8';
+import { decodeXmlBytes, entityEnd, hasByte, panelGuideSecondsAt, spaceAt, spaceBefore, timeEnd, titleEntityAt } from './xmltv_text';
 
 /** Longest programme element, in bytes, before it counts as unterminated. */
 export const MAX_PROGRAMME_BYTES = 256 * 1024;
@@ -390,16 +391,12 @@ function _putAscii(out: Uint8Array, at: number, c: number): number {
   return at;
 }
 
-/** UTF-16 units of what the last _putTitle wrote (they index the decoded text). */
-let _units = 0;
-
 /**
  * Writes the title bytes [from, to) as the inside of a JSON string, exactly as JSON.stringify
  * writes the title the panel guide's rules give: invalid UTF-8 as U+FFFD (as a decoder replaces
  * it), the title entities decoded. Answers where it ends; out must hold 6 bytes per title byte.
  */
 function _putTitle(b: Uint8Array, from: number, to: number, out: Uint8Array, at: number): number {
-  let units = 0;
   let i = from;
   while (i < to) {
     const c = b[i];
@@ -410,59 +407,30 @@ function _putTitle(b: Uint8Array, from: number, to: number, out: Uint8Array, at:
           out[at++] = AMP;
           i++;
         } else {
-          const before = at;
           at = cp < 0x80 ? _putAscii(out, at, cp) : putUtf8(out, at, cp);
-          units += cp >= 0x10000 ? 2 : cp < 0x80 ? at - before : 1;
           i = entityEnd;
-          continue;
         }
       } else if (_plain(c)) {
         out[at++] = c;
         i++;
       } else {
-        const before = at;
         at = _putAscii(out, at, c);
-        units += at - before - 1;
         i++;
       }
-      units++;
       continue;
     }
     // A UTF-8 sequence, checked as a decoder checks it.
-    let need = 0;
-    let lo = 0x80;
-    let hi = 0xbf;
-    if (c >= 0xc2 && c <= 0xdf) need = 1;
-    else if (c >= 0xe0 && c <= 0xef) {
-      need = 2;
-      if (c === 0xe0) lo = 0xa0;
-      else if (c === 0xed) hi = 0x9f;
-    } else if (c >= 0xf0 && c <= 0xf4) {
-      need = 3;
-      if (c === 0xf0) lo = 0x90;
-      else if (c === 0xf4) hi = 0x8f;
-    }
-    let n = 1;
-    while (n <= need && i + n < to) {
-      const d = b[i + n];
-      if (d < lo || d > hi) break;
-      lo = 0x80;
-      hi = 0xbf;
-      n++;
-    }
-    if (need > 0 && n === need + 1) {
+    const n = utf8SequenceAt(b, i, to);
+    if (n > 0) {
       for (let k = 0; k < n; k++) out[at++] = b[i + k];
-      units += need === 3 ? 2 : 1;
     } else {
       // The bytes read so far are one replacement character; the byte that broke the sequence is read again.
       out[at++] = 0xef;
       out[at++] = 0xbf;
       out[at++] = 0xbd;
-      units++;
     }
-    i += n;
+    i += Math.abs(n);
   }
-  _units = units;
   return at;
 }
 
@@ -499,62 +467,6 @@ function _putInt(out: Uint8Array, at: number, n: number): number {
   return at;
 }
 
-function _intLength(n: number): number {
-  return _tenDigits(n) ? 10 : String(n).length;
-}
-
-function _grown<T extends Float64Array | Int32Array | Uint8Array>(array: T, size: number): T {
-  const bigger = new (array.constructor as new (n: number) => T)(size);
-  bigger.set(array);
-  return bigger;
-}
-
-/**
- * The kept programmes of the whole guide in a few typed arrays: times, the titles already written
- * as JSON string bodies back to back, and for each channel a chain through its programmes in
- * document order. A third of a million programmes make a handful of objects, not a million.
- */
-class _GuideStore {
-  count = 0;
-  starts = new Float64Array(4096);
-  stops = new Float64Array(4096);
-  /** The next programme of the same channel; -1 for its last. */
-  next = new Int32Array(4096);
-  /** Where each title ends in `titles`. */
-  titleEnds = new Int32Array(4096);
-  /** Each title's UTF-16 units once decoded. */
-  titleUnits = new Int32Array(4096);
-  titles = new Uint8Array(1 << 16);
-  titleBytes = 0;
-
-  add(start: number, stop: number, span: ProgrammeSpan): number {
-    if (this.count === this.starts.length) {
-      const size = this.count * 2;
-      this.starts = _grown(this.starts, size);
-      this.stops = _grown(this.stops, size);
-      this.next = _grown(this.next, size);
-      this.titleEnds = _grown(this.titleEnds, size);
-      this.titleUnits = _grown(this.titleUnits, size);
-    }
-    const i = this.count++;
-    this.starts[i] = start;
-    this.stops[i] = stop;
-    this.next[i] = -1;
-    let units = 0;
-    if (findTitle(span)) {
-      const { from, to } = titleRange;
-      const room = this.titleBytes + (to - from) * 6;
-      if (room > this.titles.length) this.titles = _grown(this.titles, Math.max(this.titles.length * 2, room));
-      this.titleBytes = _putTitle(span.bytes, from, to, this.titles, this.titleBytes);
-      units = _units;
-    }
-    this.titleEnds[i] = this.titleBytes;
-    this.titleUnits[i] = units;
-    return i;
-  }
-
-}
-
 const _ENTRY_START = _ascii('{"start":"');
 const _ENTRY_STOP = _ascii('","stop":"');
 const _ENTRY_TITLE = _ascii('","title":"');
@@ -563,62 +475,126 @@ const _ENTRY_ASCII = _ENTRY_START.length + _ENTRY_STOP.length + _ENTRY_TITLE.len
 /** An entry's beginning up to its title, for two ten-digit times written into it. */
 const _ENTRY_HEAD = _ascii('{"start":"0000000000","stop":"0000000000","title":"');
 
-/** What the collector keeps of one channel: its chain of programmes in the store. */
-class _ChannelSink {
-  first = -1;
-  last = -1;
-
-  constructor(readonly channel: string) {}
-}
-
-/** Each channel's programmes as the rows' "epg" JSON text, the lists one after another. */
-function _writeGuide(store: _GuideStore, sinks: readonly _ChannelSink[]): PackedGuide {
-  let size = sinks.length * 2;
-  for (let i = 0; i < store.count; i++) size += _ENTRY_ASCII + 1 + _intLength(store.starts[i]) + _intLength(store.stops[i]);
-  size += store.titleBytes;
-  const out = new Uint8Array(size);
-  const ends = new Int32Array(sinks.length);
-  const { titles, titleEnds, titleUnits, starts, stops, next } = store;
-  let at = 0;
-  let units = 0;
-  for (let c = 0; c < sinks.length; c++) {
-    const sink = sinks[c];
-    const listAt = at;
-    let extraUnits = 0;
-    out[at++] = 0x5b;
-    for (let i = sink.first; i >= 0; i = next[i]) {
-      if (i !== sink.first) out[at++] = 0x2c;
-      const start = starts[i];
-      const stop = stops[i];
-      if (_tenDigits(start) && _tenDigits(stop)) {
-        out.set(_ENTRY_HEAD, at);
-        _putTen(out, at + 10, start);
-        _putTen(out, at + 30, stop);
-        at += _ENTRY_HEAD.length;
-      } else {
-        at = _putCodes(out, at, _ENTRY_START);
-        at = _putInt(out, at, start);
-        at = _putCodes(out, at, _ENTRY_STOP);
-        at = _putInt(out, at, stop);
-        at = _putCodes(out, at, _ENTRY_TITLE);
-      }
-      const from = i === 0 ? 0 : titleEnds[i - 1];
-      const to = titleEnds[i];
-      for (let k = from; k < to; k++) out[at++] = titles[k];
-      extraUnits += titleUnits[i] - (to - from);
-      at = _putCodes(out, at, _ENTRY_END);
-    }
-    out[at++] = 0x5d;
-    // Everything but the titles is ASCII: one unit per byte.
-    units += at - listAt + extraUnits;
-    ends[c] = units;
-  }
-  return { channels: sinks.map((s) => s.channel), bytes: out.subarray(0, at), ends };
-}
-
 function _putCodes(out: Uint8Array, at: number, codes: Uint8Array): number {
   for (let k = 0; k < codes.length; k++) out[at + k] = codes[k];
   return at + codes.length;
+}
+
+function _intLength(n: number): number {
+  return _tenDigits(n) ? 10 : String(n).length;
+}
+
+/** Bytes of each block the titles are written into. */
+const BLOCK_BYTES = 1 << 20;
+
+/** What the writer keeps of one channel: its index. */
+class _ChannelSink {
+  constructor(
+    readonly channel: string,
+    readonly index: number,
+  ) {}
+}
+
+function _grown<T extends Float64Array | Int32Array>(array: T, size: number): T {
+  const bigger = new (array.constructor as new (n: number) => T)(size);
+  bigger.set(array);
+  return bigger;
+}
+
+/**
+ * Keeps each kept programme as its two times and its title, the title already written as the
+ * inside of a JSON string. Both go into blocks filled one after another and never moved, so the
+ * memory held grows by what is kept alone. The programmes of a channel are runs of them in the
+ * order kept: one run when the guide lists a channel's programmes together, as guides do.
+ */
+class _GuideWriter {
+  readonly sinks: _ChannelSink[] = [];
+  private count = 0;
+  /** Programmes to a block of records. */
+  private readonly perBlock: number;
+  private readonly records: Float64Array[] = [];
+  private record = new Float64Array(0);
+  private readonly titles: Uint8Array[] = [];
+  private block = new Uint8Array(0);
+  private at = 0;
+  /** Title bytes in the blocks already closed. */
+  private closed = 0;
+  /** channel, first programme, end of each run, in the order written. */
+  private runs = new Int32Array(3 * 1024);
+  private runInts = 0;
+
+  constructor(private readonly blockBytes = BLOCK_BYTES) {
+    this.perBlock = Math.max(1, Math.floor(blockBytes / 32));
+  }
+
+  sink(channel: string): _ChannelSink {
+    const sink = new _ChannelSink(channel, this.sinks.length);
+    this.sinks.push(sink);
+    return sink;
+  }
+
+  add(sink: _ChannelSink, start: number, stop: number, span: ProgrammeSpan): void {
+    const p = this.count++;
+    const k = (p % this.perBlock) * 3;
+    if (k === 0) {
+      this.record = new Float64Array(this.perBlock * 3);
+      this.records.push(this.record);
+    }
+    if (findTitle(span)) {
+      const { from, to } = titleRange;
+      // A title is never cut between blocks: at most 6 bytes for each of its own.
+      const room = (to - from) * 6;
+      if (this.at + room > this.block.length) this.newBlock(room);
+      this.at = _putTitle(span.bytes, from, to, this.block, this.at);
+    }
+    this.record[k] = start;
+    this.record[k + 1] = stop;
+    this.record[k + 2] = this.closed + this.at;
+    this.extendRun(sink.index, p);
+  }
+
+  private newBlock(room: number): void {
+    if (this.at > 0) this.titles.push(this.block.subarray(0, this.at));
+    this.closed += this.at;
+    this.block = new Uint8Array(Math.max(this.blockBytes, room));
+    this.at = 0;
+  }
+
+  private extendRun(channel: number, p: number): void {
+    const runs = this.runs;
+    const n = this.runInts;
+    if (n > 0 && runs[n - 3] === channel && runs[n - 1] === p) {
+      runs[n - 1] = p + 1;
+      return;
+    }
+    if (n + 3 > runs.length) this.runs = _grown(runs, runs.length * 2);
+    this.runs[n] = channel;
+    this.runs[n + 1] = p;
+    this.runs[n + 2] = p + 1;
+    this.runInts = n + 3;
+  }
+
+  /** What was kept, packed: the last blocks cut to their length, the runs channel by channel. */
+  finish(): PackedGuide {
+    if (this.at > 0) this.titles.push(this.block.slice(0, this.at));
+    this.block = new Uint8Array(0);
+    const used = this.count % this.perBlock;
+    if (used > 0) this.records[this.records.length - 1] = this.record.slice(0, used * 3);
+    const count = this.runInts / 3;
+    const channels = this.sinks.length;
+    const firstRun = new Int32Array(channels + 1);
+    for (let r = 0; r < count; r++) firstRun[this.runs[r * 3] + 1]++;
+    for (let c = 0; c < channels; c++) firstRun[c + 1] += firstRun[c];
+    // A stable placement by channel: the runs of one channel keep the order they were written in.
+    const place = firstRun.slice(0, channels);
+    const runs = new Int32Array(count * 2);
+    for (let r = 0; r < count; r++) {
+      const k = place[this.runs[r * 3]]++ * 2;
+      runs[k] = this.runs[r * 3 + 1];
+      runs[k + 1] = this.runs[r * 3 + 2];
+    }
+    return { channels: this.sinks.map((s) => s.channel), programmes: this.records, perBlock: this.perBlock, titles: this.titles, runs, firstRun };
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -638,6 +614,8 @@ export interface GuideScanInput {
   maxProgrammeBytes?: number;
   /** Bytes gathered before each scan pass (tests use tiny ones). */
   batchBytes?: number;
+  /** Bytes of each block the kept entries are written into (tests use tiny ones). */
+  blockBytes?: number;
 }
 
 /** The kept programmes of one guide channel, in document order; times in seconds since the epoch. */
@@ -674,17 +652,25 @@ export interface GuideScanResult extends GuideScanReport {
 }
 
 /**
- * The kept programmes as the channel rows carry them: for each channel (in the order of its first
- * kept programme) its "epg" list already written as JSON text, the lists one after another in
- * UTF-8. The bytes are handed over between threads without a copy and decode into one text whose
- * pieces go into the channel list's JSON text as they are; a third of a million small objects
- * would cost a walk, and their memory, at every step.
+ * The kept programmes in a few typed arrays, handed over between threads without a copy: times,
+ * and titles already written as the insides of JSON strings in UTF-8, so a channel's "epg" list
+ * is written out as JSON text without decoding anything. A third of a million small objects, or
+ * the lists' whole JSON text, would cost a walk, and their memory, at every step.
  */
 export interface PackedGuide {
+  /** Guide channel ids, in the order of their first kept programme. */
   channels: string[];
-  bytes: Uint8Array;
-  /** Where channels[i]'s list ends in the decoded text, in UTF-16 units. */
-  ends: Int32Array;
+  /**
+   * start, stop (seconds) and where the title ends in the titles (the blocks one after another)
+   * of each programme in the order kept, `perBlock` programmes to a block.
+   */
+  programmes: Float64Array[];
+  perBlock: number;
+  titles: Uint8Array[];
+  /** first programme, end of each run of programmes, channel by channel. */
+  runs: Int32Array;
+  /** Where each channel's runs begin, counted in runs; one more at the end. */
+  firstRun: Int32Array;
 }
 
 export interface PackedGuideResult extends GuideScanReport {
@@ -717,8 +703,7 @@ interface _ChannelState {
 
 /** Applies the panel guide's window and channel rules to each programme the scanner finds. */
 class _PanelGuideCollector {
-  readonly channels: _ChannelSink[] = [];
-  readonly store = new _GuideStore();
+  readonly writer: _GuideWriter;
   kept = 0;
   private readonly byChannel = new Map<string, _ChannelSink>();
   private readonly archive = new Map<string, number>();
@@ -732,6 +717,7 @@ class _PanelGuideCollector {
   private curRawLength = 0;
 
   constructor(private readonly input: GuideScanInput) {
+    this.writer = new _GuideWriter(input.blockBytes);
     for (const [id, days] of Object.entries(input.archiveDays)) this.archive.set(id, days);
     this.wanted = input.wanted ? new Set(input.wanted) : null;
     this.latestStartMs = input.nowMs + DAY_MS;
@@ -748,14 +734,10 @@ class _PanelGuideCollector {
     if (!ch.wanted || stop * 1000 < ch.earliestStopMs) return;
     let sink = ch.sink;
     if (!sink) {
-      sink = ch.sink = new _ChannelSink(ch.channel);
+      sink = ch.sink = this.writer.sink(ch.channel);
       this.byChannel.set(ch.channel, sink);
-      this.channels.push(sink);
     }
-    const i = this.store.add(start, stop, span);
-    if (sink.last < 0) sink.first = i;
-    else this.store.next[sink.last] = i;
-    sink.last = i;
+    this.writer.add(sink, start, stop, span);
     this.kept++;
   };
 
@@ -813,7 +795,7 @@ export async function scanGuideChunksPacked(chunks: AsyncIterable<Uint8Array>, i
   scanner.end();
   report.matched = scanner.matched;
   report.kept = collector.kept;
-  return { ...report, guide: _writeGuide(collector.store, collector.channels) };
+  return { ...report, guide: collector.writer.finish() };
 }
 
 /** scanGuideChunksPacked with the kept programmes as per-channel lists. */
@@ -824,13 +806,14 @@ export async function scanGuideChunks(chunks: AsyncIterable<Uint8Array>, input: 
 
 /** A guide without programmes (a fresh one each time: its buffer may be handed over). */
 export function emptyPackedGuide(): PackedGuide {
-  return { channels: [], bytes: new Uint8Array(0), ends: new Int32Array(0) };
+  return { channels: [], programmes: [], perBlock: 1, titles: [], runs: new Int32Array(0), firstRun: new Int32Array(1) };
 }
 
 /** What a worker hands over of a guide result without copying it. */
 export function guideTransfer(result: PackedGuideResult): Transferable[] {
-  const buffer = result.guide.bytes.buffer;
-  return buffer.byteLength > 0 ? [buffer as ArrayBuffer] : [];
+  const { programmes, titles, runs, firstRun } = result.guide;
+  const buffers = [...programmes, ...titles, runs, firstRun].map((a) => a.buffer as ArrayBuffer);
+  return [...new Set(buffers)].filter((b) => b.byteLength > 0);
 }
 
 /** GETs the panel guide through the app's HTTP client and scans it as it arrives. Never fails. */
@@ -855,48 +838,130 @@ export async function fetchAndScanGuideHere(job: GuideFetchJob): Promise<PackedG
 // The page's side
 
 /**
- * The panel guide as the channel rows read it: guide channel id -> its "epg" list, held as JSON
- * text (views into the one decoded text).
+ * The panel guide as the channel rows read it: guide channel id -> its "epg" list, held packed
+ * as the worker kept it and written out as UTF-8 JSON text when asked. Nothing is decoded until
+ * a caller asks for a text.
  */
 export class Guide {
-  private readonly lists = new Map<string, string>();
+  private readonly index = new Map<string, number>();
+  /** Where each block of titles begins in the titles. */
+  private readonly blockStarts: number[] = [];
 
-  constructor(packed: PackedGuide = emptyPackedGuide()) {
-    if (packed.channels.length === 0) return;
-    const text = new TextDecoder().decode(packed.bytes);
+  constructor(private readonly packed: PackedGuide = emptyPackedGuide()) {
+    packed.channels.forEach((channel, i) => this.index.set(channel, i));
     let at = 0;
-    packed.channels.forEach((channel, i) => {
-      const end = packed.ends[i];
-      this.lists.set(channel, text.slice(at, end));
-      at = end;
-    });
-  }
-
-  /**
-   * Keeps each list given as a view into `text`, which holds it at `at`: the channel list's JSON
-   * text, put together from these lists. The lists then take no memory of their own. A list this
-   * guide did not give out is left alone.
-   */
-  share(text: string, places: readonly { channel: string; list: string; at: number }[]): void {
-    for (const { channel, list, at } of places) {
-      if (this.lists.get(channel) === list && at + list.length <= text.length) this.lists.set(channel, text.slice(at, at + list.length));
+    for (const block of packed.titles) {
+      this.blockStarts.push(at);
+      at += block.length;
     }
   }
 
   /** Guide channel ids in the order of their first kept programme. */
   get channels(): string[] {
-    return [...this.lists.keys()];
+    return [...this.packed.channels];
   }
 
-  /** The "epg" list of a row whose "epg_file" is `channel`, as JSON text; "[]" for a channel without programmes. */
+  /** How many programmes the list of a row whose "epg_file" is `channel` holds. */
+  count(channel: string): number {
+    const c = this.index.get(channel);
+    if (c === undefined) return 0;
+    const { runs, firstRun } = this.packed;
+    let n = 0;
+    for (let r = firstRun[c] * 2; r < firstRun[c + 1] * 2; r += 2) n += runs[r + 1] - runs[r];
+    return n;
+  }
+
+  /** Field k (0 start, 1 stop, 2 title end) of programme p; the title end of programme -1 is 0. */
+  private field(p: number, k: number): number {
+    if (p < 0) return 0;
+    const { programmes, perBlock } = this.packed;
+    return programmes[Math.floor(p / perBlock)][(p % perBlock) * 3 + k];
+  }
+
+  /** The UTF-8 length of the "epg" list of a row whose "epg_file" is `channel`. */
+  byteLength(channel: string): number {
+    const c = this.index.get(channel);
+    if (c === undefined) return 2;
+    const { runs, firstRun } = this.packed;
+    let n = 1;
+    for (let r = firstRun[c] * 2; r < firstRun[c + 1] * 2; r += 2) {
+      for (let p = runs[r]; p < runs[r + 1]; p++) {
+        const title = this.field(p, 2) - this.field(p - 1, 2);
+        n += 1 + _ENTRY_ASCII + _intLength(this.field(p, 0)) + _intLength(this.field(p, 1)) + title;
+      }
+    }
+    // One comma fewer than entries, and the brackets.
+    return Math.max(2, n);
+  }
+
+  /** Writes that list as UTF-8 JSON text into `out` at `at`; answers where it ends. */
+  write(channel: string, out: Uint8Array, at: number): number {
+    out[at++] = 0x5b;
+    const c = this.index.get(channel);
+    if (c !== undefined) {
+      const { runs, firstRun, programmes, perBlock, titles } = this.packed;
+      const starts = this.blockStarts;
+      let first = true;
+      for (let r = firstRun[c] * 2; r < firstRun[c + 1] * 2; r += 2) {
+        let p = runs[r];
+        let from = this.field(p - 1, 2);
+        // The block that holds the run's first title; later titles follow in it or the next ones.
+        let block = 0;
+        for (let lo = 0, hi = starts.length - 1; lo <= hi; ) {
+          const mid = (lo + hi) >> 1;
+          if (starts[mid] <= from) {
+            block = mid;
+            lo = mid + 1;
+          } else hi = mid - 1;
+        }
+        let record = programmes[Math.floor(p / perBlock)];
+        let k = (p % perBlock) * 3;
+        for (; p < runs[r + 1]; p++, k += 3) {
+          if (k === record.length) {
+            record = programmes[Math.floor(p / perBlock)];
+            k = 0;
+          }
+          if (!first) out[at++] = 0x2c;
+          first = false;
+          const start = record[k];
+          const stop = record[k + 1];
+          if (_tenDigits(start) && _tenDigits(stop)) {
+            out.set(_ENTRY_HEAD, at);
+            _putTen(out, at + 10, start);
+            _putTen(out, at + 30, stop);
+            at += _ENTRY_HEAD.length;
+          } else {
+            at = _putCodes(out, at, _ENTRY_START);
+            at = _putInt(out, at, start);
+            at = _putCodes(out, at, _ENTRY_STOP);
+            at = _putInt(out, at, stop);
+            at = _putCodes(out, at, _ENTRY_TITLE);
+          }
+          const to = record[k + 2];
+          if (to > from) {
+            while (from >= starts[block] + titles[block].length) block++;
+            const bytes = titles[block];
+            for (let i = from - starts[block], end = to - starts[block]; i < end; i++) out[at++] = bytes[i];
+          }
+          from = to;
+          at = _putCodes(out, at, _ENTRY_END);
+        }
+      }
+    }
+    out[at++] = 0x5d;
+    return at;
+  }
+
+  /** The same list as JSON text; "[]" for a channel without programmes. */
   json(channel: string): string {
-    return this.lists.get(channel) ?? '[]';
+    const out = new Uint8Array(this.byteLength(channel));
+    this.write(channel, out, 0);
+    return new TextDecoder().decode(out);
   }
 
   /** The same list as entries. */
   entries(channel: string): GuideEntry[] {
-    const list = this.lists.get(channel);
-    return list === undefined ? [] : (JSON.parse(list) as GuideEntry[]);
+    return this.index.has(channel) ? (JSON.parse(this.json(channel)) as GuideEntry[]) : [];
   }
 }
 

@@ -549,6 +549,8 @@ describe('channel guide', () => {
       ['4', '"Quoted" \\ name', ['Say "hi" \\ there', '<3']],
     ]);
     expect(await raw()).toBe(first);
+    const bytes = (await QuorvaBackend.handle('/api/get-playlist', { token: TOKEN }, null, 'bytes')) as Uint8Array;
+    expect(new TextDecoder().decode(bytes)).toBe(first);
     expect(await playlist()).toEqual(rows);
     expect(panel.count('/xmltv.php')).toBe(1);
   });

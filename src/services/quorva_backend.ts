@@ -41,6 +41,8 @@ const RAW_CACHE_MS = 120_000;
 const GUIDE_CACHE_MS = 1_200_000;
 const NO_LINE_EXPIRY = '2099-12-31';
 const LAST_NUMBER = 1073741824;
+/** Programmes written into the channel list's answer between two pauses. */
+const WRITE_SLICE = 40_000;
 
 type _RawEntry = { at: number; data: unknown[]; user: string };
 
@@ -64,50 +66,75 @@ export interface ChannelRow {
 export type ChannelHead = Omit<ChannelRow, 'epg'>;
 
 /**
- * The answer of "/api/get-playlist": the rows in order, each row's "epg" still the JSON text the
- * guide worker wrote. Its JSON text is put together from those pieces without a pass over the
- * programmes; the rows as values are made only for a caller that asks for them.
+ * The answer of "/api/get-playlist": the rows in order without their programmes, and the guide
+ * that writes each row's "epg" list as UTF-8 JSON text. Its JSON text is put together from those
+ * pieces, and never held as a JavaScript string on the way to the parse; the rows as values are
+ * made only for a caller that asks for them.
  */
 export class ChannelListAnswer {
   constructor(
     readonly heads: readonly ChannelHead[],
-    readonly epg: readonly string[],
     /** The guide the programme lists come from. */
-    readonly guide: Guide | null = null,
+    readonly guide: Guide = new Guide(),
   ) {}
 
   /**
-   * The same text as JSON.stringify(rows()). The guide then keeps its lists as views into this
-   * text, so the two share one copy of the programmes.
+   * The same text as JSON.stringify(rows()), in UTF-8, written once into a buffer of its own;
+   * `pause` (when given) runs after every slice of programmes written.
    */
-  json(): string {
-    const places: { channel: string; list: string; at: number }[] = [];
-    const placed = new Set<string>();
-    // One join over small pieces: the text is written once, with no row strings in between.
-    const pieces: string[] = ['['];
-    let at = 1;
-    this.heads.forEach((head, i) => {
-      // The row up to its "epg" value: {"id":...,"tv_archive_days":n,"epg":
-      const start = JSON.stringify({ ...head, epg: 0 }).slice(0, -2);
-      const list = this.epg[i];
-      if (i > 0) pieces.push(',');
-      pieces.push(start, list, '}');
-      at += (i > 0 ? 1 : 0) + start.length;
-      if (!placed.has(head.epg_file)) {
-        placed.add(head.epg_file);
-        places.push({ channel: head.epg_file, list, at });
+  async bytes(pause?: () => Promise<void>): Promise<Uint8Array> {
+    // The rows without their programmes in one go, each row's "epg" a 0 to be replaced by its list.
+    const heads = new TextEncoder().encode(JSON.stringify(this.heads.map((head) => ({ ...head, epg: 0 }))));
+    const zeros: number[] = [];
+    let size = heads.length;
+    for (let at = 0, i = 0; i < this.heads.length; i++) {
+      at = _epgZero(heads, at);
+      zeros.push(at);
+      size += this.guide.byteLength(this.heads[i].epg_file) - 1;
+    }
+    const out = new Uint8Array(size);
+    let from = 0;
+    let at = 0;
+    let written = 0;
+    for (let i = 0; i < zeros.length; i++) {
+      const zero = zeros[i];
+      const channel = this.heads[i].epg_file;
+      out.set(heads.subarray(from, zero), at);
+      at = this.guide.write(channel, out, at + zero - from);
+      from = zero + 1;
+      written += this.guide.count(channel);
+      if (pause && written >= WRITE_SLICE) {
+        written = 0;
+        await pause();
       }
-      at += list.length + 1;
-    });
-    pieces.push(']');
-    const text = pieces.join('');
-    this.guide?.share(text, places);
-    return text;
+    }
+    out.set(heads.subarray(from), at);
+    return out;
+  }
+
+  /** The same text as JSON.stringify(rows()). */
+  async json(pause?: () => Promise<void>): Promise<string> {
+    return new TextDecoder().decode(await this.bytes(pause));
   }
 
   rows(): ChannelRow[] {
-    return this.heads.map((head, i) => ({ ...head, epg: JSON.parse(this.epg[i]) as GuideEntry[] }));
+    return this.heads.map((head) => ({ ...head, epg: this.guide.entries(head.epg_file) }));
   }
+}
+
+const _EPG_ZERO = new TextEncoder().encode(',"epg":0}');
+
+/**
+ * Where the 0 of the next row's "epg" lies at or after `from`: its key comes last, and the
+ * pattern cannot stand inside a JSON string, whose quotes are escaped.
+ */
+function _epgZero(b: Uint8Array, from: number): number {
+  for (let i = b.indexOf(0x2c, from); i >= 0; i = b.indexOf(0x2c, i + 1)) {
+    let k = 1;
+    while (k < _EPG_ZERO.length && b[i + k] === _EPG_ZERO[k]) k++;
+    if (k === _EPG_ZERO.length) return i + 7;
+  }
+  throw new Error('row without its "epg"');
 }
 
 /** A film row of "/api/get-vod", with its keys in order. */
@@ -151,6 +178,9 @@ export class StateError extends Error {
     this.name = 'StateError';
   }
 }
+
+/** How an answer is handed back: decoded (false), as JSON text (true), or as that text in UTF-8. */
+export type RawForm = boolean | 'bytes';
 
 /** Query values arrive as texts; a missing one is none. */
 export type ApiQuery = Readonly<Record<string, string>> | null | undefined;
@@ -306,16 +336,17 @@ export class QuorvaBackend {
   // -------------------------------------------------------------------------------------------
   // Account-API entry
 
-  /** The endpoint table's answer, as JSON text when raw. */
+  /** The endpoint table's answer: as JSON text when raw, as that text in UTF-8 for 'bytes'. */
   static async handle(
     path: string,
     body: JsonMap,
     query: ApiQuery,
-    raw: boolean,
+    raw: RawForm,
     contact: PanelContact = new PanelContact(),
   ): Promise<unknown> {
     const answer = await QuorvaBackend._answer(path, body, query, contact);
-    if (answer instanceof ChannelListAnswer) return raw ? answer.json() : answer.rows();
+    if (raw === 'bytes') return answer instanceof ChannelListAnswer ? answer.bytes(pauseForPage) : new TextEncoder().encode(JSON.stringify(answer));
+    if (answer instanceof ChannelListAnswer) return raw ? answer.json(pauseForPage) : answer.rows();
     return raw ? JSON.stringify(answer) : answer;
   }
 
@@ -448,13 +479,13 @@ export class QuorvaBackend {
   static async _playlist(username: string, password: string, contact?: PanelContact): Promise<ChannelListAnswer> {
     const B = QuorvaBackend;
     const streams = B._streamFields(await B._get(B._api(username, password, { action: 'get_live_streams' }), contact));
-    if (!streams) return new ChannelListAnswer([], []);
+    if (!streams) return new ChannelListAnswer([]);
     await B._loadServerInfo(username, password, contact);
     const archive = new Map<string, number>();
     for (const s of streams) if (s.days >= 1) archive.set(s.epgFile, s.days);
     const wanted = [...new Set(streams.map((s) => s.epgFile))];
     const guide = await B._guide(username, password, archive, wanted, contact);
-    // A fresh guide was just read out of its bytes: the rows come in a task of their own.
+    // A fresh guide was just handed over: the rows come in a task of their own.
     await pauseForPage();
     const rows = streams.map((s) => {
       const head: ChannelHead = {
@@ -468,12 +499,11 @@ export class QuorvaBackend {
         category_id: s.category,
         tv_archive_days: s.days,
       };
-      return { head, epg: guide.json(s.epgFile), key: readInt(head.channel_number) ?? LAST_NUMBER };
+      return { head, key: readInt(head.channel_number) ?? LAST_NUMBER };
     });
     rows.sort((a, b) => a.key - b.key);
     return new ChannelListAnswer(
       rows.map((r) => r.head),
-      rows.map((r) => r.epg),
       guide,
     );
   }

@@ -162,6 +162,7 @@ describe('the guide as the rows\' JSON text', () => {
     ['the odd cases of the rules', bytes, INPUT],
     ['titles JSON must escape', oddBody, { nowMs: NOW, archiveDays: {} }],
     ['small scan passes', bytes, { ...INPUT, batchBytes: 7 }],
+    ['entries in blocks of their own, interleaved channels', bytes, { ...INPUT, blockBytes: 1 }],
   ])('writes exactly what JSON.stringify writes of the entries (%s)', async (_what, body, input) => {
     const { lists, packed } = await both(body, input, [5, 300]);
     const guide = new Guide(structuredClone(packed.guide));
@@ -187,20 +188,6 @@ describe('the guide as the rows\' JSON text', () => {
   it('gives "[]" and no entries for a channel without programmes', () => {
     const guide = new Guide();
     expect([guide.json('a'), guide.entries('a'), guide.channels]).toEqual(['[]', [], []]);
-  });
-
-  it('keeps its lists as views into a text that holds them, and no others', async () => {
-    const { packed } = await both(bytes, INPUT);
-    const guide = new Guide(packed.guide);
-    const one = guide.json('one');
-    const arch = guide.json('arch');
-    const text = `{"a":${one},"b":${arch}}`;
-    guide.share(text, [
-      { channel: 'one', list: one, at: 5 },
-      { channel: 'arch', list: '[]', at: 0 },
-    ]);
-    expect([guide.json('one'), guide.json('arch')]).toEqual([one, arch]);
-    expect(JSON.parse(text)).toEqual({ a: guide.entries('one'), b: guide.entries('arch') });
   });
 });
 
@@ -507,7 +494,8 @@ describe('agreement with the whole-text pattern on well-formed guides', () => {
   it.each([1, 2, 3, 4, 5])('seed %i', async (seed) => {
     const text = generated(seed);
     const enc = new TextEncoder().encode(text);
-    const input: GuideScanInput = { nowMs: NOW, archiveDays: { 'b.tv': 2 }, batchBytes: 97 };
+    // Channels interleave at random, and their entries fill blocks of a few each.
+    const input: GuideScanInput = { nowMs: NOW, archiveDays: { 'b.tv': 2 }, batchBytes: 97, blockBytes: 100 * seed };
     const cuts = Array.from({ length: Math.floor(enc.length / 1009) }, (_, i) => (i + 1) * 1009);
     const result = await scanGuideChunks(chunksOf(enc, cuts), input);
     const expected = byPattern(text, input);

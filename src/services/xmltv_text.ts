@@ -3,6 +3,7 @@
 // functions. Plain functions only (they run inside the guide workers too).
 
 import { charsetOf, knownCharset } from '../platform/http';
+import { putUtf8 } from '../utils/utf8';
 
 // ---------------------------------------------------------------------------------------------
 // Charsets
@@ -89,26 +90,6 @@ export function isXmlChar(cp: number): boolean {
     (cp >= 0xe000 && cp <= 0xfffd) ||
     (cp >= 0x10000 && cp <= 0x10ffff)
   );
-}
-
-/** Writes a code point as UTF-8 at `at`; answers where it ends. */
-export function putUtf8(out: Uint8Array, at: number, cp: number): number {
-  if (cp < 0x80) {
-    out[at++] = cp;
-  } else if (cp < 0x800) {
-    out[at++] = 0xc0 | (cp >> 6);
-    out[at++] = 0x80 | (cp & 0x3f);
-  } else if (cp < 0x10000) {
-    out[at++] = 0xe0 | (cp >> 12);
-    out[at++] = 0x80 | ((cp >> 6) & 0x3f);
-    out[at++] = 0x80 | (cp & 0x3f);
-  } else {
-    out[at++] = 0xf0 | (cp >> 18);
-    out[at++] = 0x80 | ((cp >> 12) & 0x3f);
-    out[at++] = 0x80 | ((cp >> 6) & 0x3f);
-    out[at++] = 0x80 | (cp & 0x3f);
-  }
-  return at;
 }
 
 // ---------------------------------------------------------------------------------------------
