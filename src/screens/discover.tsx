@@ -142,7 +142,7 @@ export function DiscoverScreen(): ReactNode {
 
 function _navItems(state: DiscoverState): NavItem[] {
   return [
-    { icon: DiscoverIcons.house, label: 'Home', color: 0xff76b74f, selected: true, onTap: () => {} },
+    { icon: AppIcons.house, label: 'Home', color: 0xff76b74f, selected: true, onTap: () => {} },
     { icon: LiveIcons.liveTv, label: 'TV LIVE', color: 0xffff3b5c, selected: false, onTap: () => state._openBrowseMode(true) },
     { icon: AppIcons.movie, label: 'VOD', color: 0xff9fe36e, selected: false, onTap: () => state._openBrowseMode(false) },
     { icon: DiscoverIcons.series, label: 'Series', color: 0xffffd54f, selected: false, onTap: () => state.openNamed('/series') },

@@ -38,13 +38,6 @@ export const DiscoverIcons = {
       <path d="m15.5 8.5-2 5-5 2 2-5Z" />
     </SvgIcon>
   ),
-  house: (
-    <SvgIcon>
-      <path d="M3.5 11 12 4l8.5 7" />
-      <path d="M6 9.2V19a1.5 1.5 0 0 0 1.5 1.5h9A1.5 1.5 0 0 0 18 19V9.2" />
-      <path d="M10 20.5v-5.5h4v5.5" />
-    </SvgIcon>
-  ),
   series: (
     <SvgIcon>
       <rect x="3" y="7" width="14" height="13" rx="2" />
