@@ -506,14 +506,14 @@ describe('categories and home sections', () => {
     expect(await codeOf(CatalogRepository.homeSection(HomeSectionType.newVod))).toBe('server: Unexpected response.');
   });
 
-  it('resolves owned sections to the loaded objects in section order, dropping unknown ids', async () => {
+  it('resolves owned sections to the loaded objects in section order, dropping unknown ids; of two with one id the later', async () => {
     api
       .on('/api/get-home-section', { data: [{ id: '3' }, { id: '99' }, { id: '1' }] })
       .on('/api/get-playlist', [row('1', '1'), row('3', '3')])
-      .on('/api/get-vod', [{ id: '1', name: 'Film' }]);
+      .on('/api/get-vod', [{ id: '1', name: 'Film' }, { id: '2' }, { id: '1', name: 'Again' }]);
     const live = await CatalogRepository.ownedSection(HomeSectionType.popularLive);
     expect(live).toEqual([lists().listModel![1], lists().listModel![0]]);
     const vod = await CatalogRepository.ownedSection(HomeSectionType.mostWatchedVod);
-    expect(vod).toEqual([films().vodModel![0]]);
+    expect(vod).toEqual([films().vodModel![2]]);
   });
 });

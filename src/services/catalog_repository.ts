@@ -178,8 +178,10 @@ export class CatalogRepository {
     const R = CatalogRepository;
     const items = await R.homeSection(type);
     const objects: readonly (ListModel | VodModel)[] = type === HomeSectionType.popularLive ? await R.playlist() : await R.vods();
+    // Only the section's ids are indexed: a section holds 20 of 100,000 films.
+    const wanted = new Set(items.map((item) => item.id));
     const byId = new Map<string, ListModel | VodModel>();
-    for (const o of objects) byId.set(o.id, o);
+    for (const o of objects) if (wanted.has(o.id)) byId.set(o.id, o);
     return items.flatMap((item) => {
       const found = byId.get(item.id);
       return found ? [found] : [];
@@ -305,10 +307,11 @@ export class CatalogRepository {
     const R = CatalogRepository;
     try {
       const token = R._requireToken();
-      const text = await R._api.postRaw('/api/get-vod', { token });
-      const parsed = await R._parse({ word: 'vod', text });
+      // As the channel list's: bytes handed over, never a text on the page.
+      const bytes = await R._api.postRawBytes('/api/get-vod', { token });
+      const parsed = await R._parse({ word: 'vod', bytes }, [bytes.buffer as ArrayBuffer]);
       if (parsed.word !== 'vod') throw new ApiException('server', UNEXPECTED);
-      const films = unpackFilms(parsed.films);
+      const films = await unpackFilms(parsed.films, pauseForPage);
       R._checkEpoch(epoch);
       VodProvider.instance.updateVodModel(films);
       return films;
