@@ -89,6 +89,36 @@ class _TextPacker {
   }
 }
 
+/**
+ * Many texts as strings of ENCODED_CHUNK texts each, with where each text ends in the whole
+ * (UTF-16 units). Made on a worker from texts it holds as strings already: a string crosses to
+ * the page in a plain copy, where UTF-8 would have to be decoded there; a text sliced out of its
+ * chunk keeps no more than the chunk alive.
+ */
+export interface ChunkedTexts {
+  chunks: string[];
+  ends: Int32Array;
+}
+
+export function chunkTexts(texts: readonly string[]): ChunkedTexts {
+  const ends = new Int32Array(texts.length);
+  const chunks: string[] = [];
+  let units = 0;
+  for (let from = 0; from < texts.length; from += ENCODED_CHUNK) {
+    const part = texts.slice(from, from + ENCODED_CHUNK);
+    part.forEach((text, i) => (ends[from + i] = units += text.length));
+    chunks.push(part.join(''));
+  }
+  return { chunks, ends };
+}
+
+/** The texts of films as packFilms lays them out: seven per film. */
+export function filmTexts(films: readonly { id: string; name: string; url: string; number: string; category: string; description: string; logo: string }[]): string[] {
+  const texts: string[] = [];
+  for (const f of films) texts.push(f.id, f.name, f.url, f.number, f.category, f.description, f.logo);
+  return texts;
+}
+
 /** Reads packed or encoded texts back, in order or from a given one on. */
 class _TextReader {
   private readonly ends: Int32Array;
@@ -101,13 +131,13 @@ class _TextReader {
   /** Texts out of one long text are copied: a view would keep all of it alive as long as one programme is held. */
   private readonly copies: boolean;
 
-  constructor(private readonly texts: PackedTexts | EncodedTexts) {
+  constructor(private readonly texts: PackedTexts | EncodedTexts | ChunkedTexts) {
     this.ends = texts.ends;
     this.copies = 'text' in texts;
     if ('text' in texts) {
       this.text = texts.text;
       this.chunk = 0;
-    } else {
+    } else if ('decoded' in texts) {
       texts.decodedAt.forEach((k, i) => this.decoded.set(k, texts.decoded[i]));
     }
   }
@@ -127,7 +157,7 @@ class _TextReader {
       const chunk = Math.floor(k / ENCODED_CHUNK);
       if (chunk !== this.chunk) {
         this.chunk = chunk;
-        this.text = new TextDecoder().decode(texts.bytes.subarray(texts.chunkBytes[chunk], texts.chunkBytes[chunk + 1]));
+        this.text = 'chunks' in texts ? texts.chunks[chunk] : new TextDecoder().decode(texts.bytes.subarray(texts.chunkBytes[chunk], texts.chunkBytes[chunk + 1]));
         this.base = chunk === 0 ? 0 : this.ends[chunk * ENCODED_CHUNK - 1];
       }
     }
@@ -274,12 +304,12 @@ const FILM_UNPACK_STEP = 256;
 
 export function packFilms(films: readonly VodModel[]): PackedTexts {
   const texts = new _TextPacker();
-  for (const f of films) for (const t of [f.id, f.name, f.url, f.number, f.category, f.description, f.logo]) texts.add(t);
+  for (const t of filmTexts(films)) texts.add(t);
   return texts.finish();
 }
 
 /** Rebuilds the films; `pause` (when given) runs after every slice of about 30 ms. */
-export async function unpackFilms(packed: PackedTexts | EncodedTexts, pause?: () => Promise<void>, now: () => number = () => performance.now()): Promise<VodModel[]> {
+export async function unpackFilms(packed: PackedTexts | EncodedTexts | ChunkedTexts, pause?: () => Promise<void>, now: () => number = () => performance.now()): Promise<VodModel[]> {
   const texts = new _TextReader(packed);
   const films: VodModel[] = [];
   let until = now() + FILM_UNPACK_BUDGET_MS;

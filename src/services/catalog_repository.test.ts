@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeSectionType } from '../model/home_section';
 import type { ListModel } from '../model/list';
+import { VodModel } from '../model/vod';
 import { AppLifecycle, type LifecycleState } from '../platform/lifecycle';
 import { PrefStore } from '../platform/preferences';
 import { ListProvider } from '../providers/list_provider';
@@ -8,6 +9,7 @@ import { ProfileProvider } from '../providers/profile_provider';
 import { VodProvider } from '../providers/vod_provider';
 import { logoutCleanup } from '../utils/session';
 import { ApiException } from './api_service';
+import { chunkTexts, filmTexts } from './catalog_parse';
 import { CatalogRepository, type CatalogApi } from './catalog_repository';
 import { ConnectivityNotifier } from './connectivity_notifier';
 import { AppImageCache } from './image_cache';
@@ -432,6 +434,23 @@ describe('film list', () => {
     api.on('/api/get-vod', '');
     expect(await codeOf(CatalogRepository.vods({ force: true }))).toBe('server: Unexpected vod response shape.');
     expect([films().hasError, films().vodModel]).toEqual([true, loaded]);
+  });
+});
+
+describe('film list', () => {
+  it('takes the films texts where the account API hands them over ready, and its bytes otherwise', async () => {
+    const ready = Object.assign(new FakeApi(), {
+      postRawFilms: async (path: string, body: Record<string, unknown>) => {
+        const value = await ready.post(path, body);
+        return Array.isArray(value) ? chunkTexts(filmTexts(VodModel.parseList(value))) : new TextEncoder().encode(JSON.stringify(value));
+      },
+    });
+    CatalogRepository._api = ready;
+    ready.on('/api/get-vod', [{ id: '7', name: 'Film 😀', url: 'u', number: '3' }]);
+    expect(await CatalogRepository.vods()).toEqual([new VodModel('7', 'Film 😀', 'u', '3', '', '', '')]);
+    ready.on('/api/get-vod', { status: 'err', msg: 'unauthorized' });
+    expect(await codeOf(CatalogRepository.vods({ force: true }))).toBe('unauthorized');
+    expect(films().hasError).toBe(true);
   });
 });
 

@@ -21,6 +21,9 @@ import {
   unpackChannels,
   unpackFilms,
   type CatalogParseJob,
+  type ChunkedTexts,
+  type EncodedTexts,
+  type PackedTexts,
   type CatalogParseResult,
   type ListFailure,
 } from './catalog_parse';
@@ -45,6 +48,11 @@ export interface CatalogApi {
   postRaw(path: string, body: Record<string, unknown>): Promise<string>;
   /** postRaw in UTF-8, in a buffer that the loader hands over to its worker. */
   postRawBytes(path: string, body: Record<string, unknown>): Promise<Uint8Array>;
+  /**
+   * Where the account API makes the film list on a worker itself: the films' texts as the parse
+   * of postRawBytes' answer gives them (any other answer as postRawBytes gives it).
+   */
+  postRawFilms?(path: string, body: Record<string, unknown>): Promise<Uint8Array | ChunkedTexts>;
 }
 
 const _listTask = defineTask<CatalogParseJob, CatalogParseResult>({
@@ -307,11 +315,11 @@ export class CatalogRepository {
     const R = CatalogRepository;
     try {
       const token = R._requireToken();
-      // As the channel list's: bytes handed over, never a text on the page.
-      const bytes = await R._api.postRawBytes('/api/get-vod', { token });
-      const parsed = await R._parse({ word: 'vod', bytes }, [bytes.buffer as ArrayBuffer]);
-      if (parsed.word !== 'vod') throw new ApiException('server', UNEXPECTED);
-      const films = await unpackFilms(parsed.films, pauseForPage);
+      // As the channel list's: bytes handed over, never a text on the page; the in-process
+      // account API hands the films' texts over ready, parsed with its conversion on one worker.
+      const answer = R._api.postRawFilms ? await R._api.postRawFilms('/api/get-vod', { token }) : await R._api.postRawBytes('/api/get-vod', { token });
+      const texts = answer instanceof Uint8Array ? await R._parseFilms(answer) : answer;
+      const films = await unpackFilms(texts, pauseForPage);
       R._checkEpoch(epoch);
       VodProvider.instance.updateVodModel(films);
       return films;
@@ -319,6 +327,12 @@ export class CatalogRepository {
       if (epoch === R._epoch) VodProvider.instance.setError();
       throw e;
     }
+  }
+
+  static async _parseFilms(bytes: Uint8Array): Promise<PackedTexts | EncodedTexts> {
+    const parsed = await CatalogRepository._parse({ word: 'vod', bytes }, [bytes.buffer as ArrayBuffer]);
+    if (parsed.word !== 'vod') throw new ApiException('server', UNEXPECTED);
+    return parsed.films;
   }
 
   /** The worker parse of a list answer; a failure it reports is raised here. */

@@ -7,6 +7,7 @@
 
 import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
 import { decodeStrict } from '../platform/http';
+import { chunkTexts, filmTexts, type ChunkedTexts } from './catalog_parse';
 import { homeSectionRows, isMissing, movieUrl, readInt, type HomeSectionRow } from './quorva_logic';
 
 /** A film row of "/api/get-vod", with its keys in order. */
@@ -56,7 +57,8 @@ export function filmRows(films: unknown, source: FilmRowsSource): FilmRow[] {
 
 /** The worker's job: the panel's film answer as it came, and what the rows need beside it. */
 export interface FilmRowsJob {
-  kind: 'filmRows';
+  /** The rows' JSON text, or straight away the films' texts as the catalog's parse gives them. */
+  kind: 'filmRows' | 'filmTexts';
   body: Uint8Array;
   /** The character set the body is read in (strictly). */
   charset: string;
@@ -71,9 +73,20 @@ export interface FilmRowsJob {
  * character set, or not JSON, fails as it would on the page.
  */
 export function filmRowsBytes(job: FilmRowsJob): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(_rowsOf(job)));
+}
+
+function _rowsOf(job: FilmRowsJob): FilmRow[] {
   const films: unknown = JSON.parse(decodeStrict(job.body, job.charset));
-  const rows = filmRows(films, { names: new Map(job.names), username: job.username, password: job.password, search: job.search });
-  return new TextEncoder().encode(JSON.stringify(rows));
+  return filmRows(films, { names: new Map(job.names), username: job.username, password: job.password, search: job.search });
+}
+
+/**
+ * The films' texts, as the catalog's parse of the rows' JSON text would give them (VodModel reads
+ * each row's texts as they stand), without that text being written and read again.
+ */
+export function filmRowsTexts(job: FilmRowsJob): ChunkedTexts {
+  return chunkTexts(filmTexts(_rowsOf(job)));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -216,12 +229,14 @@ export function rankSections(job: RankJob): RankedRows[] {
 // The worker's side
 
 export type PanelListJob = FilmRowsJob | StreamsJob | RankJob;
-export type PanelListResult = Uint8Array | PackedStreams | RankedRows[];
+export type PanelListResult = Uint8Array | ChunkedTexts | PackedStreams | RankedRows[];
 
 export function runPanelListJob(job: PanelListJob): PanelListResult {
   switch (job.kind) {
     case 'filmRows':
       return filmRowsBytes(job);
+    case 'filmTexts':
+      return filmRowsTexts(job);
     case 'streams':
       return packStreams(job);
     case 'rank':
@@ -230,6 +245,13 @@ export function runPanelListJob(job: PanelListJob): PanelListResult {
 }
 
 export function panelListTransfer(result: PanelListResult): Transferable[] {
-  const views = result instanceof Uint8Array ? [result] : Array.isArray(result) ? result.flatMap((r) => [r.ends, r.noLogo]) : [result.ends, result.days];
+  const views =
+    result instanceof Uint8Array
+      ? [result]
+      : Array.isArray(result)
+        ? result.flatMap((r) => [r.ends, r.noLogo])
+        : 'days' in result
+          ? [result.ends, result.days]
+          : [result.ends];
   return views.map((v) => v.buffer as ArrayBuffer).filter((b) => b.byteLength > 0);
 }

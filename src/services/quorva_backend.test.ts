@@ -5,6 +5,7 @@ import { LocalStorage } from './local_storage';
 import { QuorvaBackend, PanelContact, StateError, type ChannelRow } from './quorva_backend';
 import { FakePanel, resetBackend, signedIn } from './quorva_fake_panel';
 import { decodeToken, encodeToken } from './quorva_logic';
+import { parseCatalogList, unpackFilms, type ChunkedTexts, type EncodedTexts } from './catalog_parse';
 
 const TOKEN = encodeToken('demo', 'secret');
 let panel: FakePanel;
@@ -507,6 +508,20 @@ describe('film list', () => {
     expect(JSON.parse((await QuorvaBackend.handle('/api/get-vod', { token: TOKEN }, null, true)) as string)).toEqual(rows);
   });
 
+  it('gives the films texts as the list parse reads them from the UTF-8 text, lone surrogates and all', async () => {
+    panel.on('player_api.php:get_vod_streams', {
+      body: Array.from({ length: 400 }, (_, i) => ({ stream_id: i, name: ['Café', 'Фильм 😀', 'lone \ud800', `"${i}"`][i % 4], num: i, plot: i % 2 ? 'a\nb' : null })),
+    });
+    const bytes = (await QuorvaBackend.handle('/api/get-vod', { token: TOKEN }, null, 'bytes')) as Uint8Array;
+    const parsed = parseCatalogList({ word: 'vod', bytes });
+    const texts = (await QuorvaBackend.handle('/api/get-vod', { token: TOKEN }, null, 'texts')) as ChunkedTexts;
+    expect(parsed.ok && parsed.word === 'vod').toBe(true);
+    const films = await unpackFilms(texts);
+    expect(films).toHaveLength(400);
+    expect(films).toEqual(await unpackFilms((parsed as { films: EncodedTexts }).films));
+    expect(films[2].name).toBe('lone \ud800');
+  });
+
   it.each([
     ['a refused line', { status: 401, body: 'no' }, '[]'],
     ['an answer that is no list', { body: { user_info: { auth: 0 } } }, '[]'],
@@ -520,7 +535,7 @@ describe('film list', () => {
     ['not JSON', { body: 'oops', contentType: 'application/json' }],
     ['not text in its character set', { body: new Uint8Array([0x5b, 0xff, 0x5d]), contentType: 'application/json' }],
   ])('fails on a film answer that is %s, in every form', async (_name, films) => {
-    for (const raw of [false, true, 'bytes'] as const) {
+    for (const raw of [false, true, 'bytes', 'texts'] as const) {
       panel.on('player_api.php:get_vod_streams', films);
       await expect(QuorvaBackend.handle('/api/get-vod', { token: TOKEN }, null, raw)).rejects.toThrow();
     }

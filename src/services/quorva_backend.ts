@@ -48,6 +48,7 @@ import {
   type StreamFields,
   type StreamsJob,
 } from './panel_lists';
+import { chunkTexts, type ChunkedTexts } from './catalog_parse';
 import { fetchPanelGuide, Guide, type GuideEntry } from './xmltv_scanner';
 
 const PANEL_TIMEOUT_MS = 20_000;
@@ -191,11 +192,23 @@ export class FilmListAnswer {
 
   /** The same text as JSON.stringify(rows()), in UTF-8, worked out on a worker task. */
   async bytes(): Promise<Uint8Array> {
+    return (await this._onWorker('filmRows')) ?? new TextEncoder().encode('[]');
+  }
+
+  /**
+   * The films' texts as the catalog's parse of bytes() gives them, worked out on a worker task
+   * without the text being written and read again.
+   */
+  async texts(): Promise<ChunkedTexts> {
+    return (await this._onWorker('filmTexts')) ?? chunkTexts([]);
+  }
+
+  private async _onWorker<K extends FilmRowsJob['kind']>(kind: K): Promise<(K extends 'filmRows' ? Uint8Array : ChunkedTexts) | null> {
     const body = this._take();
-    if (!body) return new TextEncoder().encode('[]');
+    if (!body) return null;
     const { names, username, password, search } = this.source;
-    const job: FilmRowsJob = { kind: 'filmRows', body, charset: this.charset, names: [...names], username, password, search };
-    return (await compute(_panelListTask, job, [body.buffer as ArrayBuffer])) as Uint8Array;
+    const job: FilmRowsJob = { kind, body, charset: this.charset, names: [...names], username, password, search };
+    return (await compute(_panelListTask, job, [body.buffer as ArrayBuffer])) as K extends 'filmRows' ? Uint8Array : ChunkedTexts;
   }
 
   /** The same text as JSON.stringify(rows()). */
@@ -240,8 +253,11 @@ export class StateError extends Error {
   }
 }
 
-/** How an answer is handed back: decoded (false), as JSON text (true), or as that text in UTF-8. */
-export type RawForm = boolean | 'bytes';
+/**
+ * How an answer is handed back: decoded (false), as JSON text (true), or as that text in UTF-8;
+ * 'texts' hands the film list back as its films' texts, any other answer as 'bytes' does.
+ */
+export type RawForm = boolean | 'bytes' | 'texts';
 
 /** Query values arrive as texts; a missing one is none. */
 export type ApiQuery = Readonly<Record<string, string>> | null | undefined;
@@ -454,8 +470,8 @@ export class QuorvaBackend {
     contact: PanelContact = new PanelContact(),
   ): Promise<unknown> {
     const answer = await QuorvaBackend._answer(path, body, query, contact);
-    if (answer instanceof FilmListAnswer) return raw === 'bytes' ? answer.bytes() : raw ? answer.json() : answer.rows();
-    if (raw === 'bytes') return answer instanceof ChannelListAnswer ? answer.bytes(pauseForPage) : new TextEncoder().encode(JSON.stringify(answer));
+    if (answer instanceof FilmListAnswer) return raw === 'texts' ? answer.texts() : raw === 'bytes' ? answer.bytes() : raw ? answer.json() : answer.rows();
+    if (raw === 'bytes' || raw === 'texts') return answer instanceof ChannelListAnswer ? answer.bytes(pauseForPage) : new TextEncoder().encode(JSON.stringify(answer));
     if (answer instanceof ChannelListAnswer) return raw ? answer.json(pauseForPage) : answer.rows();
     return raw ? JSON.stringify(answer) : answer;
   }
