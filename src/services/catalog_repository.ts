@@ -41,6 +41,8 @@ const STALE_WHILE_RUNNING_MS = 1_800_000;
 const IMAGE_CHECK_MS = 21_600_000;
 
 const UNEXPECTED = 'Unexpected response.';
+/** How long a walk over a list for a section runs before it pauses (ms). */
+const OWNED_SLICE_MS = 20;
 
 /** What the loaders ask of the account API. */
 export interface CatalogApi {
@@ -186,10 +188,20 @@ export class CatalogRepository {
     const R = CatalogRepository;
     const items = await R.homeSection(type);
     const objects: readonly (ListModel | VodModel)[] = type === HomeSectionType.popularLive ? await R.playlist() : await R.vods();
-    // Only the section's ids are indexed: a section holds 20 of 100,000 films.
+    if (items.length === 0) return [];
+    // Only the section's ids are indexed (a section holds 20 of 100,000 films), in slices, so
+    // the walk over a long list never holds the page for long.
     const wanted = new Set(items.map((item) => item.id));
     const byId = new Map<string, ListModel | VodModel>();
-    for (const o of objects) if (wanted.has(o.id)) byId.set(o.id, o);
+    let until = performance.now() + OWNED_SLICE_MS;
+    for (let i = 0; i < objects.length; i++) {
+      const o = objects[i];
+      if (wanted.has(o.id)) byId.set(o.id, o);
+      if (i % 1024 === 1023 && performance.now() >= until) {
+        await pauseForPage();
+        until = performance.now() + OWNED_SLICE_MS;
+      }
+    }
     return items.flatMap((item) => {
       const found = byId.get(item.id);
       return found ? [found] : [];
