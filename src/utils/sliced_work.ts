@@ -12,8 +12,12 @@ export interface SliceScheduler {
 
 export const pageSlices: SliceScheduler = { now: () => performance.now(), pause: pauseForPage };
 
-/** The budget of one task's steps, in milliseconds. */
-export const SLICE_BUDGET_MS = 8;
+/**
+ * The budget of one task's steps, in milliseconds: under the long-task mark of 50 ms with room
+ * for the step that crosses it, and long enough that a run which waits behind the page's other
+ * tasks at every pause still ends soon.
+ */
+export const SLICE_BUDGET_MS = 30;
 
 /** One run of stepped work; it ends with a value, or is cancelled and ends with none. */
 export class SlicedRun<T> {
