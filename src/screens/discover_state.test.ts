@@ -177,6 +177,7 @@ describe('loads', () => {
 
 describe('guides filled in', () => {
   it('fetches the missing guides two at a time on a TV, then hands the list round again', async () => {
+    vi.useFakeTimers();
     const { state, lists } = makeState({ isTv: true });
     const channels = [channel('1', 'A', [], 'http://g/1.xml'), channel('2', 'B', onAir('Has one'), 'http://g/2.xml'), channel('3', 'C', [], 'http://g/3.xml'), channel('4', 'D', [], 'http://g/4.xml'), channel('5')];
     lists.updateListModel(channels);
@@ -191,7 +192,9 @@ describe('guides filled in', () => {
       return address.endsWith('4.xml') ? [] : onAir(`From ${address}`);
     });
     const s = new DiscoverState({ ...state['_deps'], fetchEpg, lists });
-    await s._fetchMissingEpg(channels);
+    const fill = s._fetchMissingEpg(channels);
+    await vi.runAllTimersAsync();
+    await fill;
     expect(fetchEpg.mock.calls.map((c) => c[0])).toEqual(['http://g/1.xml', 'http://g/3.xml', 'http://g/4.xml']);
     expect(most).toBe(2);
     expect(channels.map((c) => c.epg[0]?.title ?? null)).toEqual(['From http://g/1.xml', 'Has one', null, null, null]);
