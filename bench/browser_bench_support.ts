@@ -40,6 +40,21 @@ export async function pressRemoteKey(page: Page, key: string): Promise<void> {
   }, key);
 }
 
+/**
+ * A fresh browser is the app's first run: its onboarding pages come before the sign-in screen.
+ * Steps through them by OK, as a user does, and waits for the sign-in screen.
+ */
+export async function passOnboarding(page: Page): Promise<void> {
+  const next = page.getByTestId('onboarding-next');
+  const username = page.getByTestId('login-username');
+  await next.or(username).first().waitFor({ timeout: 30_000 });
+  for (let i = 0; i < 5 && (await next.isVisible()); i++) {
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(450);
+  }
+  await username.waitFor({ timeout: 30_000 });
+}
+
 export interface BuiltPageOptions {
   /** What the report says when no Chromium is found. */
   name: string;

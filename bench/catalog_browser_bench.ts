@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page, Request } from '@playwright/test';
 import type { CatalogPageHandle, CatalogPageLoad } from './catalog_browser_page';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
-import { pressRemoteKey, topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
+import { passOnboarding, pressRemoteKey, topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
 
 const RUNS = 3;
 /** CATALOG_PROFILE=1: an unminified build and a CPU profile of the page's main thread over the first load. */
@@ -185,6 +185,7 @@ async function jumpThroughChannels(page: Page, category: string): Promise<JumpRu
 }
 
 async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await passOnboarding(page);
   await page.getByTestId('login-username').fill(username);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();

@@ -13,7 +13,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { FilmsHarness, FilmsHarnessState, FilterTiming } from '../harness/films_probe';
 import type { HomeHarness } from '../harness/home_demo';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
-import { pressRemoteKey, topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
+import { passOnboarding, pressRemoteKey, topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
 
 const TASK_GOAL_MS = 50;
 /** Past the browser's 250 ms search pause, so each key filters on its own. */
@@ -117,6 +117,7 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   const page = await context.newPage();
   await page.goto(`${appUrl}/harness/home.html?device=tv`);
   const line = panel.lines.find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
+  await passOnboarding(page);
   await page.getByTestId('login-username').fill(line.username);
   await page.getByTestId('login-password').fill(line.password);
   // Keys only, as on a TV: no mouse pointer is left over the page.

@@ -14,7 +14,7 @@ import type { PlayerHarness, PlayerHarnessState } from '../harness/player_probe'
 import { findChromium } from '../scripts/chromium.mjs';
 import { startPanel } from '../scripts/panel_process.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
-import { pressRemoteKey } from './browser_bench_support';
+import { passOnboarding, pressRemoteKey } from './browser_bench_support';
 
 const ZAPS = 20;
 const GOAL_MS = 400;
@@ -124,6 +124,7 @@ if (!executablePath) {
     const page = await (await browser.newContext({ viewport: { width: 1920, height: 1080 } })).newPage();
     await page.goto(`${app.url}/harness/home.html?device=tv`);
     await page.waitForFunction(() => 'zenvioHomeHarness' in window && 'zenvioPlayerHarness' in window);
+    await passOnboarding(page);
     await page.getByTestId('login-username').fill(username);
     await page.getByTestId('login-password').fill(password);
     await page.getByTestId('login-submit').click();
