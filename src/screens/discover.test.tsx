@@ -11,6 +11,7 @@ import { VodProvider } from '../providers/vod_provider';
 import { CatalogRepository } from '../services/catalog_repository';
 import { LocalStorage } from '../services/local_storage';
 import { QuorvaBackend } from '../services/quorva_backend';
+import { encodeToken } from '../services/quorva_logic';
 import { Navigator, NavigatorState, PageRoute, Providers, shared } from '../toolkit';
 import { cleanUp, mount, tap } from '../widgets/widgets_test_kit';
 import { DiscoverScreen } from './discover';
@@ -25,6 +26,8 @@ let newVods: VodModel[] = [];
 
 beforeEach(async () => {
   await LocalStorage.init(PrefStore.memory());
+  // The history shows the entries of the signed-in line.
+  await LocalStorage.setToken(encodeToken('u', 'p'));
   setLogSink(() => {});
   newVods = [];
   vi.spyOn(CatalogRepository, 'playlist').mockImplementation(() => Promise.resolve(ListProvider.instance.listModel ?? []));
@@ -43,6 +46,10 @@ afterEach(async () => {
 
 /** The discover screen as the first page, over the given lists (none: the provider holds none). */
 async function drawDiscover(channels: ListModel[] | null, films: VodModel[] | null): Promise<HTMLElement> {
+  return (await drawDiscoverIn(channels, films)).host;
+}
+
+async function drawDiscoverIn(channels: ListModel[] | null, films: VodModel[] | null): Promise<{ host: HTMLElement; nav: NavigatorState }> {
   if (channels) ListProvider.instance.updateListModel(channels);
   if (films) VodProvider.instance.updateVodModel(films);
   const nav = new NavigatorState({ initialRoute: new PageRoute({ builder: () => <DiscoverScreen />, settings: { name: '/discover' } }) });
@@ -55,7 +62,7 @@ async function drawDiscover(channels: ListModel[] | null, films: VodModel[] | nu
   await vi.waitFor(() => expect(CatalogRepository.ownedSection).toHaveBeenCalledTimes(4));
   // Their answers in, drawn.
   await act(async () => {});
-  return host;
+  return { host, nav };
 }
 
 const byTestId = (host: HTMLElement, id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
@@ -127,5 +134,22 @@ describe('page', () => {
     const host = await drawDiscover([], []);
     expect(byTestId(host, 'discover-empty')!.dataset.kind).toBe('nothing');
     expect(byTestId(host, 'discover-empty')!.textContent).toContain('Nothing to watch yet');
+  });
+
+  it('back on top, the keep-watching rail reads the history again, though its count and newest entry are as they were', async () => {
+    const films = [film('a'), film('b'), film('c')];
+    const watch = (f: VodModel) => LocalStorage.addRecentlyWatched(f.id, '', false, f.name, f.url);
+    await watch(films[1]);
+    await watch(films[0]);
+    const { host, nav } = await drawDiscoverIn([], films);
+    const keep = () => [...byTestId(host, 'rail-keep')!.querySelectorAll('[data-testid^="keep-card-"]')].map((e) => e.getAttribute('data-testid'));
+    expect(keep()).toEqual(['keep-card-a', 'keep-card-b']);
+    // Another screen over discover; meanwhile b leaves the history and c comes in under a.
+    await act(async () => void nav.push(new PageRoute({ builder: () => null })));
+    await LocalStorage.removeRecentlyWatchedAt(1);
+    await watch(films[2]);
+    await watch(films[0]);
+    await act(async () => nav.pop());
+    await vi.waitFor(() => expect(keep()).toEqual(['keep-card-a', 'keep-card-c']));
   });
 });
