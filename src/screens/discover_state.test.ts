@@ -374,9 +374,9 @@ function heroDom(state: DiscoverState, pages: number): HTMLElement[] {
   return plays;
 }
 
-function heroState(count: number, isTv = false, route?: Route<unknown> | null) {
+function heroState(count: number, isTv = false, route?: Route<unknown> | null, keyDriven = true) {
   const pager = heroPager();
-  const made = makeState({ clock: pager.clock, isTv, ...(route !== undefined ? { route } : {}) });
+  const made = makeState({ clock: pager.clock, isTv, keyDriven: () => keyDriven, ...(route !== undefined ? { route } : {}) });
   made.state.heroController.attach(pager.el);
   const hero = Array.from({ length: count }, (_, i) => channel(`h${i}`, `Hero ${i}`, onAir(`On ${i}`)));
   return { ...made, pager, hero };
@@ -470,19 +470,34 @@ describe('hero rotation', () => {
     navigator.dispose();
   });
 
-  it('stands still while the focus is in the hero, so the page shown is the one the focus acts on', () => {
-    const { state, pager } = heroState(3);
-    state._heroCount = 3;
-    const plays = heroDom(state, 3);
-    state._startRotation(3);
+  /** Three hero pages rotating, the focus on the first page's play button; `tick` waits out one turn. */
+  function focusedRotation(keyDriven: boolean) {
+    const made = heroState(3, false, undefined, keyDriven);
+    made.state._heroCount = 3;
+    const plays = heroDom(made.state, 3);
+    made.state._startRotation(3);
     plays[0].focus();
-    vi.advanceTimersByTime(7000);
-    pager.clock.advance(700);
+    const tick = () => {
+      vi.advanceTimersByTime(7000);
+      made.pager.clock.advance(700);
+    };
+    return { ...made, plays, tick };
+  }
+
+  it('driven by keys, stands still while the focus is in the hero, so the page shown is the one the focus acts on', () => {
+    const { state, pager, plays, tick } = focusedRotation(true);
+    tick();
     expect([state._heroIndex, pager.el.scrollLeft]).toEqual([0, 0]);
     plays[0].blur();
-    vi.advanceTimersByTime(7000);
-    pager.clock.advance(700);
+    tick();
     expect(state._heroIndex).toBe(1);
+    state.dispose();
+  });
+
+  it('driven by touch or mouse, turns with the focus left in the hero by its autofocus, and the focus goes along', () => {
+    const { state, plays, tick } = focusedRotation(false);
+    tick();
+    expect([state._heroIndex, document.activeElement]).toEqual([1, plays[1]]);
     state.dispose();
   });
 
