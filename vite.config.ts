@@ -30,7 +30,6 @@ export default defineConfig({
               video: fileURLToPath(new URL('./harness/video.html', import.meta.url)),
               widgets: fileURLToPath(new URL('./harness/widgets.html', import.meta.url)),
               home: fileURLToPath(new URL('./harness/home.html', import.meta.url)),
-              series: fileURLToPath(new URL('./harness/series.html', import.meta.url)),
             }
           : {}),
       },

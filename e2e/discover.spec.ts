@@ -174,6 +174,14 @@ test.describe('phone, touch', () => {
     await expect(discover).toHaveAttribute('data-layout', 'bottom');
     await expect(discover.getByTestId('discover-bottom-bar')).toBeVisible();
     await expect(discover.getByTestId('hero-dots')).toBeVisible({ timeout: 20_000 });
+    // The autofocus leaves the focus on the first page's WATCH NOW; under touch the hero still
+    // turns (every 7 s), and the focus goes along with the page shown.
+    await expect.poll(() => focusedTestId(page)).toBe('hero-watch');
+    const activeDot = () => page.evaluate(() => [...document.querySelectorAll('[data-testid="hero-dots"] > *')].findIndex((d) => d.getAttribute('data-active') === 'true'));
+    await expect.poll(activeDot, { timeout: 12_000 }).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[data-hero-page]')?.getAttribute('data-hero-page') ?? null))
+      .toBe('1');
 
     const chip = discover.getByTestId('genre-chip-news');
     await chip.scrollIntoViewIfNeeded();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { SeriesHarness, SeriesHarnessState } from '../harness/series_demo';
+import type { SeriesHarness, SeriesHarnessState } from '../harness/series_probe';
 import { appUrl, expect, panelLines, panelUrl, test } from './fixtures';
 
 // The series screens after a real sign-in against the local panel. The series screen opens by its
@@ -20,7 +20,7 @@ const harness = <K extends keyof SeriesHarness>(page: Page, method: K): Promise<
 const state = (page: Page): Promise<SeriesHarnessState> => harness(page, 'state');
 
 async function signIn(page: Page, device: 'tv' | 'phone'): Promise<void> {
-  await page.goto(`${appUrl()}/harness/series.html?device=${device}`);
+  await page.goto(`${appUrl()}/harness/home.html?device=${device}`);
   const { username, password } = line();
   await page.getByTestId('login-username').fill(username);
   await page.getByTestId('login-password').fill(password);

@@ -1,10 +1,12 @@
 // The whole app as it starts (store, TV detection, providers, navigator, route table, sign-in
 // screen). The end-to-end checks and the browser benchmarks read it through
 // `window.zenvioHomeHarness`, the film browser in it through `window.zenvioFilmsHarness`
-// (films_probe) and the player through `window.zenvioPlayerHarness` (player_probe).
+// (films_probe), the player through `window.zenvioPlayerHarness` (player_probe) and the series
+// screens through `window.zenvioSeriesHarness` (series_probe).
 
 import './films_probe';
 import './player_probe';
+import './series_probe';
 import '../src/main';
 import { appNavigatorState } from '../src/app';
 import { Controller } from '../src/focusNodes';

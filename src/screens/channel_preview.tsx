@@ -129,7 +129,7 @@ function VideoArea({ state, onBack, onSubscription }: { state: ChannelPreviewSta
       </div>
       {playing && (
         <div style={{ position: 'absolute', right: r.sp(2), top: r.sp(2) }}>
-          <RoundButton icon={state._muted ? LiveIcons.volumeOff : LiveIcons.volumeUp} label={state._muted ? 'Unmute' : 'Mute'} onTap={() => state.toggleMute()} testId="preview-mute" />
+          <RoundButton icon={state._muted ? PlayerIcons.volumeOff : PlayerIcons.volumeUp} label={state._muted ? 'Unmute' : 'Mute'} onTap={() => state.toggleMute()} testId="preview-mute" />
         </div>
       )}
       <div style={{ position: 'absolute', right: r.sp(2), bottom: r.sp(2) }}>

@@ -76,9 +76,11 @@ export function DiscoverScreen(): ReactNode {
   const route = useRoute();
   const state = useDisposable(() => new DiscoverState({ navigator, route, isTv: Controller.isTvDevice }));
   useListenable(state);
-  const lists = useWatch(ListProvider);
-  const vods = useWatch(VodProvider);
-  state.noteCurrent(useIsCurrentRoute());
+  const isCurrent = useIsCurrentRoute();
+  // Under another screen a new catalog only leaves the page stale; it is drawn once back on top.
+  const lists = useWatch(ListProvider, isCurrent);
+  const vods = useWatch(VodProvider, isCurrent);
+  state.noteCurrent(isCurrent);
   const build = state.build(lists.listModel, vods.vodModel, LocalStorage.getRecentlyWatched());
   useEffect(() => {
     const frame = requestAnimationFrame(() => state.start());

@@ -177,6 +177,7 @@ describe('loads', () => {
 
 describe('guides filled in', () => {
   it('fetches the missing guides two at a time on a TV, then hands the list round again', async () => {
+    vi.useFakeTimers();
     const { state, lists } = makeState({ isTv: true });
     const channels = [channel('1', 'A', [], 'http://g/1.xml'), channel('2', 'B', onAir('Has one'), 'http://g/2.xml'), channel('3', 'C', [], 'http://g/3.xml'), channel('4', 'D', [], 'http://g/4.xml'), channel('5')];
     lists.updateListModel(channels);
@@ -191,7 +192,9 @@ describe('guides filled in', () => {
       return address.endsWith('4.xml') ? [] : onAir(`From ${address}`);
     });
     const s = new DiscoverState({ ...state['_deps'], fetchEpg, lists });
-    await s._fetchMissingEpg(channels);
+    const fill = s._fetchMissingEpg(channels);
+    await vi.runAllTimersAsync();
+    await fill;
     expect(fetchEpg.mock.calls.map((c) => c[0])).toEqual(['http://g/1.xml', 'http://g/3.xml', 'http://g/4.xml']);
     expect(most).toBe(2);
     expect(channels.map((c) => c.epg[0]?.title ?? null)).toEqual(['From http://g/1.xml', 'Has one', null, null, null]);
@@ -371,9 +374,9 @@ function heroDom(state: DiscoverState, pages: number): HTMLElement[] {
   return plays;
 }
 
-function heroState(count: number, isTv = false, route?: Route<unknown> | null) {
+function heroState(count: number, isTv = false, route?: Route<unknown> | null, keyDriven = true) {
   const pager = heroPager();
-  const made = makeState({ clock: pager.clock, isTv, ...(route !== undefined ? { route } : {}) });
+  const made = makeState({ clock: pager.clock, isTv, keyDriven: () => keyDriven, ...(route !== undefined ? { route } : {}) });
   made.state.heroController.attach(pager.el);
   const hero = Array.from({ length: count }, (_, i) => channel(`h${i}`, `Hero ${i}`, onAir(`On ${i}`)));
   return { ...made, pager, hero };
@@ -467,19 +470,34 @@ describe('hero rotation', () => {
     navigator.dispose();
   });
 
-  it('stands still while the focus is in the hero, so the page shown is the one the focus acts on', () => {
-    const { state, pager } = heroState(3);
-    state._heroCount = 3;
-    const plays = heroDom(state, 3);
-    state._startRotation(3);
+  /** Three hero pages rotating, the focus on the first page's play button; `tick` waits out one turn. */
+  function focusedRotation(keyDriven: boolean) {
+    const made = heroState(3, false, undefined, keyDriven);
+    made.state._heroCount = 3;
+    const plays = heroDom(made.state, 3);
+    made.state._startRotation(3);
     plays[0].focus();
-    vi.advanceTimersByTime(7000);
-    pager.clock.advance(700);
+    const tick = () => {
+      vi.advanceTimersByTime(7000);
+      made.pager.clock.advance(700);
+    };
+    return { ...made, plays, tick };
+  }
+
+  it('driven by keys, stands still while the focus is in the hero, so the page shown is the one the focus acts on', () => {
+    const { state, pager, plays, tick } = focusedRotation(true);
+    tick();
     expect([state._heroIndex, pager.el.scrollLeft]).toEqual([0, 0]);
     plays[0].blur();
-    vi.advanceTimersByTime(7000);
-    pager.clock.advance(700);
+    tick();
     expect(state._heroIndex).toBe(1);
+    state.dispose();
+  });
+
+  it('driven by touch or mouse, turns with the focus left in the hero by its autofocus, and the focus goes along', () => {
+    const { state, plays, tick } = focusedRotation(false);
+    tick();
+    expect([state._heroIndex, document.activeElement]).toEqual([1, plays[1]]);
     state.dispose();
   });
 

@@ -20,6 +20,7 @@ import {
   alignedScrollOffset,
   easeOutCubic,
   ensureVisible,
+  inputModality,
   scrollableAncestors,
   type FrameClock,
   type KeyInput,
@@ -81,6 +82,8 @@ export interface DiscoverDeps {
   nowMs?: () => number;
   /** Runs a callback after the next frame is drawn. */
   afterFrame?: (callback: () => void) => void;
+  /** True while the app is driven by keys (a remote or keyboard), not by touch or mouse. */
+  keyDriven?: () => boolean;
   /** The hero pager's and the page scroll's frame clock. */
   clock?: FrameClock;
   scheduler?: SliceScheduler;
@@ -490,11 +493,15 @@ export class DiscoverState extends ChangeNotifier {
     if (count > 1 && !this.isTv) this._rotationTimer = setInterval(() => this._rotate(), ROTATION_PERIOD_MS);
   }
 
-  /** One rotation step; none while covered, with one page, or while the focus is in the hero. */
+  /**
+   * One rotation step; none while covered, with one page, or while keys act on a page of the
+   * hero. The autofocus leaves the focus in the hero on every device, so under touch or mouse the
+   * hero turns and the focus goes along with the page (`_onHeroPage`).
+   */
   _rotate(): void {
     if (!this._mounted || !(this._deps.route?.isCurrent ?? true) || this._heroCount <= 1) return;
     // The page on show is the one the focus acts on.
-    if (this._focusedHeroPage() !== null) return;
+    if (this._focusedHeroPage() !== null && (this._deps.keyDriven ?? (() => inputModality.isKeyboard))()) return;
     void this.heroController.animateToPage((this._heroIndex + 1) % this._heroCount, ROTATION_MS, easeOutQuart);
   }
 

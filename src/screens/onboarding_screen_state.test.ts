@@ -85,7 +85,7 @@ describe('onboarding', () => {
       onDone: () => order.push(`done, flag ${stored ? 'stored' : 'missing'}`),
       setSeen: async () => {
         order.push('write started');
-        await new Promise((r) => setTimeout(r, 1));
+        await Promise.resolve();
         stored = true;
       },
     });

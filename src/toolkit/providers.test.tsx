@@ -129,4 +129,31 @@ describe('useWatch and useRead', () => {
     expect(watched.mock.calls.length).toBeGreaterThan(1);
     expect(read).toHaveBeenCalledOnce();
   });
+
+  it('while not active a change draws nothing; once active again the view draws what changed', async () => {
+    const counter = new Counter();
+    const watched = vi.fn();
+    function Covered({ active }: { active: boolean }): ReactNode {
+      const c = useWatch(Counter, active);
+      watched();
+      return <span data-testid="count">{c.count}</span>;
+    }
+    const ui = (active: boolean): ReactNode => (
+      <Providers entries={[shared(Counter, counter)]}>
+        <Covered active={active} />
+      </Providers>
+    );
+    await render(ui(false));
+    const drawn = watched.mock.calls.length;
+    await act(async () => {
+      counter.bump();
+      counter.bump();
+    });
+    expect(watched.mock.calls.length).toBe(drawn);
+    expect(container.querySelector('[data-testid="count"]')?.textContent).toBe('0');
+    await render(ui(true));
+    expect(container.querySelector('[data-testid="count"]')?.textContent).toBe('2');
+    await act(async () => counter.bump());
+    expect(container.querySelector('[data-testid="count"]')?.textContent).toBe('3');
+  });
 });

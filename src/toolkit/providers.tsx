@@ -95,9 +95,12 @@ export function useRead<T>(type: ProvidedClass<T>): T {
   return useRegistry(type).read(type);
 }
 
-/** The provided instance; the component renders again whenever it notifies. */
-export function useWatch<T extends Listenable>(type: ProvidedClass<T>): T {
+/**
+ * The provided instance; the component renders again whenever it notifies, or, while `active` is
+ * false, once it is active again.
+ */
+export function useWatch<T extends Listenable>(type: ProvidedClass<T>, active = true): T {
   const instance = useRegistry(type).read(type);
-  useListenable(instance);
+  useListenable(instance, active);
   return instance;
 }

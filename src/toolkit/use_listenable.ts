@@ -1,12 +1,16 @@
 // Subscribes a view to a notifier: the component renders again after every notification.
 
-import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { Listenable, Listener, ValueNotifier } from './change_notifier';
 
 const _noop = (): void => {};
 
-/** Renders again whenever `listenable` notifies; returns it for convenience. */
-export function useListenable<T extends Listenable | null | undefined>(listenable: T): T {
+/**
+ * Renders again whenever `listenable` notifies; returns it for convenience. While `active` is
+ * false (a screen under another route) notifications only leave it stale: it renders again once
+ * active, if anything changed meanwhile.
+ */
+export function useListenable<T extends Listenable | null | undefined>(listenable: T, active = true): T {
   const subscribe = useCallback(
     (onChange: Listener) => {
       if (!listenable) return _noop;
@@ -15,7 +19,11 @@ export function useListenable<T extends Listenable | null | undefined>(listenabl
     },
     [listenable],
   );
-  const snapshot = (): number => (listenable ? listenable.version : -1);
+  const seen = useRef<{ of: T | null; version: number }>({ of: null, version: -1 });
+  const snapshot = (): number => {
+    if (active || seen.current.of !== listenable) seen.current = { of: listenable, version: listenable ? listenable.version : -1 };
+    return seen.current.version;
+  };
   useSyncExternalStore(subscribe, snapshot, snapshot);
   return listenable;
 }

@@ -12,13 +12,6 @@ export const LiveIcons = {
       <path d="m10.5 11 4 2.5-4 2.5Z" />
     </SvgIcon>
   ),
-  replay: (
-    <SvgIcon>
-      <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3" />
-      <path d="M4.5 4.5v3.8h3.8" />
-      <path d="m10.5 9.5 4 2.5-4 2.5Z" />
-    </SvgIcon>
-  ),
   schedule: (
     <SvgIcon>
       <circle cx="12" cy="12" r="8.5" />
@@ -72,18 +65,6 @@ export const LiveIcons = {
     <SvgIcon>
       <circle cx="12" cy="12" r="8.5" />
       <path d="m8.5 12.2 2.4 2.4 4.6-4.8" />
-    </SvgIcon>
-  ),
-  volumeUp: (
-    <SvgIcon>
-      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4Z" />
-      <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" />
-    </SvgIcon>
-  ),
-  volumeOff: (
-    <SvgIcon>
-      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4Z" />
-      <path d="m16 9.5 5 5M21 9.5l-5 5" />
     </SvgIcon>
   ),
   fullscreen: (

@@ -114,11 +114,6 @@ export const PlayerIcons = {
       <path d="m14.5 6-6 6 6 6" />
     </SvgIcon>
   ),
-  chevronRight: (
-    <SvgIcon>
-      <path d="m9.5 6 6 6-6 6" />
-    </SvgIcon>
-  ),
   checkCircle: (
     <SvgIcon>
       <circle cx="12" cy="12" r="9" />

@@ -55,7 +55,7 @@ export function catchupBadge(kind: CatchupKind, size: number): ReactNode {
   if (kind === CatchupKind.none) return null;
   return (
     <span data-catchup={kind} style={{ marginLeft: 8, display: 'inline-flex', flex: 'none' }}>
-      <WidgetIcon icon={kind === CatchupKind.startOver ? LiveIcons.replay : AppIcons.history} size={size} color={LiveColors.lightBlue} />
+      <WidgetIcon icon={kind === CatchupKind.startOver ? AppIcons.replay : AppIcons.history} size={size} color={LiveColors.lightBlue} />
     </span>
   );
 }
@@ -128,7 +128,7 @@ function StartOverDialog({ title }: { title: string }): ReactNode {
       <DialogTitle title={title} />
       <Gap size={r.sp(4)} />
       <div role="group" style={{ display: 'flex', gap: r.sp(3), flexWrap: 'wrap', justifyContent: 'center' }}>
-        <QvButton label="Start over" icon={LiveIcons.replay} primary autofocus testId="catchup-start" onPressed={() => route.close('start')} />
+        <QvButton label="Start over" icon={AppIcons.replay} primary autofocus testId="catchup-start" onPressed={() => route.close('start')} />
         <QvButton label="Watch live" icon={LiveIcons.liveTv} testId="catchup-live" onPressed={() => route.close('live')} />
       </div>
     </DialogPanel>

@@ -13,6 +13,7 @@ import { easeOutCubic, useDisposable, useListenable } from '../toolkit';
 import { epgCurrentProgram, epgLiveProgress } from '../utils/epg_helpers';
 import { AppNetworkImage } from './network_image';
 import { PanelScrollState, centredOffset, visibleRange } from './player_panel_scroll';
+import { AppIcons } from './app_icons';
 import { PlayerIcons } from './player_icons';
 import { WidgetIcon } from './qv_widgets';
 import { oneLine } from './shared_look';
@@ -432,7 +433,7 @@ export function TvChannelPanel({ rows, selectedIndex, groupTitle, groupNumber, g
         cursor: 'pointer',
       }}
     >
-      <WidgetIcon icon={direction < 0 ? PlayerIcons.chevronLeft : PlayerIcons.chevronRight} size={30 * u} color={AppColors.accentGreen} />
+      <WidgetIcon icon={direction < 0 ? PlayerIcons.chevronLeft : AppIcons.chevronRight} size={30 * u} color={AppColors.accentGreen} />
     </div>
   );
   const message = (title: string, hint: string): ReactNode => (

@@ -1,8 +1,7 @@
-// The app as it starts (providers, navigator, route table, sign-in screen); a sign-in lands on the
-// discover screen, which hosts the series rail. The series screen is opened by its route name
-// through the app's navigator, as the home and discover screens open it. The end-to-end checks
-// reach the page through `window.zenvioSeriesHarness`.
-import '../src/main';
+// The series screens in the app (home_demo): a sign-in lands on the discover screen, which hosts
+// the series rail; the series screen is opened by its route name through the app's navigator, as
+// the home and discover screens open it. The end-to-end checks read it through
+// `window.zenvioSeriesHarness`.
 import { Controller } from '../src/focusNodes';
 import { LocalStorage } from '../src/services/local_storage';
 import { PlayerState } from '../src/screens/player_state';
