@@ -60,6 +60,17 @@ export function pauseForPage(): Promise<void> {
   });
 }
 
+/**
+ * The pause of stepped work that a screen waits for (its lists): input and drawing still come
+ * first, but the rest goes before the tasks queued meanwhile (scheduler.yield where the browser
+ * has it), so the lists end soon while loads run beside them. Elsewhere pauseForPage.
+ */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return pauseForPage();
+}
+
 function _hasWorker(): boolean {
   return typeof (globalThis as { Worker?: unknown }).Worker === 'function';
 }

@@ -2,7 +2,7 @@
 // as many steps as fit in a budget at once, then the rest in later tasks of the page, so no single
 // task of the main thread grows long however long the list.
 
-import { pauseForPage } from '../platform/compute';
+import { yieldToPage } from '../platform/compute';
 
 /** Where a run takes its pauses: the clock of its budget and the pause between tasks. */
 export interface SliceScheduler {
@@ -10,14 +10,10 @@ export interface SliceScheduler {
   pause(): Promise<void>;
 }
 
-export const pageSlices: SliceScheduler = { now: () => performance.now(), pause: pauseForPage };
+export const pageSlices: SliceScheduler = { now: () => performance.now(), pause: yieldToPage };
 
-/**
- * The budget of one task's steps, in milliseconds: under the long-task mark of 50 ms with room
- * for the step that crosses it, and long enough that a run which waits behind the page's other
- * tasks at every pause still ends soon.
- */
-export const SLICE_BUDGET_MS = 30;
+/** The budget of one task's steps, in milliseconds. */
+export const SLICE_BUDGET_MS = 8;
 
 /** One run of stepped work; it ends with a value, or is cancelled and ends with none. */
 export class SlicedRun<T> {
