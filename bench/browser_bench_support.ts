@@ -11,15 +11,23 @@ import { serveStatic } from '../scripts/serve.mjs';
 
 export interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  /** On the profiler's clock, in µs, as the samples' times. */
+  startTime: number;
   samples: number[];
   timeDeltas: number[];
 }
 
-/** The functions that took the most of the main thread's own time in a CPU profile. */
-export function topFunctions(profile: CpuProfile, count: number): string {
+/**
+ * The functions that took the most of the main thread's own time in a CPU profile; only in the
+ * samples between `window.from` and `window.to` (ms after the profile's start) when given.
+ */
+export function topFunctions(profile: CpuProfile, count: number, window?: { from: number; to: number }): string {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
+  let at = 0;
   profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0;
+    if (window && (at / 1000 < window.from || at / 1000 > window.to)) return;
     const f = byId.get(id)!.callFrame;
     if (f.functionName === '(idle)' || f.functionName === '(program)') return;
     const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;

@@ -282,10 +282,15 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
     peaksReset = resetPeaks(pids) && peaksReset;
     const taskCount = await page.evaluate(() => (window as unknown as { __longTasks: unknown[] }).__longTasks.length);
     const profiler = PROFILE && i === 0 ? await context.newCDPSession(page) : null;
+    // The profile's start on the page's clock, within the few ms the start's round trip takes.
+    let profiledFrom = 0;
+    let profile: CpuProfile | null = null;
     if (profiler) {
       await profiler.send('Profiler.enable');
       await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      const before = await pageNow(page);
       await profiler.send('Profiler.start');
+      profiledFrom = (before + (await pageNow(page))) / 2;
     }
     // The renderer's size through the load, to tell in which stage its peak falls.
     let high = { rss: 0, at: 0 };
@@ -298,7 +303,7 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
     const load = await call(page, 'load');
     clearInterval(sampler);
     if (profiler) {
-      const { profile } = (await profiler.send('Profiler.stop')) as { profile: CpuProfile };
+      ({ profile } = (await profiler.send('Profiler.stop')) as { profile: CpuProfile });
       process.stdout.write(`main-thread self time over the first load (profiled, unminified; its timings are not the report's):\n${topFunctions(profile, 15)}\n`);
       await profiler.detach();
     }
@@ -308,6 +313,12 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
     const tasks = (await page.evaluate((n) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.slice(n), taskCount)).filter(
       (t) => t.start + t.duration >= load.startedAt && t.start <= load.publishedAt + 200,
     );
+    if (profile) {
+      for (const t of [...tasks].sort((a, b) => b.duration - a.duration).slice(0, 3)) {
+        const window = { from: t.start - profiledFrom, to: t.start + t.duration - profiledFrom };
+        process.stdout.write(`in the profiled load's task of ${t.duration.toFixed(0)} ms:\n${topFunctions(profile, 8, window)}\n`);
+      }
+    }
     const peak = Math.max(...pids.map((p) => statusKb(p, 'VmHWM')));
     const request = guides[guides.length - 1];
     if (!request) throw new Error('no guide request was seen');

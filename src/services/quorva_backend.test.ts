@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FetchHttpClient, setHttpClient } from '../platform/http';
 import { PrefStore } from '../platform/preferences';
 import { LocalStorage } from './local_storage';
-import { QuorvaBackend, PanelContact, StateError, type ChannelRow } from './quorva_backend';
+import { ChannelListAnswer, QuorvaBackend, PanelContact, StateError, type ChannelRow } from './quorva_backend';
 import { FakePanel, resetBackend, signedIn } from './quorva_fake_panel';
 import { decodeToken, encodeToken } from './quorva_logic';
 import { parseCatalogList, unpackFilms, type ChunkedTexts, type EncodedTexts } from './catalog_parse';
@@ -630,6 +630,26 @@ describe('channel guide', () => {
     expect(new TextDecoder().decode(bytes)).toBe(first);
     expect(await playlist()).toEqual(rows);
     expect(panel.count('/xmltv.php')).toBe(1);
+  });
+
+  it('writes a list longer than one slice of rows as the same text, pausing between slices', async () => {
+    const many = Array.from({ length: 4_500 }, (_, i) => ({
+      stream_id: i + 1,
+      num: 4_500 - i,
+      name: i % 7 ? `Ch ${i} "q" ,"epg":0} \\` : `UK: Ch ${i}`,
+      epg_channel_id: i % 3 ? 'a' : 'b',
+    }));
+    panel.on('player_api.php:get_live_streams', { body: many });
+    const raw = (await QuorvaBackend.handle('/api/get-playlist', { token: TOKEN }, null, true)) as string;
+    const rows = await playlist();
+    expect(raw).toBe(JSON.stringify(rows));
+    expect(rows[0].epg.length).toBeGreaterThan(0);
+    const listed = (await QuorvaBackend._answer('/api/get-playlist', { token: TOKEN }, null)) as ChannelListAnswer;
+    let pauses = 0;
+    const bytes = await listed.bytes(async () => void pauses++);
+    expect(new TextDecoder().decode(bytes)).toBe(raw);
+    expect(pauses).toBeGreaterThanOrEqual(3);
+    expect(new TextDecoder().decode(await new ChannelListAnswer([]).bytes(async () => void pauses++))).toBe('[]');
   });
 
   it('drops the cached guide on clearCache', async () => {

@@ -15,7 +15,7 @@ import {
   formQuery,
   homeSectionRows,
   isMissing,
-  liveUrl,
+  liveUrls,
   localDayText,
   offsetFromServerClock,
   parseCategories,
@@ -61,6 +61,8 @@ const NO_LINE_EXPIRY = '2099-12-31';
 const LAST_NUMBER = 1073741824;
 /** Programmes written into the channel list's answer between two pauses. */
 const WRITE_SLICE = 40_000;
+/** Rows put into JSON text between two pauses. */
+const HEAD_SLICE = 2_000;
 
 /**
  * A raw-cache entry: the list decoded, or, when the home sections fetched it, only ranked for
@@ -100,35 +102,55 @@ export class ChannelListAnswer {
 
   /**
    * The same text as JSON.stringify(rows()), in UTF-8, written once into a buffer of its own;
-   * `pause` (when given) runs after every slice of programmes written.
+   * `pause` (when given) runs before every slice of rows put into text and after every slice of
+   * programmes written, so no step of a list of 20,000 rows holds the page for long.
    */
   async bytes(pause?: () => Promise<void>): Promise<Uint8Array> {
-    // The rows without their programmes in one go, each row's "epg" a 0 to be replaced by its list.
-    const heads = new TextEncoder().encode(JSON.stringify(this.heads.map((head) => ({ ...head, epg: 0 }))));
-    const zeros: number[] = [];
-    let size = heads.length;
-    for (let at = 0, i = 0; i < this.heads.length; i++) {
-      at = _epgZero(heads, at);
-      zeros.push(at);
-      size += this.guide.byteLength(this.heads[i].epg_file) - 1;
-    }
-    const out = new Uint8Array(size);
-    let from = 0;
-    let at = 0;
-    let written = 0;
-    for (let i = 0; i < zeros.length; i++) {
-      const zero = zeros[i];
-      const channel = this.heads[i].epg_file;
-      out.set(heads.subarray(from, zero), at);
-      at = this.guide.write(channel, out, at + zero - from);
-      from = zero + 1;
-      written += this.guide.count(channel);
-      if (pause && written >= WRITE_SLICE) {
-        written = 0;
-        await pause();
+    // The rows without their programmes, a slice at a time, each row's "epg" a 0 to be replaced
+    // by its list; JSON.stringify of the slices, joined by commas, is that of the whole list.
+    const encoder = new TextEncoder();
+    const slices: { text: Uint8Array; zeros: Int32Array }[] = [];
+    let size = 2;
+    for (let first = 0; first < this.heads.length; first += HEAD_SLICE) {
+      if (pause) await pause();
+      const heads = this.heads.slice(first, first + HEAD_SLICE);
+      const text = encoder.encode(JSON.stringify(heads.map((head) => ({ ...head, epg: 0 }))));
+      const zeros = new Int32Array(heads.length);
+      size += text.length - 2 + (first > 0 ? 1 : 0);
+      for (let at = 0, i = 0; i < heads.length; i++) {
+        at = _epgZero(text, at);
+        zeros[i] = at;
+        size += this.guide.byteLength(heads[i].epg_file) - 1;
       }
+      slices.push({ text, zeros });
     }
-    out.set(heads.subarray(from), at);
+    if (pause && slices.length > 0) await pause();
+    const out = new Uint8Array(size);
+    out[0] = 0x5b;
+    let at = 1;
+    let row = 0;
+    let written = 0;
+    for (let s = 0; s < slices.length; s++) {
+      const { text, zeros } = slices[s];
+      if (s > 0) out[at++] = 0x2c;
+      // Past the slice's own "[".
+      let from = 1;
+      for (const zero of zeros) {
+        const channel = this.heads[row++].epg_file;
+        out.set(text.subarray(from, zero), at);
+        at = this.guide.write(channel, out, at + zero - from);
+        from = zero + 1;
+        written += this.guide.count(channel);
+        if (pause && written >= WRITE_SLICE) {
+          written = 0;
+          await pause();
+        }
+      }
+      // The slice's last row closed, without its "]".
+      out.set(text.subarray(from, text.length - 1), at);
+      at += text.length - 1 - from;
+    }
+    out[at] = 0x5d;
     return out;
   }
 
@@ -604,12 +626,13 @@ export class QuorvaBackend {
     const guide = await B._guide(username, password, archive, wanted, contact);
     // A fresh guide was just handed over: the rows come in a task of their own.
     await pauseForPage();
+    const urlOf = liveUrls(username, password, LocalStorage.getLiveFormat() ?? 'ts');
     const rows = streams.map((s) => {
       const head: ChannelHead = {
         id: s.id,
         channel_name: s.name.replace(_CHANNEL_TAG, ''),
         channel_number: s.num,
-        channel_url: liveUrl(username, password, s.id, LocalStorage.getLiveFormat() ?? 'ts'),
+        channel_url: urlOf(s.id),
         epg_file: s.epgFile,
         channel_image: s.icon,
         comment: '',

@@ -10,6 +10,7 @@ import {
   formComponent,
   homeSectionRows,
   liveUrl,
+  liveUrls,
   movieUrl,
   newestSeries,
   offsetFromServerClock,
@@ -37,6 +38,7 @@ describe('URL encodings', () => {
     const url = liveUrl(user, pass, '42', 'ts');
     expect(url).toBe(`${BASE}/live/a%20b%2Bc%40d/p!*'()~%2F%23%3F/42.ts`);
     expect(parseLiveUrl(url)).toEqual({ username: user, password: pass, streamId: '42' });
+    expect(['42', 'a/b', ''].map(liveUrls(user, pass, 'm3u8'))).toEqual(['42', 'a/b', ''].map((id) => liveUrl(user, pass, id, 'm3u8')));
   });
 
   it.each([

@@ -197,6 +197,13 @@ export function liveUrl(username: string, password: string, streamId: string, ex
   return streamUrl('live', username, password, [], streamId, extension);
 }
 
+/** liveUrl of one line and extension, the shared part written once for the many streams of a list. */
+export function liveUrls(username: string, password: string, extension: string): (streamId: string) => string {
+  const head = `${panelBase()}/live/${uriComponent(username)}/${uriComponent(password)}/`;
+  const tail = `.${uriComponent(extension)}`;
+  return (streamId) => `${head}${uriComponent(streamId)}${tail}`;
+}
+
 export function movieUrl(username: string, password: string, streamId: string, extension: string): string {
   return streamUrl('movie', username, password, [], streamId, extension);
 }
