@@ -19,7 +19,8 @@ export interface CpuProfile {
 
 /**
  * The functions that took the most of the main thread's own time in a CPU profile; only in the
- * samples between `window.from` and `window.to` (ms after the profile's start) when given.
+ * samples between `window.from` and `window.to` (ms after the profile's start) when given, and
+ * then with the time outside JavaScript (style, layout, paint, message decoding) as "(program)".
  */
 export function topFunctions(profile: CpuProfile, count: number, window?: { from: number; to: number }): string {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -29,7 +30,7 @@ export function topFunctions(profile: CpuProfile, count: number, window?: { from
     at += profile.timeDeltas[i] ?? 0;
     if (window && (at / 1000 < window.from || at / 1000 > window.to)) return;
     const f = byId.get(id)!.callFrame;
-    if (f.functionName === '(idle)' || f.functionName === '(program)') return;
+    if (f.functionName === '(idle)' || (f.functionName === '(program)' && !window)) return;
     const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
     self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
   });

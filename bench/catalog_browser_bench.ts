@@ -21,7 +21,10 @@ import type { PanelInfo } from '../scripts/panel_process.mjs';
 import { passOnboarding, pressRemoteKey, topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
 
 const RUNS = 3;
-/** CATALOG_PROFILE=1: an unminified build and a CPU profile of the page's main thread over the first load. */
+/**
+ * CATALOG_PROFILE=1: an unminified build and a CPU profile of the page's main thread over the
+ * first load and over the first round of jumps, with the functions of their longest tasks.
+ */
 const PROFILE = process.env.CATALOG_PROFILE === '1';
 /** CATALOG_TRACE=1: the first load's renderer size every 100 ms, with its stage. */
 const TRACE = process.env.CATALOG_TRACE === '1';
@@ -184,6 +187,36 @@ async function jumpThroughChannels(page: Page, category: string): Promise<JumpRu
   return runs;
 }
 
+interface TimedProfile {
+  profile: CpuProfile;
+  /** The profile's start on the page's clock, within the few ms the start's round trip takes. */
+  from: number;
+}
+
+async function startProfile(context: BrowserContext, page: Page): Promise<{ stop(): Promise<TimedProfile> }> {
+  const session = await context.newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  const before = await pageNow(page);
+  await session.send('Profiler.start');
+  const from = (before + (await pageNow(page))) / 2;
+  return {
+    async stop() {
+      const { profile } = (await session.send('Profiler.stop')) as { profile: CpuProfile };
+      await session.detach();
+      return { profile, from };
+    },
+  };
+}
+
+/** The functions of the longest of `tasks` (page clock) in a profile taken over them. */
+function printLongest({ profile, from }: TimedProfile, what: string, tasks: LongTask[]): void {
+  for (const t of [...tasks].sort((a, b) => b.duration - a.duration).slice(0, 3)) {
+    const window = { from: t.start - from, to: t.start + t.duration - from };
+    process.stdout.write(`in the profiled ${what}, a task of ${t.duration.toFixed(0)} ms:\n${topFunctions(profile, 8, window)}\n`);
+  }
+}
+
 async function signIn(page: Page, username: string, password: string): Promise<void> {
   await passOnboarding(page);
   await page.getByTestId('login-username').fill(username);
@@ -281,17 +314,7 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
     const before = Math.max(...pids.map((p) => statusKb(p, 'VmRSS')));
     peaksReset = resetPeaks(pids) && peaksReset;
     const taskCount = await page.evaluate(() => (window as unknown as { __longTasks: unknown[] }).__longTasks.length);
-    const profiler = PROFILE && i === 0 ? await context.newCDPSession(page) : null;
-    // The profile's start on the page's clock, within the few ms the start's round trip takes.
-    let profiledFrom = 0;
-    let profile: CpuProfile | null = null;
-    if (profiler) {
-      await profiler.send('Profiler.enable');
-      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
-      const before = await pageNow(page);
-      await profiler.send('Profiler.start');
-      profiledFrom = (before + (await pageNow(page))) / 2;
-    }
+    const profiler = PROFILE && i === 0 ? await startProfile(context, page) : null;
     // The renderer's size through the load, to tell in which stage its peak falls.
     let high = { rss: 0, at: 0 };
     const samples: { rss: number; at: number }[] = [];
@@ -302,23 +325,15 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
     }, 20);
     const load = await call(page, 'load');
     clearInterval(sampler);
-    if (profiler) {
-      ({ profile } = (await profiler.send('Profiler.stop')) as { profile: CpuProfile });
-      process.stdout.write(`main-thread self time over the first load (profiled, unminified; its timings are not the report's):\n${topFunctions(profile, 15)}\n`);
-      await profiler.detach();
-    }
+    const profile = profiler ? await profiler.stop() : null;
+    if (profile) process.stdout.write(`main-thread self time over the first load (profiled, unminified; its timings are not the report's):\n${topFunctions(profile.profile, 15)}\n`);
     if (load.failure) throw new Error(`the channel list did not load: ${load.failure}`);
     // Tasks that start by the publication, and a moment after it (the last rebuild slice's follow-up).
     await page.waitForTimeout(500);
     const tasks = (await page.evaluate((n) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.slice(n), taskCount)).filter(
       (t) => t.start + t.duration >= load.startedAt && t.start <= load.publishedAt + 200,
     );
-    if (profile) {
-      for (const t of [...tasks].sort((a, b) => b.duration - a.duration).slice(0, 3)) {
-        const window = { from: t.start - profiledFrom, to: t.start + t.duration - profiledFrom };
-        process.stdout.write(`in the profiled load's task of ${t.duration.toFixed(0)} ms:\n${topFunctions(profile, 8, window)}\n`);
-      }
-    }
+    if (profile) printLongest(profile, 'load', tasks);
     const peak = Math.max(...pids.map((p) => statusKb(p, 'VmHWM')));
     const request = guides[guides.length - 1];
     if (!request) throw new Error('no guide request was seen');
@@ -329,7 +344,12 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
     // The jumps start once the screen has settled after the load (the old list collected).
     await page.locator('[data-navigator] > [data-route][data-current="true"] [data-testid="channel-list"] [role="button"]').first().waitFor();
     await page.waitForTimeout(2000);
+    const jumpProfiler = PROFILE && i === 0 ? await startProfile(context, page) : null;
     const jumps = await jumpThroughChannels(page, categories[Math.min(categories.length - 1, 30 + i)]);
+    if (jumpProfiler) {
+      const jumpProfile = await jumpProfiler.stop();
+      for (const j of jumps) printLongest(jumpProfile, `jump "${j.name}"`, j.tasks);
+    }
     runs.push({
       jumps,
       load,
