@@ -47,17 +47,19 @@ interface Marks {
  */
 function busyRuns(profile: CpuProfile, count: number): string {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const runs: { ms: number; self: Map<string, number> }[] = [];
-  let current: { ms: number; self: Map<string, number> } | null = null;
+  const runs: { at: number; ms: number; self: Map<string, number> }[] = [];
+  let current: { at: number; ms: number; self: Map<string, number> } | null = null;
+  let clock = 0;
   profile.samples.forEach((id, i) => {
     const f = byId.get(id)!.callFrame;
     const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    clock += (profile.timeDeltas[i] ?? 0) / 1000;
     if (f.functionName === '(idle)') {
       if (current) runs.push(current);
       current = null;
       return;
     }
-    current ??= { ms: 0, self: new Map() };
+    current ??= { at: clock, ms: 0, self: new Map() };
     current.ms += dt;
     const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
     current.self.set(name, (current.self.get(name) ?? 0) + dt);
@@ -68,7 +70,7 @@ function busyRuns(profile: CpuProfile, count: number): string {
     .slice(0, count)
     .map(
       (r) =>
-        `  ${r.ms.toFixed(0)} ms: ${[...r.self]
+        `  ${r.ms.toFixed(0)} ms at ${r.at.toFixed(0)}: ${[...r.self]
           .sort((a, b) => b[1] - a[1])
           .slice(0, 6)
           .map(([n, t]) => `${n} ${t.toFixed(0)}`)
@@ -252,7 +254,7 @@ async function coldStart(scale: 'small' | 'large', browser: Browser, appUrl: str
     if (profiler) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
       process.stdout.write(`main-thread self time, first cold start (${scale}; profiled, unminified):\n${topFunctions(profile, 15)}\n`);
-      process.stdout.write(`longest busy runs, with their heaviest functions:\n${busyRuns(profile, 8)}\n`);
+      process.stdout.write(`longest busy runs, with their heaviest functions:\n${busyRuns(profile, 12)}\n`);
     }
     runs.push({ marks, tasks, firstRail, derivations: derivations.map((d) => `${d.channels}/${d.films} at ${d.at.toFixed(0)}`).join(', ') });
     await page.close();
@@ -295,7 +297,9 @@ if (part !== 'cold') {
   await withBuiltPage({ name: 'discover bench', input, scale: 'large', profile: PROFILE }, (browser, appUrl, panel) => derivedLists(browser, appUrl, panel));
 }
 if (part !== 'derived') {
-  for (const scale of ['small', 'large'] as const) {
+  /** DISCOVER_SCALE=small or large: only that catalog. */
+  const only = process.env.DISCOVER_SCALE;
+  for (const scale of (['small', 'large'] as const).filter((s) => !only || s === only)) {
     await withBuiltPage({ name: 'discover bench', input, scale, profile: PROFILE }, (browser, appUrl, panel) => coldStart(scale, browser, appUrl, panel));
   }
 }

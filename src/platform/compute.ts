@@ -38,18 +38,37 @@ function _failure(e: unknown): { name: string; message: string } {
   return { name: 'Error', message: describe(e) };
 }
 
-/** Lets the page handle input (and draw) before the caller goes on: the rest runs in a task of its own. */
+const _waiting: (() => void)[] = [];
+let _pauses: MessageChannel | null = null;
+
+/**
+ * Lets the page handle input, draw and run the tasks already queued before the caller goes on:
+ * the rest runs in a task of its own, at the back of the page's queue. (A scheduler.yield()
+ * continuation would go before the queued tasks, so a long run of pauses would keep worker
+ * answers, network completions and screen updates waiting until it ends.)
+ */
 export function pauseForPage(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!_pauses) {
+      _pauses = new MessageChannel();
+      _pauses.port1.onmessage = () => _waiting.shift()?.();
+      // In Node the ports must not keep the process alive.
+      for (const port of [_pauses.port1, _pauses.port2]) (port as { unref?: () => void }).unref?.();
+    }
+    _waiting.push(resolve);
+    _pauses.port2.postMessage(null);
+  });
+}
+
+/**
+ * The pause of stepped work that a screen waits for (its lists): input and drawing still come
+ * first, but the rest goes before the tasks queued meanwhile (scheduler.yield where the browser
+ * has it), so the lists end soon while loads run beside them. Elsewhere pauseForPage.
+ */
+export function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+  return pauseForPage();
 }
 
 function _hasWorker(): boolean {

@@ -4,6 +4,7 @@
 import { httpClient, type HttpClient } from '../platform/http';
 import { debugLog, describe, maskSecrets } from '../platform/log';
 import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
+import type { ChunkedTexts } from './catalog_parse';
 import { ConnectivityNotifier } from './connectivity_notifier';
 import { isMissing, plainText } from './quorva_logic';
 import { PanelContact, QuorvaBackend, type ApiQuery, type RawForm } from './quorva_backend';
@@ -62,6 +63,14 @@ export class ApiService {
     return (await this._request(path, body, null, 'bytes')) as Uint8Array;
   }
 
+  /**
+   * postRawBytes of the film list, which the account API hands back as its films' texts, made on
+   * a worker task as the catalog's parse makes them; any other answer comes as postRawBytes'.
+   */
+  async postRawFilms(path: string, body: JsonMap): Promise<Uint8Array | ChunkedTexts> {
+    return (await this._request(path, body, null, 'texts')) as Uint8Array | ChunkedTexts;
+  }
+
   async _request(path: string, body: JsonMap, query: ApiQuery, raw: RawForm): Promise<unknown> {
     const contact = new PanelContact();
     try {
@@ -73,7 +82,8 @@ export class ApiService {
         ConnectivityNotifier.instance.reportSuccess();
       }
       if (raw) {
-        const peek = ApiService._peek(answer as string | Uint8Array);
+        // The film list's texts are films, never an error answer.
+        const peek = typeof answer === 'string' || answer instanceof Uint8Array ? ApiService._peek(answer) : null;
         if (peek !== null && ApiService._errorCode(peek) === 'unauthorized') SessionGuard.reportUnauthorized(_tokenOf(body));
         return answer;
       }

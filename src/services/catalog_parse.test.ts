@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EPG, ListModel } from '../model/list';
 import { VodModel } from '../model/vod';
-import { packChannels, packFilms, parseCatalogList, readBackendChannelList, sortByChannelNumber, unpackChannels, unpackFilms } from './catalog_parse';
+import { packChannels, packFilms, parseCatalogList, readBackendChannelList, readBackendFilmList, sortByChannelNumber, unpackChannels, unpackFilms } from './catalog_parse';
 
 describe('packing the parsed lists for the trip from the worker', () => {
   it('brings back every field, odd texts and unknown times included', async () => {
@@ -19,7 +19,7 @@ describe('packing the parsed lists for the trip from the worker', () => {
     expect(back[0].epg[1].startMs).toBeNull();
 
     const films = [new VodModel('9', 'Film "x"', 'http://h/movie/u/p/9.mkv', '', 'Drama', 'Plot…', ''), new VodModel('', '', '', '', '', '', '')];
-    expect(unpackFilms(structuredClone(packFilms(films)))).toEqual(films);
+    expect(await unpackFilms(structuredClone(packFilms(films)))).toEqual(films);
   });
 
   it('pauses between slices of a large guide, and not for a small one', async () => {
@@ -146,5 +146,65 @@ describe('reading the channel list as the backend writes it', () => {
     const result = parseCatalogList({ word: 'playlist', bytes });
     const back = result.ok && result.word === 'playlist' ? await unpackChannels(result.channels) : [];
     expect(back.flatMap((c) => c.epg.map((e) => e.title))).toEqual(['Ne\ufffd(ws']);
+  });
+});
+
+describe('reading the film list as the backend writes it', () => {
+  const film = (i: number, more: Record<string, unknown> = {}) => ({
+    id: String(i),
+    name: ['Café', 'Фильм 😀', `Say "${i}" \\ \t`, 'Ελληνικά', 'lone \ud800'][i % 5],
+    url: `http://h/movie/u%20a/p"w/${i}.mkv`,
+    number: String(i % 13),
+    category: i % 3 ? 'Drama' : '',
+    description: i % 2 ? 'A plot\nwith lines \u2028 and "quotes"' : '',
+    logo: '',
+    ...more,
+  });
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const general = (text: string) => VodModel.parseList(JSON.parse(text));
+  const parsed = async (text: string) => {
+    const result = parseCatalogList({ word: 'vod', bytes: utf8(text) });
+    return result.ok && result.word === 'vod' ? unpackFilms(structuredClone(result.films)) : result;
+  };
+
+  it.each([
+    ['no films', []],
+    ['one film', [film(1)]],
+    // More texts than the page decodes at a time: chunks end inside films.
+    ['many films in many scripts, with escapes', Array.from({ length: 700 }, (_, i) => film(i))],
+  ])('reads %s as the general parse does', async (_name, rows) => {
+    const text = JSON.stringify(rows);
+    expect(readBackendFilmList(utf8(text))).not.toBeNull();
+    expect(await parsed(text)).toEqual(general(text));
+  });
+
+  const text = JSON.stringify([film(1), film(2)]);
+
+  it.each([
+    ['white space', JSON.stringify([film(1)], null, 1)],
+    ['a key more', JSON.stringify([film(1, { extra: 1 })])],
+    ['a number that is no text', text.replace('"number":"1"', '"number":1')],
+    ['a key missing', JSON.stringify([{ id: '1', name: 'x' }])],
+  ])('leaves a list with %s to the general parse', async (_name, other) => {
+    expect(readBackendFilmList(utf8(other))).toBeNull();
+    expect(await parsed(other)).toEqual(general(other));
+  });
+
+  it.each([
+    ['a cut-off list', text.slice(0, -5), 'Unexpected response.'],
+    ['more text after the list', `${text}]`, 'Unexpected response.'],
+    ['no list', '{"films":[]}', 'Unexpected vod response shape.'],
+  ])('fails as the general parse fails on %s', async (_name, broken, message) => {
+    expect(readBackendFilmList(utf8(broken))).toBeNull();
+    expect(await parsed(broken)).toEqual({ ok: false, failure: { kind: 'server', message } });
+  });
+
+  it('pauses between slices of a large list, by the clock', async () => {
+    let pauses = 0;
+    const films = Array.from({ length: 5000 }, (_, i) => new VodModel(String(i), 'n', 'u', '', '', '', ''));
+    let clock = 0;
+    const back = await unpackFilms(packFilms(films), async () => void pauses++, () => (clock += 10));
+    expect(back).toEqual(films);
+    expect(pauses).toBeGreaterThanOrEqual(2);
   });
 });

@@ -89,6 +89,36 @@ class _TextPacker {
   }
 }
 
+/**
+ * Many texts as strings of ENCODED_CHUNK texts each, with where each text ends in the whole
+ * (UTF-16 units). Made on a worker from texts it holds as strings already: a string crosses to
+ * the page in a plain copy, where UTF-8 would have to be decoded there; a text sliced out of its
+ * chunk keeps no more than the chunk alive.
+ */
+export interface ChunkedTexts {
+  chunks: string[];
+  ends: Int32Array;
+}
+
+export function chunkTexts(texts: readonly string[]): ChunkedTexts {
+  const ends = new Int32Array(texts.length);
+  const chunks: string[] = [];
+  let units = 0;
+  for (let from = 0; from < texts.length; from += ENCODED_CHUNK) {
+    const part = texts.slice(from, from + ENCODED_CHUNK);
+    part.forEach((text, i) => (ends[from + i] = units += text.length));
+    chunks.push(part.join(''));
+  }
+  return { chunks, ends };
+}
+
+/** The texts of films as packFilms lays them out: seven per film. */
+export function filmTexts(films: readonly { id: string; name: string; url: string; number: string; category: string; description: string; logo: string }[]): string[] {
+  const texts: string[] = [];
+  for (const f of films) texts.push(f.id, f.name, f.url, f.number, f.category, f.description, f.logo);
+  return texts;
+}
+
 /** Reads packed or encoded texts back, in order or from a given one on. */
 class _TextReader {
   private readonly ends: Int32Array;
@@ -101,13 +131,13 @@ class _TextReader {
   /** Texts out of one long text are copied: a view would keep all of it alive as long as one programme is held. */
   private readonly copies: boolean;
 
-  constructor(private readonly texts: PackedTexts | EncodedTexts) {
+  constructor(private readonly texts: PackedTexts | EncodedTexts | ChunkedTexts) {
     this.ends = texts.ends;
     this.copies = 'text' in texts;
     if ('text' in texts) {
       this.text = texts.text;
       this.chunk = 0;
-    } else {
+    } else if ('decoded' in texts) {
       texts.decodedAt.forEach((k, i) => this.decoded.set(k, texts.decoded[i]));
     }
   }
@@ -127,7 +157,7 @@ class _TextReader {
       const chunk = Math.floor(k / ENCODED_CHUNK);
       if (chunk !== this.chunk) {
         this.chunk = chunk;
-        this.text = new TextDecoder().decode(texts.bytes.subarray(texts.chunkBytes[chunk], texts.chunkBytes[chunk + 1]));
+        this.text = 'chunks' in texts ? texts.chunks[chunk] : new TextDecoder().decode(texts.bytes.subarray(texts.chunkBytes[chunk], texts.chunkBytes[chunk + 1]));
         this.base = chunk === 0 ? 0 : this.ends[chunk * ENCODED_CHUNK - 1];
       }
     }
@@ -267,18 +297,31 @@ export async function unpackChannels(packed: PackedChannels, pause?: () => Promi
   return channels;
 }
 
+/** How long the page unpacks films before it pauses (ms): a few long-enough slices, so others waiting between them cost little. */
+const FILM_UNPACK_BUDGET_MS = 30;
+/** Films unpacked between two looks at the clock. */
+const FILM_UNPACK_STEP = 256;
+
 export function packFilms(films: readonly VodModel[]): PackedTexts {
   const texts = new _TextPacker();
-  for (const f of films) for (const t of [f.id, f.name, f.url, f.number, f.category, f.description, f.logo]) texts.add(t);
+  for (const t of filmTexts(films)) texts.add(t);
   return texts.finish();
 }
 
-export function unpackFilms(packed: PackedTexts): VodModel[] {
+/** Rebuilds the films; `pause` (when given) runs after every slice of about 30 ms. */
+export async function unpackFilms(packed: PackedTexts | EncodedTexts | ChunkedTexts, pause?: () => Promise<void>, now: () => number = () => performance.now()): Promise<VodModel[]> {
   const texts = new _TextReader(packed);
   const films: VodModel[] = [];
-  for (let i = 0; i + 7 <= packed.ends.length; i += 7) {
-    const [id, name, url, number, category, description, logo] = Array.from({ length: 7 }, () => texts.next());
-    films.push(new VodModel(id, name, url, number, category, description, logo));
+  let until = now() + FILM_UNPACK_BUDGET_MS;
+  for (let i = 0, step = 0; i + 7 <= packed.ends.length; i += 7) {
+    films.push(new VodModel(texts.next(), texts.next(), texts.next(), texts.next(), texts.next(), texts.next(), texts.next()));
+    if (pause && ++step >= FILM_UNPACK_STEP) {
+      step = 0;
+      if (now() >= until) {
+        await pause();
+        until = now() + FILM_UNPACK_BUDGET_MS;
+      }
+    }
   }
   return films;
 }
@@ -289,7 +332,7 @@ export type CatalogParseJob = { word: ListWord; text: string } | { word: ListWor
 /** The worker's answer: a failure comes back as a value, for the page to raise. */
 export type CatalogParseResult =
   | { ok: true; word: 'playlist'; channels: PackedChannels }
-  | { ok: true; word: 'vod'; films: PackedTexts }
+  | { ok: true; word: 'vod'; films: PackedTexts | EncodedTexts }
   | { ok: false; failure: ListFailure };
 
 // ---------------------------------------------------------------------------------------------
@@ -697,12 +740,50 @@ export function readBackendChannelList(bytes: Uint8Array): PackedChannels | null
   return { texts: out.texts.finish(), archiveDays, epgCounts, epgMs, epgPlain, order: inOrder ? new Int32Array(0) : Int32Array.from(order) };
 }
 
+// ---------------------------------------------------------------------------------------------
+// The film list as the backend writes it
+
+const _FILM_KEYS = ['{"id":', ',"name":', ',"url":', ',"number":', ',"category":', ',"description":', ',"logo":'].map(_codes);
+
+/** One pass over film rows laid out as the backend writes them; false when they are laid out otherwise. */
+function _readFilms(r: _RowBytes, count: { rows: number }, texts: _Gatherer | null): boolean {
+  r.restart();
+  if (!r.char(0x5b)) return false;
+  if (!r.char(0x5d)) {
+    for (;;) {
+      for (let k = 0; k < _FILM_KEYS.length; k++) {
+        if (!r.lit(_FILM_KEYS[k]) || !r.str()) return false;
+        texts?.add(r);
+      }
+      if (!r.char(0x7d)) return false;
+      count.rows++;
+      if (r.char(0x5d)) break;
+      if (!r.char(0x2c)) return false;
+    }
+  }
+  return r.at === r.b.length;
+}
+
+/**
+ * The films of a list answer in the backend's own layout (UTF-8), as the texts of packFilms; none
+ * when the bytes are laid out in any other way, and then they are left as they were. As with the
+ * channel list, a first pass checks and counts and a second gathers the texts in place.
+ */
+export function readBackendFilmList(bytes: Uint8Array): EncodedTexts | null {
+  const r = new _RowBytes(bytes);
+  const count = { rows: 0 };
+  if (!_readFilms(r, count, null)) return null;
+  const texts = new _Gatherer(bytes, count.rows * _FILM_KEYS.length);
+  _readFilms(r, { rows: 0 }, texts);
+  return texts.finish();
+}
+
 /** The buffers of a parse result, handed over rather than copied. */
 export function catalogTransfer(result: CatalogParseResult): Transferable[] {
   if (!result.ok) return [];
   const arrays: ArrayBufferView[] =
     result.word === 'vod'
-      ? [result.films.ends]
+      ? _arraysOf(result.films)
       : [
           result.channels.archiveDays,
           result.channels.epgCounts,
@@ -722,10 +803,13 @@ function _arraysOf(texts: PackedTexts | EncodedTexts): ArrayBufferView[] {
 export function parseCatalogList(job: CatalogParseJob): CatalogParseResult {
   let text: string;
   if ('bytes' in job) {
+    // The backend's own answers read without building their objects first.
     if (job.word === 'playlist') {
-      // The backend's own answer reads without building its objects first.
       const channels = readBackendChannelList(job.bytes);
       if (channels) return { ok: true, word: 'playlist', channels };
+    } else {
+      const films = readBackendFilmList(job.bytes);
+      if (films) return { ok: true, word: 'vod', films };
     }
     text = new TextDecoder().decode(job.bytes);
   } else {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeSectionType } from '../model/home_section';
 import type { ListModel } from '../model/list';
+import { VodModel } from '../model/vod';
 import { AppLifecycle, type LifecycleState } from '../platform/lifecycle';
 import { PrefStore } from '../platform/preferences';
 import { ListProvider } from '../providers/list_provider';
@@ -8,6 +9,7 @@ import { ProfileProvider } from '../providers/profile_provider';
 import { VodProvider } from '../providers/vod_provider';
 import { logoutCleanup } from '../utils/session';
 import { ApiException } from './api_service';
+import { chunkTexts, filmTexts } from './catalog_parse';
 import { CatalogRepository, type CatalogApi } from './catalog_repository';
 import { ConnectivityNotifier } from './connectivity_notifier';
 import { AppImageCache } from './image_cache';
@@ -435,6 +437,23 @@ describe('film list', () => {
   });
 });
 
+describe('film list', () => {
+  it('takes the films texts where the account API hands them over ready, and its bytes otherwise', async () => {
+    const ready = Object.assign(new FakeApi(), {
+      postRawFilms: async (path: string, body: Record<string, unknown>) => {
+        const value = await ready.post(path, body);
+        return Array.isArray(value) ? chunkTexts(filmTexts(VodModel.parseList(value))) : new TextEncoder().encode(JSON.stringify(value));
+      },
+    });
+    CatalogRepository._api = ready;
+    ready.on('/api/get-vod', [{ id: '7', name: 'Film 😀', url: 'u', number: '3' }]);
+    expect(await CatalogRepository.vods()).toEqual([new VodModel('7', 'Film 😀', 'u', '3', '', '', '')]);
+    ready.on('/api/get-vod', { status: 'err', msg: 'unauthorized' });
+    expect(await codeOf(CatalogRepository.vods({ force: true }))).toBe('unauthorized');
+    expect(films().hasError).toBe(true);
+  });
+});
+
 describe('profile', () => {
   it('completes with none without a token, asking nothing and publishing nothing', async () => {
     await LocalStorage.removeToken();
@@ -506,14 +525,14 @@ describe('categories and home sections', () => {
     expect(await codeOf(CatalogRepository.homeSection(HomeSectionType.newVod))).toBe('server: Unexpected response.');
   });
 
-  it('resolves owned sections to the loaded objects in section order, dropping unknown ids', async () => {
+  it('resolves owned sections to the loaded objects in section order, dropping unknown ids; of two with one id the later', async () => {
     api
       .on('/api/get-home-section', { data: [{ id: '3' }, { id: '99' }, { id: '1' }] })
       .on('/api/get-playlist', [row('1', '1'), row('3', '3')])
-      .on('/api/get-vod', [{ id: '1', name: 'Film' }]);
+      .on('/api/get-vod', [{ id: '1', name: 'Film' }, { id: '2' }, { id: '1', name: 'Again' }]);
     const live = await CatalogRepository.ownedSection(HomeSectionType.popularLive);
     expect(live).toEqual([lists().listModel![1], lists().listModel![0]]);
     const vod = await CatalogRepository.ownedSection(HomeSectionType.mostWatchedVod);
-    expect(vod).toEqual([films().vodModel![0]]);
+    expect(vod).toEqual([films().vodModel![2]]);
   });
 });

@@ -21,6 +21,9 @@ import {
   unpackChannels,
   unpackFilms,
   type CatalogParseJob,
+  type ChunkedTexts,
+  type EncodedTexts,
+  type PackedTexts,
   type CatalogParseResult,
   type ListFailure,
 } from './catalog_parse';
@@ -38,6 +41,8 @@ const STALE_WHILE_RUNNING_MS = 1_800_000;
 const IMAGE_CHECK_MS = 21_600_000;
 
 const UNEXPECTED = 'Unexpected response.';
+/** How long a walk over a list for a section runs before it pauses (ms). */
+const OWNED_SLICE_MS = 20;
 
 /** What the loaders ask of the account API. */
 export interface CatalogApi {
@@ -45,6 +50,11 @@ export interface CatalogApi {
   postRaw(path: string, body: Record<string, unknown>): Promise<string>;
   /** postRaw in UTF-8, in a buffer that the loader hands over to its worker. */
   postRawBytes(path: string, body: Record<string, unknown>): Promise<Uint8Array>;
+  /**
+   * Where the account API makes the film list on a worker itself: the films' texts as the parse
+   * of postRawBytes' answer gives them (any other answer as postRawBytes gives it).
+   */
+  postRawFilms?(path: string, body: Record<string, unknown>): Promise<Uint8Array | ChunkedTexts>;
 }
 
 const _listTask = defineTask<CatalogParseJob, CatalogParseResult>({
@@ -178,8 +188,20 @@ export class CatalogRepository {
     const R = CatalogRepository;
     const items = await R.homeSection(type);
     const objects: readonly (ListModel | VodModel)[] = type === HomeSectionType.popularLive ? await R.playlist() : await R.vods();
+    if (items.length === 0) return [];
+    // Only the section's ids are indexed (a section holds 20 of 100,000 films), in slices, so
+    // the walk over a long list never holds the page for long.
+    const wanted = new Set(items.map((item) => item.id));
     const byId = new Map<string, ListModel | VodModel>();
-    for (const o of objects) byId.set(o.id, o);
+    let until = performance.now() + OWNED_SLICE_MS;
+    for (let i = 0; i < objects.length; i++) {
+      const o = objects[i];
+      if (wanted.has(o.id)) byId.set(o.id, o);
+      if (i % 1024 === 1023 && performance.now() >= until) {
+        await pauseForPage();
+        until = performance.now() + OWNED_SLICE_MS;
+      }
+    }
     return items.flatMap((item) => {
       const found = byId.get(item.id);
       return found ? [found] : [];
@@ -305,10 +327,11 @@ export class CatalogRepository {
     const R = CatalogRepository;
     try {
       const token = R._requireToken();
-      const text = await R._api.postRaw('/api/get-vod', { token });
-      const parsed = await R._parse({ word: 'vod', text });
-      if (parsed.word !== 'vod') throw new ApiException('server', UNEXPECTED);
-      const films = unpackFilms(parsed.films);
+      // As the channel list's: bytes handed over, never a text on the page; the in-process
+      // account API hands the films' texts over ready, parsed with its conversion on one worker.
+      const answer = R._api.postRawFilms ? await R._api.postRawFilms('/api/get-vod', { token }) : await R._api.postRawBytes('/api/get-vod', { token });
+      const texts = answer instanceof Uint8Array ? await R._parseFilms(answer) : answer;
+      const films = await unpackFilms(texts, pauseForPage);
       R._checkEpoch(epoch);
       VodProvider.instance.updateVodModel(films);
       return films;
@@ -316,6 +339,12 @@ export class CatalogRepository {
       if (epoch === R._epoch) VodProvider.instance.setError();
       throw e;
     }
+  }
+
+  static async _parseFilms(bytes: Uint8Array): Promise<PackedTexts | EncodedTexts> {
+    const parsed = await CatalogRepository._parse({ word: 'vod', bytes }, [bytes.buffer as ArrayBuffer]);
+    if (parsed.word !== 'vod') throw new ApiException('server', UNEXPECTED);
+    return parsed.films;
   }
 
   /** The worker parse of a list answer; a failure it reports is raised here. */

@@ -5,6 +5,7 @@ import { LocalStorage } from './local_storage';
 import { QuorvaBackend, PanelContact, StateError, type ChannelRow } from './quorva_backend';
 import { FakePanel, resetBackend, signedIn } from './quorva_fake_panel';
 import { decodeToken, encodeToken } from './quorva_logic';
+import { parseCatalogList, unpackFilms, type ChunkedTexts, type EncodedTexts } from './catalog_parse';
 
 const TOKEN = encodeToken('demo', 'secret');
 let panel: FakePanel;
@@ -340,6 +341,42 @@ describe('endpoint table', () => {
       expect(panel.count('player_api.php:get_live_streams')).toBe(1);
     });
 
+    it('ranks both film sections from one fetch of the film list, asked together or later', async () => {
+      panel.on('player_api.php:get_vod_streams', {
+        body: [
+          { stream_id: 1, name: 'Old', rating: '4.5', added: '100', stream_icon: 'o.png' },
+          { stream_id: 2, name: 'New', rating: 0, added: '300', stream_icon: '' },
+          { stream_id: 3, name: 'Mid', rating_5based: 4.9, added: '200' },
+          { name: 'No id', rating: 5, added: '999' },
+        ],
+      });
+      const [most, fresh] = await Promise.all([
+        answer('/api/get-home-section', { token: TOKEN }, { type: '1' }),
+        answer('/api/get-home-section', { token: TOKEN }, { type: '2', limit: '2' }),
+      ]);
+      expect(most).toEqual({
+        status: 'ok',
+        type: 'vod',
+        data: [
+          { id: '3', name: 'Mid', logo: null, url: '' },
+          { id: '1', name: 'Old', logo: 'o.png', url: '' },
+        ],
+      });
+      expect(fresh).toMatchObject({ data: [{ id: '2' }, { id: '3' }] });
+      expect(await answer('/api/get-home-section', { token: TOKEN }, { type: '2' })).toMatchObject({ data: [{ id: '2' }, { id: '3' }, { id: '1' }] });
+      expect(panel.count('player_api.php:get_vod_streams')).toBe(1);
+    });
+
+    it('answers an empty section for a refused line or a list that is no JSON, and keeps no failure', async () => {
+      panel.on('player_api.php:get_vod_streams', { status: 403 });
+      expect(await answer('/api/get-home-section', { token: TOKEN }, { type: '2' })).toEqual({ status: 'ok', type: 'vod', data: [] });
+      resetBackend();
+      panel.on('player_api.php:get_vod_streams', { body: '<html>', contentType: 'application/json' });
+      expect(await answer('/api/get-home-section', { token: TOKEN }, { type: '2' })).toEqual({ status: 'ok', type: 'vod', data: [] });
+      await answer('/api/get-home-section', { token: TOKEN }, { type: '2' });
+      expect(panel.count('player_api.php:get_vod_streams')).toBe(3);
+    });
+
     it('answers an empty section when the panel call fails, and records the failure', async () => {
       panel.on('player_api.php:get_vod_streams', () => new Error('unreachable'));
       const contact = new PanelContact();
@@ -462,6 +499,46 @@ describe('film list', () => {
     expect(rows.map((r) => r.id)).toEqual(['8']);
     const filmsRequest = panel.requests.find((r) => new URL(r.url).searchParams.get('action') === 'get_vod_streams')!;
     expect(new URL(filmsRequest.url).searchParams.get('category_id')).toBe('1');
+  });
+
+  it('gives the same rows as text and as UTF-8 text, made off the page', async () => {
+    const rows = await answer('/api/get-vod', { token: TOKEN });
+    const bytes = (await QuorvaBackend.handle('/api/get-vod', { token: TOKEN }, null, 'bytes')) as Uint8Array;
+    expect(JSON.parse(new TextDecoder().decode(bytes))).toEqual(rows);
+    expect(JSON.parse((await QuorvaBackend.handle('/api/get-vod', { token: TOKEN }, null, true)) as string)).toEqual(rows);
+  });
+
+  it('gives the films texts as the list parse reads them from the UTF-8 text, lone surrogates and all', async () => {
+    panel.on('player_api.php:get_vod_streams', {
+      body: Array.from({ length: 400 }, (_, i) => ({ stream_id: i, name: ['Café', 'Фильм 😀', 'lone \ud800', `"${i}"`][i % 4], num: i, plot: i % 2 ? 'a\nb' : null })),
+    });
+    const bytes = (await QuorvaBackend.handle('/api/get-vod', { token: TOKEN }, null, 'bytes')) as Uint8Array;
+    const parsed = parseCatalogList({ word: 'vod', bytes });
+    const texts = (await QuorvaBackend.handle('/api/get-vod', { token: TOKEN }, null, 'texts')) as ChunkedTexts;
+    expect(parsed.ok && parsed.word === 'vod').toBe(true);
+    const films = await unpackFilms(texts);
+    expect(films).toHaveLength(400);
+    expect(films).toEqual(await unpackFilms((parsed as { films: EncodedTexts }).films));
+    expect(films[2].name).toBe('lone \ud800');
+  });
+
+  it.each([
+    ['a refused line', { status: 401, body: 'no' }, '[]'],
+    ['an answer that is no list', { body: { user_info: { auth: 0 } } }, '[]'],
+  ])('answers no rows for %s', async (_name, films, text) => {
+    panel.on('player_api.php:get_vod_streams', films);
+    const bytes = (await QuorvaBackend.handle('/api/get-vod', { token: TOKEN }, null, 'bytes')) as Uint8Array;
+    expect(new TextDecoder().decode(bytes)).toBe(text);
+  });
+
+  it.each([
+    ['not JSON', { body: 'oops', contentType: 'application/json' }],
+    ['not text in its character set', { body: new Uint8Array([0x5b, 0xff, 0x5d]), contentType: 'application/json' }],
+  ])('fails on a film answer that is %s, in every form', async (_name, films) => {
+    for (const raw of [false, true, 'bytes', 'texts'] as const) {
+      panel.on('player_api.php:get_vod_streams', films);
+      await expect(QuorvaBackend.handle('/api/get-vod', { token: TOKEN }, null, raw)).rejects.toThrow();
+    }
   });
 });
 

@@ -2,7 +2,7 @@
 // request inside the process (the endpoint table) from the panel's player_api.php, xmltv.php and
 // its posts, and keeps the short-lived caches and server facts of the signed-in line.
 
-import { pauseForPage } from '../platform/compute';
+import { compute, defineTask, pauseForPage } from '../platform/compute';
 import { charsetOf, decodeStrict, FetchHttpClient, httpClient, knownCharset, type HttpClient, type HttpResponse } from '../platform/http';
 import { registerSecret } from '../platform/log';
 import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
@@ -17,7 +17,6 @@ import {
   isMissing,
   liveUrl,
   localDayText,
-  movieUrl,
   offsetFromServerClock,
   parseCategories,
   parseLiveUrl,
@@ -27,10 +26,29 @@ import {
   timeshiftUrl,
   type Credentials,
   type EpisodeRef,
+  type HomeSectionRow,
   type QvCategory,
   type QvSeries,
   type QvSeriesInfo,
 } from './quorva_logic';
+import {
+  filmRows,
+  panelListTransfer,
+  rankedRows,
+  runPanelListJob,
+  unpackStreams,
+  type FilmRow,
+  type FilmRowsJob,
+  type FilmRowsSource,
+  type PackedStreams,
+  type PanelListJob,
+  type PanelListResult,
+  type RankedRows,
+  type RankJob,
+  type StreamFields,
+  type StreamsJob,
+} from './panel_lists';
+import { chunkTexts, type ChunkedTexts } from './catalog_parse';
 import { fetchPanelGuide, Guide, type GuideEntry } from './xmltv_scanner';
 
 const PANEL_TIMEOUT_MS = 20_000;
@@ -44,9 +62,11 @@ const LAST_NUMBER = 1073741824;
 /** Programmes written into the channel list's answer between two pauses. */
 const WRITE_SLICE = 40_000;
 
-type _RawEntry = { at: number; data: unknown[]; user: string };
-
-type _StreamFields = { id: string; name: string; num: string; epgFile: string; icon: string; category: string; days: number };
+/**
+ * A raw-cache entry: the list decoded, or, when the home sections fetched it, only ranked for
+ * them (the long lists are never decoded on the page for a section).
+ */
+type _RawEntry = { at: number; data: unknown[] | null; ranked: RankedRows[] | null; user: string };
 
 /** A channel row of "/api/get-playlist", with its keys in order. */
 export interface ChannelRow {
@@ -137,15 +157,69 @@ function _epgZero(b: Uint8Array, from: number): number {
   throw new Error('row without its "epg"');
 }
 
-/** A film row of "/api/get-vod", with its keys in order. */
-export interface FilmRow {
-  id: string;
-  name: string;
-  url: string;
-  number: string;
-  category: string;
-  description: string;
-  logo: string;
+export type { FilmRow };
+
+const _panelListTask = defineTask<PanelListJob, PanelListResult>({
+  name: 'panel-list',
+  run: runPanelListJob,
+  transferOut: panelListTransfer,
+  spawn: () => new Worker(new URL('./panel_list_worker.ts', import.meta.url), { type: 'module' }),
+});
+
+/**
+ * The answer of "/api/get-vod": the panel's film answer as it came, turned into the film rows
+ * only in the form a caller asks for. As UTF-8 JSON text (the catalog's load) the decoding and
+ * the conversion run on a worker task, to which the body is handed over; so each form is made
+ * once, from an answer that is used once.
+ */
+export class FilmListAnswer {
+  private _body: Uint8Array | null;
+
+  constructor(
+    /** The panel's film answer; none for a refused line, whose answer is no list. */
+    body: Uint8Array | null,
+    readonly charset: string,
+    readonly source: FilmRowsSource,
+  ) {
+    this._body = body;
+  }
+
+  private _take(): Uint8Array | null {
+    const body = this._body;
+    this._body = null;
+    return body;
+  }
+
+  /** The same text as JSON.stringify(rows()), in UTF-8, worked out on a worker task. */
+  async bytes(): Promise<Uint8Array> {
+    return (await this._onWorker('filmRows')) ?? new TextEncoder().encode('[]');
+  }
+
+  /**
+   * The films' texts as the catalog's parse of bytes() gives them, worked out on a worker task
+   * without the text being written and read again.
+   */
+  async texts(): Promise<ChunkedTexts> {
+    return (await this._onWorker('filmTexts')) ?? chunkTexts([]);
+  }
+
+  private async _onWorker<K extends FilmRowsJob['kind']>(kind: K): Promise<(K extends 'filmRows' ? Uint8Array : ChunkedTexts) | null> {
+    const body = this._take();
+    if (!body) return null;
+    const { names, username, password, search } = this.source;
+    const job: FilmRowsJob = { kind, body, charset: this.charset, names: [...names], username, password, search };
+    return (await compute(_panelListTask, job, [body.buffer as ArrayBuffer])) as K extends 'filmRows' ? Uint8Array : ChunkedTexts;
+  }
+
+  /** The same text as JSON.stringify(rows()). */
+  async json(): Promise<string> {
+    return new TextDecoder().decode(await this.bytes());
+  }
+
+  rows(): FilmRow[] {
+    const body = this._take();
+    return body ? filmRows(JSON.parse(decodeStrict(body, this.charset)), this.source) : [];
+  }
 }
 
 /**
@@ -179,8 +253,11 @@ export class StateError extends Error {
   }
 }
 
-/** How an answer is handed back: decoded (false), as JSON text (true), or as that text in UTF-8. */
-export type RawForm = boolean | 'bytes';
+/**
+ * How an answer is handed back: decoded (false), as JSON text (true), or as that text in UTF-8;
+ * 'texts' hands the film list back as its films' texts, any other answer as 'bytes' does.
+ */
+export type RawForm = boolean | 'bytes' | 'texts';
 
 /** Query values arrive as texts; a missing one is none. */
 export type ApiQuery = Readonly<Record<string, string>> | null | undefined;
@@ -192,15 +269,20 @@ const _refusesLine = (status: number): boolean => status === 401 || status === 4
 const _serverFailed = (status: number): boolean => status >= 500 && status <= 599;
 const _notSignedIn = (): JsonMap => ({ user_info: { auth: 0 } });
 
-function _decodeJson(res: HttpResponse): unknown {
-  // JSON is UTF-8 unless the answer names another charset that we know.
+/** JSON is UTF-8 unless the answer names another charset that we know. */
+function _jsonCharset(res: HttpResponse): string {
   const named = charsetOf(res.headers.get('content-type'));
-  const charset = named && knownCharset(named) ? named : 'utf-8';
-  return JSON.parse(decodeStrict(res.body, charset));
+  return named && knownCharset(named) ? named : 'utf-8';
+}
+
+function _decodeJson(res: HttpResponse): unknown {
+  return JSON.parse(decodeStrict(res.body, _jsonCharset(res)));
 }
 
 export class QuorvaBackend {
   static readonly _rawCache = new Map<string, _RawEntry>();
+  /** Section fetches running, by raw-cache key: sections of one list share one. */
+  static readonly _rankInFlight = new Map<string, { user: string; entry: Promise<_RawEntry> }>();
   static _guideCache: Guide | null = null;
   static _guideUser: string | null = null;
   static _epgAt = 0;
@@ -245,11 +327,53 @@ export class QuorvaBackend {
   static async _cached(username: string, password: string, action: string, contact?: PanelContact): Promise<unknown[]> {
     const key = `${action}|`;
     const hit = QuorvaBackend._rawCache.get(key);
-    if (hit && hit.user === username && Date.now() - hit.at < RAW_CACHE_MS) return hit.data;
+    if (hit?.data && hit.user === username && Date.now() - hit.at < RAW_CACHE_MS) return hit.data;
     const answer = await QuorvaBackend._get(QuorvaBackend._api(username, password, { action }), contact);
     const data = Array.isArray(answer) ? answer : [];
-    QuorvaBackend._rawCache.set(key, { at: Date.now(), data, user: username });
+    QuorvaBackend._rawCache.set(key, { at: Date.now(), data, ranked: null, user: username });
     return data;
+  }
+
+  /**
+   * A home section's rows, up to the limit, from a list action through the raw-answer cache. A
+   * fetch made here is ranked on a worker task for every section of its list at once, and the
+   * entry keeps those rankings, not the list; sections asked together share the fetch.
+   */
+  static async _cachedSection(username: string, password: string, action: string, type: number, limit: number, contact?: PanelContact): Promise<HomeSectionRow[]> {
+    const B = QuorvaBackend;
+    const key = `${action}|`;
+    const rowsOf = (entry: _RawEntry): HomeSectionRow[] | null => {
+      if (entry.data) return homeSectionRows(type, limit, type === 4 ? entry.data : [], type === 4 ? [] : entry.data);
+      const ranked = entry.ranked?.find((r) => r.type === type);
+      return ranked ? rankedRows(ranked, limit) : null;
+    };
+    const hit = B._rawCache.get(key);
+    if (hit && hit.user === username && Date.now() - hit.at < RAW_CACHE_MS) {
+      const rows = rowsOf(hit);
+      if (rows) return rows;
+    }
+    let running = B._rankInFlight.get(key);
+    if (!running || running.user !== username) {
+      const entry = B._fetchRanked(username, password, action, contact);
+      const held = { user: username, entry };
+      B._rankInFlight.set(key, held);
+      running = held;
+      const release = () => B._rankInFlight.get(key) === held && B._rankInFlight.delete(key);
+      entry.then(release, release);
+    }
+    return rowsOf(await running.entry) ?? [];
+  }
+
+  private static async _fetchRanked(username: string, password: string, action: string, contact?: PanelContact): Promise<_RawEntry> {
+    const B = QuorvaBackend;
+    const types = action === 'get_live_streams' ? [4] : [1, 2];
+    const res = await B._send(B._api(username, password, { action }), _refusesLine, contact);
+    // A refused line reads as not signed in, which is no list.
+    const job: RankJob = { kind: 'rank', body: _refusesLine(res.status) ? new TextEncoder().encode('[]') : res.body, charset: _jsonCharset(res), types };
+    const ranked = (await compute(_panelListTask, job, [job.body.buffer as ArrayBuffer])) as RankedRows[];
+    const entry: _RawEntry = { at: Date.now(), data: null, ranked, user: username };
+    B._rawCache.set(`${action}|`, entry);
+    return entry;
   }
 
   static _authOk(answer: unknown): boolean {
@@ -330,6 +454,7 @@ export class QuorvaBackend {
   /** Drops the raw-answer cache and the guide cache; the server facts stay. */
   static clearCache(): void {
     QuorvaBackend._rawCache.clear();
+    QuorvaBackend._rankInFlight.clear();
     QuorvaBackend._guideCache = null;
   }
 
@@ -345,7 +470,8 @@ export class QuorvaBackend {
     contact: PanelContact = new PanelContact(),
   ): Promise<unknown> {
     const answer = await QuorvaBackend._answer(path, body, query, contact);
-    if (raw === 'bytes') return answer instanceof ChannelListAnswer ? answer.bytes(pauseForPage) : new TextEncoder().encode(JSON.stringify(answer));
+    if (answer instanceof FilmListAnswer) return raw === 'texts' ? answer.texts() : raw === 'bytes' ? answer.bytes() : raw ? answer.json() : answer.rows();
+    if (raw === 'bytes' || raw === 'texts') return answer instanceof ChannelListAnswer ? answer.bytes(pauseForPage) : new TextEncoder().encode(JSON.stringify(answer));
     if (answer instanceof ChannelListAnswer) return raw ? answer.json(pauseForPage) : answer.rows();
     return raw ? JSON.stringify(answer) : answer;
   }
@@ -451,34 +577,25 @@ export class QuorvaBackend {
   static async _homeSection(username: string, password: string, query: ApiQuery, contact: PanelContact): Promise<JsonMap> {
     const type = readInt(query?.type) ?? 0;
     const limit = readInt(query?.limit) ?? 20;
-    let list: unknown[] = [];
+    let data: HomeSectionRow[] = [];
     const action = type === 1 || type === 2 ? 'get_vod_streams' : type === 4 ? 'get_live_streams' : null;
     if (action) {
       try {
-        list = await QuorvaBackend._cached(username, password, action, contact);
+        data = await QuorvaBackend._cachedSection(username, password, action, type, limit, contact);
       } catch (e) {
         contact.absorbed.push(e);
       }
     }
-    const live = type === 4 ? list : [];
-    const films = type === 4 ? [] : list;
-    return { status: 'ok', type: type === 4 ? 'live' : 'vod', data: homeSectionRows(type, limit, live, films) };
+    return { status: 'ok', type: type === 4 ? 'live' : 'vod', data };
   }
 
   // -------------------------------------------------------------------------------------------
   // Channel list and guide
 
-  /** Archive days of a stream: 0 without catch-up, else its duration (at least 1). */
-  static _archiveDays(stream: unknown): number {
-    if (!isJsonMap(stream) || textOf(stream.tv_archive) !== '1') return 0;
-    const days = readInt(stream.tv_archive_duration);
-    return days === null || days < 1 ? 1 : days;
-  }
-
   /** The line's channel rows with their guide, sorted by channel number. */
   static async _playlist(username: string, password: string, contact?: PanelContact): Promise<ChannelListAnswer> {
     const B = QuorvaBackend;
-    const streams = B._streamFields(await B._get(B._api(username, password, { action: 'get_live_streams' }), contact));
+    const streams = await B._streamFields(B._api(username, password, { action: 'get_live_streams' }), contact);
     if (!streams) return new ChannelListAnswer([]);
     await B._loadServerInfo(username, password, contact);
     const archive = new Map<string, number>();
@@ -509,21 +626,15 @@ export class QuorvaBackend {
   }
 
   /**
-   * What the rows take of each live stream, read at once, so the panel's whole answer is not held
-   * while the guide downloads. None when the answer is no list; elements that are not objects
-   * carry no channel.
+   * What the rows take of each live stream, read on a worker task, so the panel's whole answer is
+   * neither decoded on the page nor held while the guide downloads. None when the answer is no
+   * list (a refused line's included).
    */
-  static _streamFields(answer: unknown): _StreamFields[] | null {
-    if (!Array.isArray(answer)) return null;
-    return answer.filter(isJsonMap).map((s) => ({
-      id: textOf(s.stream_id),
-      name: textOf(s.name),
-      num: textOf(s.num),
-      epgFile: textOf(s.epg_channel_id),
-      icon: textOf(s.stream_icon),
-      category: textOf(s.category_id),
-      days: QuorvaBackend._archiveDays(s),
-    }));
+  static async _streamFields(url: string, contact?: PanelContact): Promise<StreamFields[] | null> {
+    const res = await QuorvaBackend._send(url, _refusesLine, contact);
+    if (_refusesLine(res.status)) return null;
+    const job: StreamsJob = { kind: 'streams', body: res.body, charset: _jsonCharset(res) };
+    return unpackStreams((await compute(_panelListTask, job, [res.body.buffer as ArrayBuffer])) as PackedStreams);
   }
 
   /**
@@ -564,13 +675,14 @@ export class QuorvaBackend {
   // Films
 
   /** The film rows of "/api/get-vod": the panel's films with their category names. */
-  static async _vod(username: string, password: string, query: ApiQuery, contact?: PanelContact): Promise<FilmRow[]> {
+  static async _vod(username: string, password: string, query: ApiQuery, contact?: PanelContact): Promise<FilmListAnswer> {
     const B = QuorvaBackend;
     const categoryId = query?.category_id ?? '';
     const search = query?.search ?? '';
     const filmsUrl = B._api(username, password, categoryId !== '' ? { action: 'get_vod_streams', category_id: categoryId } : { action: 'get_vod_streams' });
+    // The film answer is read as it came: it is decoded where its rows are made.
     const [films, categories] = await Promise.all([
-      B._get(filmsUrl, contact),
+      B._send(filmsUrl, _refusesLine, contact),
       B._get(B._api(username, password, { action: 'get_vod_categories' }), contact),
     ]);
     const names = new Map<string, string>();
@@ -579,23 +691,9 @@ export class QuorvaBackend {
         if (isJsonMap(c)) names.set(textOf(c.category_id), textOf(c.category_name));
       }
     }
-    if (!Array.isArray(films)) return [];
-    return films
-      .filter(isJsonMap)
-      .filter((f) => search === '' || textOf(f.name).includes(search))
-      .map((f): FilmRow => {
-        const id = textOf(f.stream_id);
-        const extension = isMissing(f.container_extension) ? 'mp4' : textOf(f.container_extension);
-        return {
-          id,
-          name: textOf(f.name),
-          url: movieUrl(username, password, id, extension),
-          number: textOf(f.num),
-          category: names.get(textOf(f.category_id)) ?? '',
-          description: textOf(f.plot),
-          logo: textOf(f.stream_icon),
-        };
-      });
+    // A refused line reads as not signed in, which is no list.
+    const body = _refusesLine(films.status) ? null : films.body;
+    return new FilmListAnswer(body, _jsonCharset(films), { names, username, password, search });
   }
 
   // -------------------------------------------------------------------------------------------

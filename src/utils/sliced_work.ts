@@ -2,7 +2,7 @@
 // as many steps as fit in a budget at once, then the rest in later tasks of the page, so no single
 // task of the main thread grows long however long the list.
 
-import { pauseForPage } from '../platform/compute';
+import { yieldToPage } from '../platform/compute';
 
 /** Where a run takes its pauses: the clock of its budget and the pause between tasks. */
 export interface SliceScheduler {
@@ -10,7 +10,7 @@ export interface SliceScheduler {
   pause(): Promise<void>;
 }
 
-export const pageSlices: SliceScheduler = { now: () => performance.now(), pause: pauseForPage };
+export const pageSlices: SliceScheduler = { now: () => performance.now(), pause: yieldToPage };
 
 /** The budget of one task's steps, in milliseconds. */
 export const SLICE_BUDGET_MS = 8;

@@ -70,14 +70,27 @@ export function TvKeyHint({ keyLabel, label, unit: u }: TvKeyHintProps): ReactNo
 export function FitRow({ children, testId }: { children: ReactNode; testId?: string }): ReactNode {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
+  // Measured when either box changes size, after the browser's own layout: a measure at every
+  // render would force a layout of the whole page each time the screen around it rebuilds.
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
-    const room = o.clientWidth;
-    const need = i.scrollWidth;
-    i.style.transform = need > room && room > 0 ? `scale(${room / need})` : '';
-  });
+    const fit = (): void => {
+      const room = o.clientWidth;
+      const need = i.scrollWidth;
+      const transform = need > room && room > 0 ? `scale(${room / need})` : '';
+      if (i.style.transform !== transform) i.style.transform = transform;
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
+    const observer = new ResizeObserver(fit);
+    observer.observe(o);
+    observer.observe(i);
+    return () => observer.disconnect();
+  }, []);
   return (
     <div ref={outer} data-testid={testId} style={{ overflow: 'hidden', minWidth: 0 }}>
       <div ref={inner} style={{ display: 'inline-flex', alignItems: 'center', whiteSpace: 'nowrap', transformOrigin: 'left center' }}>

@@ -1,0 +1,257 @@
+// What the adapter makes of the panel's long lists on a worker task: the film rows of
+// "/api/get-vod" from the film list, what the channel rows take of the live list, and the ranked
+// home sections from the film or live list. The film list is the catalog's largest answer
+// (100,000 films and more): the worker takes a body as bytes, handed over, and hands back the
+// rows' JSON text in UTF-8, or the fields and rows packed, so the page never decodes the list nor
+// holds it as objects.
+
+import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
+import { decodeStrict } from '../platform/http';
+import { chunkTexts, filmTexts, type ChunkedTexts } from './catalog_parse';
+import { homeSectionRows, isMissing, movieUrl, readInt, type HomeSectionRow } from './quorva_logic';
+
+/** A film row of "/api/get-vod", with its keys in order. */
+export interface FilmRow {
+  id: string;
+  name: string;
+  url: string;
+  number: string;
+  category: string;
+  description: string;
+  logo: string;
+}
+
+/** What the rows are made from, besides the panel's film list. */
+export interface FilmRowsSource {
+  /** Category id to category name. */
+  names: ReadonlyMap<string, string>;
+  username: string;
+  password: string;
+  /** Only films whose name holds this (case-sensitive); the empty text keeps all. */
+  search: string;
+}
+
+/** One row per film of the panel's answer, in its order; an answer that is no list has none. */
+export function filmRows(films: unknown, source: FilmRowsSource): FilmRow[] {
+  if (!Array.isArray(films)) return [];
+  const { names, username, password, search } = source;
+  const rows: FilmRow[] = [];
+  for (const f of films) {
+    if (!isJsonMap(f)) continue;
+    const name = textOf(f.name);
+    if (search !== '' && !name.includes(search)) continue;
+    const id = textOf(f.stream_id);
+    const extension = isMissing(f.container_extension) ? 'mp4' : textOf(f.container_extension);
+    rows.push({
+      id,
+      name,
+      url: movieUrl(username, password, id, extension),
+      number: textOf(f.num),
+      category: names.get(textOf(f.category_id)) ?? '',
+      description: textOf(f.plot),
+      logo: textOf(f.stream_icon),
+    });
+  }
+  return rows;
+}
+
+/** The worker's job: the panel's film answer as it came, and what the rows need beside it. */
+export interface FilmRowsJob {
+  /** The rows' JSON text, or straight away the films' texts as the catalog's parse gives them. */
+  kind: 'filmRows' | 'filmTexts';
+  body: Uint8Array;
+  /** The character set the body is read in (strictly). */
+  charset: string;
+  names: [string, string][];
+  username: string;
+  password: string;
+  search: string;
+}
+
+/**
+ * The rows' JSON text in UTF-8, as JSON.stringify writes them. A body that is not text in its
+ * character set, or not JSON, fails as it would on the page.
+ */
+export function filmRowsBytes(job: FilmRowsJob): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(_rowsOf(job)));
+}
+
+function _rowsOf(job: FilmRowsJob): FilmRow[] {
+  const films: unknown = JSON.parse(decodeStrict(job.body, job.charset));
+  return filmRows(films, { names: new Map(job.names), username: job.username, password: job.password, search: job.search });
+}
+
+/**
+ * The films' texts, as the catalog's parse of the rows' JSON text would give them (VodModel reads
+ * each row's texts as they stand), without that text being written and read again.
+ */
+export function filmRowsTexts(job: FilmRowsJob): ChunkedTexts {
+  return chunkTexts(filmTexts(_rowsOf(job)));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Live streams
+
+/** What a channel row takes of a live stream. */
+export interface StreamFields {
+  id: string;
+  name: string;
+  num: string;
+  epgFile: string;
+  icon: string;
+  category: string;
+  /** Archive days: 0 without catch-up, else its duration (at least 1). */
+  days: number;
+}
+
+function _archiveDays(stream: JsonMap): number {
+  if (textOf(stream.tv_archive) !== '1') return 0;
+  const days = readInt(stream.tv_archive_duration);
+  return days === null || days < 1 ? 1 : days;
+}
+
+/** The fields of every live stream; none when the answer is no list. Elements that are no objects carry no channel. */
+export function streamFields(answer: unknown): StreamFields[] | null {
+  if (!Array.isArray(answer)) return null;
+  return answer.filter(isJsonMap).map((s) => ({
+    id: textOf(s.stream_id),
+    name: textOf(s.name),
+    num: textOf(s.num),
+    epgFile: textOf(s.epg_channel_id),
+    icon: textOf(s.stream_icon),
+    category: textOf(s.category_id),
+    days: _archiveDays(s),
+  }));
+}
+
+/** The worker's job: the panel's live list as it came. */
+export interface StreamsJob {
+  kind: 'streams';
+  body: Uint8Array;
+  charset: string;
+}
+
+/** The fields of the live streams, packed: six texts per stream back to back, and the archive days. */
+export interface PackedStreams {
+  list: boolean;
+  text: string;
+  ends: Int32Array;
+  days: Int32Array;
+}
+
+const _STREAM_TEXTS = 6;
+
+/** The fields of a live list's body; a body that is not JSON text fails. */
+export function packStreams(job: StreamsJob): PackedStreams {
+  const streams = streamFields(JSON.parse(decodeStrict(job.body, job.charset)));
+  const parts: string[] = [];
+  const ends = new Int32Array((streams?.length ?? 0) * _STREAM_TEXTS);
+  let at = 0;
+  let k = 0;
+  for (const f of streams ?? []) {
+    for (const t of [f.id, f.name, f.num, f.epgFile, f.icon, f.category]) {
+      parts.push(t);
+      at += t.length;
+      ends[k++] = at;
+    }
+  }
+  return { list: streams !== null, text: parts.join(''), ends, days: Int32Array.from(streams ?? [], (f) => f.days) };
+}
+
+export function unpackStreams(packed: PackedStreams): StreamFields[] | null {
+  if (!packed.list) return null;
+  const { text, ends, days } = packed;
+  let k = 0;
+  const next = (): string => {
+    const from = k === 0 ? 0 : ends[k - 1];
+    return text.slice(from, ends[k++]);
+  };
+  return Array.from(days, (d) => ({ id: next(), name: next(), num: next(), epgFile: next(), icon: next(), category: next(), days: d }));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Home sections
+
+/** Every row of one section type, best first: ids, names and logos back to back. */
+export interface RankedRows {
+  type: number;
+  /** Per row its id, name and logo, one after another. */
+  text: string;
+  ends: Int32Array;
+  /** 1 where the row's logo is none. */
+  noLogo: Uint8Array;
+}
+
+/** The worker's job: a panel list as it came, ranked for the section types it serves. */
+export interface RankJob {
+  kind: 'rank';
+  body: Uint8Array;
+  charset: string;
+  /** 1 and 2 over the film list, 4 over the live list. */
+  types: number[];
+}
+
+function _packRows(type: number, rows: readonly HomeSectionRow[]): RankedRows {
+  const parts: string[] = [];
+  const ends = new Int32Array(rows.length * 3);
+  const noLogo = new Uint8Array(rows.length);
+  let at = 0;
+  rows.forEach((row, i) => {
+    [row.id, row.name, row.logo ?? ''].forEach((t, k) => {
+      parts.push(t);
+      at += t.length;
+      ends[i * 3 + k] = at;
+    });
+    noLogo[i] = row.logo === null ? 1 : 0;
+  });
+  return { type, text: parts.join(''), ends, noLogo };
+}
+
+/** The first `limit` rows of a ranked section. */
+export function rankedRows(ranked: RankedRows, limit: number): HomeSectionRow[] {
+  const count = Math.min(Math.max(0, limit), ranked.noLogo.length);
+  const { text, ends } = ranked;
+  const at = (k: number): string => text.slice(k === 0 ? 0 : ends[k - 1], ends[k]);
+  return Array.from({ length: count }, (_, i) => ({ id: at(i * 3), name: at(i * 3 + 1), logo: ranked.noLogo[i] ? null : at(i * 3 + 2), url: '' }));
+}
+
+/**
+ * Every candidate of each section type, ranked as homeSectionRows ranks them, from a panel list's
+ * body; an answer that is no list has none. A body that is not JSON text fails.
+ */
+export function rankSections(job: RankJob): RankedRows[] {
+  const decoded: unknown = JSON.parse(decodeStrict(job.body, job.charset));
+  const list = Array.isArray(decoded) ? decoded : [];
+  return job.types.map((type) => _packRows(type, homeSectionRows(type, Number.MAX_SAFE_INTEGER, type === 4 ? list : [], type === 4 ? [] : list)));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The worker's side
+
+export type PanelListJob = FilmRowsJob | StreamsJob | RankJob;
+export type PanelListResult = Uint8Array | ChunkedTexts | PackedStreams | RankedRows[];
+
+export function runPanelListJob(job: PanelListJob): PanelListResult {
+  switch (job.kind) {
+    case 'filmRows':
+      return filmRowsBytes(job);
+    case 'filmTexts':
+      return filmRowsTexts(job);
+    case 'streams':
+      return packStreams(job);
+    case 'rank':
+      return rankSections(job);
+  }
+}
+
+export function panelListTransfer(result: PanelListResult): Transferable[] {
+  const views =
+    result instanceof Uint8Array
+      ? [result]
+      : Array.isArray(result)
+        ? result.flatMap((r) => [r.ends, r.noLogo])
+        : 'days' in result
+          ? [result.ends, result.days]
+          : [result.ends];
+  return views.map((v) => v.buffer as ArrayBuffer).filter((b) => b.byteLength > 0);
+}
