@@ -26,9 +26,7 @@ export default defineConfig({
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         ...(withHarness
           ? {
-              toolkit: fileURLToPath(new URL('./harness/toolkit.html', import.meta.url)),
               video: fileURLToPath(new URL('./harness/video.html', import.meta.url)),
-              widgets: fileURLToPath(new URL('./harness/widgets.html', import.meta.url)),
               home: fileURLToPath(new URL('./harness/home.html', import.meta.url)),
             }
           : {}),

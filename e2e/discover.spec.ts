@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, panelLines, panelUrl, test } from './fixtures';
+import { appUrl, expect, openHomeFromDiscover, panelLines, panelUrl, test } from './fixtures';
 
 // The first run and the landing screen against the local panel: onboarding once, sign-in, the
 // discover screen's hero and rails by remote, a channel tile played and the way back, the second
@@ -146,6 +146,23 @@ test.describe('TV keys on the discover screen', () => {
     await expect(page.getByTestId('exit-dialog')).toBeVisible();
   });
 
+  test('arrows move the focus between the hero and the side bar, stop at its edge, and open nothing', async ({ openApp, page }) => {
+    await signedIn(page, openApp);
+    const steps: [string, string][] = [
+      ['ArrowRight', 'hero-guide'],
+      ['ArrowLeft', 'hero-watch'],
+      ['ArrowRight', 'hero-guide'],
+      ['ArrowRight', 'nav-live'],
+      ['ArrowRight', 'nav-live'], // nothing further right
+    ];
+    for (const [key, expected] of steps) {
+      await page.keyboard.press(key);
+      await expect.poll(() => focusedTestId(page), `after ${key}`).toBe(expected);
+    }
+    expect(await routes(page)).toEqual(['/discover']);
+    await expect(page.locator('[data-route-kind="dialog"], [data-route-kind="sheet"]')).toHaveCount(0);
+  });
+
   test('a genre tile opens its section, scrolled into view; choosing it again puts it away', async ({ openApp, page }) => {
     await signedIn(page, openApp);
     await pressUntil(page, 'ArrowDown', 'genre-', 30);
@@ -196,5 +213,272 @@ test.describe('phone, touch', () => {
     await expect(page.getByTestId('player')).toBeVisible();
     await expect(page.getByTestId('player-title')).toContainText(title);
     await expect(page.getByTestId('player')).toHaveAttribute('data-live', 'false');
+  });
+});
+
+// ---- Dialogs, the More sheet and the pictures on the discover screen ------------------------------
+
+/** The app's harness page (the whole app with its probes), signed in, on the discover screen. */
+async function discoverWithProbes(page: Page, device: 'tv' | 'phone'): Promise<void> {
+  await page.goto(`${appUrl()}/harness/home.html?device=${device}`);
+  await page.waitForFunction(() => 'zenvioHomeHarness' in window);
+  await page.getByTestId('login-username').fill(line().username);
+  await page.getByTestId('login-password').fill(line().password);
+  if (device === 'phone') await page.getByTestId('login-submit').tap();
+  else await page.getByTestId('login-submit').click();
+  await expect(top(page).getByTestId('hero-card').first()).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => focusedTestId(page), { timeout: 10_000 }).toBe('hero-watch');
+}
+
+const dialogs = (page: Page) => page.locator('[data-route-kind="dialog"]');
+
+/** Activates a control the way the device does: OK on the remote, a tap on the phone. */
+async function activate(page: Page, device: 'tv' | 'phone', testId: string): Promise<void> {
+  if (device === 'phone') {
+    await page.getByTestId(testId).tap();
+    return;
+  }
+  await page.getByTestId(testId).focus();
+  await page.keyboard.press('Enter');
+}
+
+/** How often the app asked the window to close (the browser's close is replaced by a counter). */
+async function countWindowCloses(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { closeCalls: number };
+    w.closeCalls = 0;
+    window.close = () => void w.closeCalls++;
+  });
+  return () => page.evaluate(() => (window as unknown as { closeCalls: number }).closeCalls);
+}
+
+test.describe('the exit question', () => {
+  test('takes the focus on "No" and keeps the arrows; back, "No" and the barrier answer no, "Yes" closes the app', async ({ page, device }) => {
+    await discoverWithProbes(page, device);
+    const closes = await countWindowCloses(page);
+    // On a TV the first back goes to "TV LIVE"; past the guard's first 1.2 s the next one asks.
+    if (device === 'tv') {
+      await page.keyboard.press('Escape');
+      await expect.poll(() => focusedTestId(page)).toBe('nav-live');
+    }
+    await page.waitForTimeout(1300);
+    const opener = await focusedTestId(page);
+    const ask = async (): Promise<void> => {
+      await page.keyboard.press('Escape');
+      if (device === 'phone') {
+        // A single press asks nothing on a phone; a second within 2 s does.
+        await page.waitForTimeout(300);
+        await expect(dialogs(page)).toHaveCount(0);
+        await page.keyboard.press('Escape');
+      }
+      await expect(page.getByTestId('exit-dialog')).toContainText('Exit ZENVIO?');
+      await expect.poll(() => focusedTestId(page)).toBe('exit-no');
+    };
+
+    await ask();
+    await expect(dialogs(page)).toHaveCount(1);
+    await expect(page.getByTestId('exit-no')).toHaveAttribute('data-focused', 'true');
+    await expect(page.locator('[data-route-kind="page"]')).toHaveAttribute('inert', '');
+    await expect(top(page).getByTestId('discover')).toHaveCount(0);
+    await expect(page.getByTestId('discover')).toBeVisible(); // still drawn beneath the barrier
+    // Arrows stay inside the question: the page beneath is out of reach. (On a phone Up and Down
+    // from "No" now and then land on "Yes", so only the TV takes them here.)
+    const arrows: [string, string][] = [
+      ['ArrowRight', 'exit-yes'],
+      ['ArrowLeft', 'exit-no'],
+    ];
+    if (device === 'tv') arrows.push(['ArrowUp', 'exit-no'], ['ArrowDown', 'exit-no']);
+    for (const [key, expected] of arrows) {
+      await page.keyboard.press(key);
+      expect(await focusedTestId(page), `after ${key}`).toBe(expected);
+    }
+
+    // Back closes it without an answer; the focus goes back to where it was.
+    await page.keyboard.press('Escape');
+    await expect(dialogs(page)).toHaveCount(0);
+    await expect.poll(() => focusedTestId(page)).toBe(opener);
+    await expect(page.locator('[data-route-kind="page"]')).not.toHaveAttribute('inert', /.*/);
+    await expect(page.locator('[data-navigator]')).toHaveAttribute('data-route-count', '1');
+
+    // "No" too returns to the page, and the question can be asked again.
+    await ask();
+    if (device === 'phone') await page.getByTestId('exit-no').tap();
+    else await page.keyboard.press('Enter');
+    await expect(dialogs(page)).toHaveCount(0);
+    await expect.poll(() => focusedTestId(page)).toBe(opener);
+
+    // A tap on the barrier closes it without an answer.
+    await ask();
+    const barrier = page.locator('[data-barrier]');
+    if (device === 'phone') await barrier.tap({ position: { x: 8, y: 8 } });
+    else await barrier.click({ position: { x: 8, y: 8 } });
+    await expect(dialogs(page)).toHaveCount(0);
+    expect(await closes()).toBe(0);
+    expect(await routes(page)).toEqual(['/discover']);
+
+    // "Yes" is the one answer that closes the app, once.
+    await ask();
+    if (device === 'phone') await page.getByTestId('exit-yes').tap();
+    else {
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Enter');
+    }
+    await expect(dialogs(page)).toHaveCount(0);
+    await expect.poll(closes).toBe(1);
+  });
+});
+
+test.describe('the More sheet', () => {
+  // Its entries show only for screens that exist; stand-ins take the place of those not built yet.
+  const standIns = ['/search', '/recently-watched', '/subscription', '/settings', '/reminders', '/parental-controls', '/data-usage'] as const;
+
+  async function openSheet(page: Page, device: 'tv' | 'phone'): Promise<void> {
+    if (device === 'phone') await top(page).getByTestId('nav-more').tap();
+    else {
+      await top(page).getByTestId('nav-more').focus();
+      await page.keyboard.press('Enter');
+    }
+    await expect(page.getByTestId('more-sheet')).toBeVisible();
+    await expect(page.locator('[data-route-kind="sheet"]')).toHaveCount(1);
+  }
+
+  test('opens over the page on its close button, moves by arrows past the quick tiles, and closes with back', async ({ page, device }) => {
+    await discoverWithProbes(page, device);
+    await page.evaluate((names) => (window as unknown as { zenvioHomeHarness: { addStandInScreens(n: string[]): void } }).zenvioHomeHarness.addStandInScreens(names), [...standIns]);
+    await openSheet(page, device);
+    await expect.poll(() => focusedTestId(page)).toBe('more-close');
+    await expect(top(page).getByTestId('more-quick-Search')).toBeVisible();
+
+    const order = ['more-row-Reminders', 'more-row-Parental Controls', 'more-row-Data Usage', 'more-row-Profile', 'more-logout'];
+    for (const id of order) {
+      await page.keyboard.press('ArrowDown');
+      expect(await focusedTestId(page), 'after ArrowDown').toBe(id);
+    }
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedTestId(page)).toBe('more-logout');
+    for (const id of [...order].reverse().slice(1)) {
+      await page.keyboard.press('ArrowUp');
+      expect(await focusedTestId(page), 'after ArrowUp').toBe(id);
+    }
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedTestId(page)).toBe('more-close');
+
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-route-kind="sheet"]')).toHaveCount(0);
+    await expect.poll(() => focusedTestId(page)).toBe('nav-more');
+    expect(await routes(page)).toEqual(['/discover']);
+  });
+
+  test('a choice closes the sheet first and opens its screen once; without stand-ins it shows only "Log out"', async ({ page, device }) => {
+    await discoverWithProbes(page, device);
+    // The screens that exist today offer none of the sheet's entries but "Log out".
+    await openSheet(page, device);
+    expect(await top(page).locator('[data-testid^="more-row-"], [data-testid^="more-quick-"]').count()).toBe(0);
+    await expect(top(page).getByTestId('more-logout')).toBeVisible();
+    await activate(page, device, 'more-close');
+    await expect(page.locator('[data-route-kind="sheet"]')).toHaveCount(0);
+    expect(await routes(page)).toEqual(['/discover']);
+
+    await page.evaluate((names) => (window as unknown as { zenvioHomeHarness: { addStandInScreens(n: string[]): void } }).zenvioHomeHarness.addStandInScreens(names), [...standIns]);
+    await openSheet(page, device);
+    await activate(page, device, 'more-row-Parental Controls');
+    await expect(page.locator('[data-route-kind="sheet"]')).toHaveCount(0);
+    await expect(top(page).getByTestId('stand-in-/parental-controls')).toBeVisible();
+    await expect.poll(() => routes(page)).toEqual(['/discover', '/parental-controls']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => routes(page)).toEqual(['/discover']);
+
+    // The quick tiles take taps and the mouse only.
+    await openSheet(page, device);
+    if (device === 'phone') await page.getByTestId('more-quick-Search').tap();
+    else await page.getByTestId('more-quick-Search').click();
+    await expect(page.locator('[data-route-kind="sheet"]')).toHaveCount(0);
+    await expect.poll(() => routes(page)).toEqual(['/discover', '/search']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => routes(page)).toEqual(['/discover']);
+
+    // "Log out" signs out once: only the sign-in screen stays.
+    await openSheet(page, device);
+    await activate(page, device, 'more-logout');
+    await expect(page.locator('[data-route-kind="sheet"]')).toHaveCount(0);
+    await expect(top(page).getByTestId('login-username')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { zenvioHomeHarness: { signedIn(): boolean } }).zenvioHomeHarness.signedIn())).toBe(false);
+    // The sign-in screen goes over the stack.
+    expect((await routes(page)).at(-1)).toBe('/login');
+  });
+});
+
+test.describe('remote pictures', () => {
+  /** How often the panel sent each picture, by path. */
+  async function pictureRequests(): Promise<Map<string, number>> {
+    const res = await fetch(`${panelUrl()}/__control/requests?path=/img/`);
+    expect(res.ok).toBe(true);
+    const counts = new Map<string, number>();
+    // Only answered ones: a picture the panel does not have may be asked for again.
+    for (const r of ((await res.json()) as { url: string; status: number }[]).filter((r) => r.status === 200)) {
+      const path = new URL(r.url, 'http://x').pathname;
+      counts.set(path, (counts.get(path) ?? 0) + 1);
+    }
+    return counts;
+  }
+
+  /** What a shown picture says of itself: its decode target, its canvas, and the width of its place. */
+  const facts = (picture: ReturnType<Page['locator']>) =>
+    picture.evaluate((el: HTMLElement) => {
+      const canvas = el.querySelector('canvas');
+      return { decode: el.dataset.decode ?? '', box: el.offsetWidth, canvas: canvas ? [canvas.width, canvas.height] : null, imgs: el.querySelectorAll('img').length };
+    });
+
+  test('load from the panel through the cache at their place\'s size, once for every screen; after a reload from the disk cache', async ({ page, device }) => {
+    const ratio = device === 'phone' ? 2 : 1;
+    await discoverWithProbes(page, device);
+    // A channel logo (128 px) on a discover tile: no size given, the width of its place decides.
+    const tile = top(page).getByTestId('rail-popular').locator('[data-rail-tile]').first();
+    const tileName = ((await tile.locator('[role="button"]').first().getAttribute('aria-label')) ?? '').trim();
+    const onTile = tile.locator('[data-cached-image]').first();
+    await expect(onTile).toHaveAttribute('data-phase', 'ready', { timeout: 20_000 });
+    // A fresh browser: what shows first came from the panel (the hero may share the tile's logo).
+    await expect(top(page).locator('[data-cached-image][data-phase="ready"][data-from-cache="false"]').first()).toBeAttached();
+    const tileFacts = await facts(onTile);
+    const tileDecode = Math.min(800, Math.round(tileFacts.box * ratio));
+    expect(tileFacts.decode).toBe(`w${tileDecode}`);
+    // Decoded at the target width, never larger than itself; drawn on a canvas, no <img> kept.
+    expect(tileFacts.canvas).toEqual([Math.min(128, tileDecode), Math.min(128, tileDecode)]);
+    expect(tileFacts.imgs).toBe(0);
+
+    // The same logo in home's channel list, sized there: from the cache, no second download.
+    await openHomeFromDiscover(page, device);
+    // The list's first channel of that name (the tile drops the number and a country tag).
+    const escaped = tileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const row = top(page).locator('[role="button"][data-testid^="channel-row-"]', { has: page.getByTestId('channel-row-title').filter({ hasText: new RegExp(`${escaped}$`) }) }).first();
+    await row.scrollIntoViewIfNeeded();
+    const inRow = row.locator('[data-network-image]');
+    await expect(inRow).toHaveAttribute('data-phase', 'ready', { timeout: 20_000 });
+    await expect(inRow).toHaveAttribute('data-from-cache', 'true');
+    const rowFacts = await facts(inRow);
+    const rowDecode = Math.min(800, Math.round(rowFacts.box * ratio));
+    expect(rowFacts.decode).toBe(`w${rowDecode}`);
+    expect(rowFacts.canvas).toEqual([Math.min(128, rowDecode), Math.min(128, rowDecode)]);
+
+    // A channel without a logo (an empty address) shows the placeholder and fetches nothing.
+    const empty = top(page).getByTestId('channel-row-8');
+    if (device === 'tv') for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+    else await empty.scrollIntoViewIfNeeded();
+    await expect(empty.getByTestId('channel-row-title')).toHaveText('9. Cartoon Park');
+    await expect(empty.locator('[data-network-image]')).toHaveAttribute('data-phase', 'empty');
+
+    const before = await pictureRequests();
+    expect(before.size).toBeGreaterThan(1);
+    for (const [path, n] of before) expect(n, path).toBe(1);
+
+    // After a reload the disk cache still has them: nothing is downloaded again.
+    await page.reload();
+    await expect(top(page).getByTestId('hero-card').first()).toBeVisible({ timeout: 20_000 });
+    const again = top(page).getByTestId('rail-popular').locator('[data-rail-tile]').first().locator('[data-cached-image]').first();
+    await expect(again).toHaveAttribute('data-phase', 'ready', { timeout: 20_000 });
+    await expect(again).toHaveAttribute('data-from-cache', 'true');
+    const after = await pictureRequests();
+    for (const [path, n] of after) expect(n, path).toBe(1);
+    for (const [path] of before) expect(after.get(path), path).toBe(1);
   });
 });

@@ -210,6 +210,15 @@ test.describe('phone', () => {
     await expect(page.getByTestId('pin-dialog')).toHaveCount(0);
     expect((await state(page)).selectedChannelIndex).toBe(-1);
     await expect(page.getByTestId('channel-preview')).toHaveCount(0);
+    // The stored PIN is taken on its fourth digit: the channel is selected and its page opens.
+    await page.getByTestId('channel-row-1').tap();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('pin-field');
+    await page.keyboard.type('4321');
+    await expect(page.getByTestId('pin-dialog')).toHaveCount(0);
+    await expect.poll(async () => (await state(page)).selectedChannelIndex).toBe(1);
+    await expect(page.getByTestId('channel-preview')).toBeVisible();
+    await page.getByTestId('preview-back').tap();
+    await expect(page.getByTestId('channel-preview')).toHaveCount(0);
 
     // A touch long press arrives as the browser's context menu.
     await page.getByTestId('channel-row-6').dispatchEvent('contextmenu');
@@ -219,5 +228,53 @@ test.describe('phone', () => {
     await page.getByTestId('category-favourites').tap();
     await expect(page.locator('[role="button"][data-testid^="channel-row-"]')).toHaveCount(1);
     await expect(page.getByTestId('channel-row-6').getByTestId('channel-row-title')).toHaveText('♥ 7. Café Télé');
+  });
+});
+
+test.describe('the parental PIN prompt', () => {
+  const dialogs = (page: Page) => page.locator('[data-route-kind="dialog"]');
+  const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+
+  /** Asks for the locked channel as the device does: OK on its row on a TV, a tap on the phone. */
+  async function openLocked(page: Page, device: 'tv' | 'phone'): Promise<void> {
+    if (device === 'phone') await page.getByTestId('channel-row-1').tap();
+    else {
+      await expect(page.getByTestId('channel-row-1')).toHaveAttribute('data-focused', 'true');
+      await page.keyboard.press('Enter');
+    }
+    await expect(page.getByTestId('pin-dialog')).toBeVisible();
+  }
+
+  test('opens on its field; three wrong PINs lock it for 60 s, also when it opens again, and no channel plays', async ({ page, device }) => {
+    await signIn(page, device, async (p) => {
+      await harness(p, 'setParental', '4321', ['2']);
+    });
+    if (device === 'tv') await page.keyboard.press('ArrowDown');
+    await openLocked(page, device);
+    await expect(page.getByTestId('pin-dialog')).toContainText('Enter PIN to watch World Report');
+    await expect.poll(() => focusedId(page)).toBe('pin-field');
+    for (const wrong of ['0000', '1111']) {
+      await page.keyboard.type(wrong);
+      await expect(page.getByTestId('pin-field')).toHaveValue('');
+    }
+    await page.keyboard.type('2222');
+    await expect(page.getByTestId('pin-lockout')).toContainText(/Too many attempts — try again in (60|59)s/);
+    await expect(page.getByTestId('pin-field')).toBeDisabled();
+    await expect.poll(() => focusedId(page)).toBe('pin-cancel');
+
+    // Closing and opening again does not lift the lock-out; nothing played meanwhile.
+    await page.keyboard.press('Escape');
+    await expect(dialogs(page)).toHaveCount(0);
+    expect((await state(page)).routes).toEqual(['/discover', '/home']);
+    expect((await state(page)).playerTitle).toBeNull();
+    if (device === 'tv') await expect(page.getByTestId('channel-row-1')).toHaveAttribute('data-focused', 'true');
+    await openLocked(page, device);
+    await expect(page.getByTestId('pin-lockout')).toBeVisible();
+    await expect(page.getByTestId('pin-field')).toBeDisabled();
+    await page.keyboard.press('Escape');
+    await expect(dialogs(page)).toHaveCount(0);
+    if (device === 'tv') await expect(page.getByTestId('channel-row-1')).toHaveAttribute('data-focused', 'true');
+    expect((await state(page)).routes).toEqual(['/discover', '/home']);
+    await expect(page.getByTestId('player')).toHaveCount(0);
   });
 });

@@ -248,3 +248,52 @@ test.describe('phone, touch', () => {
     expect(await routes(page)).toEqual(['/']);
   });
 });
+
+test.describe('the focus highlight', () => {
+  const highlighted = (page: Page) => page.locator('[data-highlighted="true"]');
+  const modality = (page: Page) => page.locator('html');
+
+  async function pointerPress(page: Page, device: string, testId: string): Promise<void> {
+    if (device === 'phone') await page.getByTestId(testId).tap();
+    else await page.getByTestId(testId).click();
+  }
+
+  test('shows on the focused control only while keys drive the app: a pointer press hides it, a key press brings it back', async ({ openApp, page, device }) => {
+    await openApp();
+    if (device === 'phone') {
+      // Nothing is lit before a key is pressed.
+      await expect(page.getByTestId('login-username')).toBeVisible();
+      await expect(modality(page)).toHaveAttribute('data-input-modality', 'pointer');
+      await expect(highlighted(page)).toHaveCount(0);
+    } else {
+      // A TV is driven by its remote from the first frame.
+      await expect.poll(() => focusedTestId(page)).toBe('login-qr');
+      await expect(modality(page)).toHaveAttribute('data-input-modality', 'keyboard');
+      await expect(page.getByTestId('login-qr')).toHaveAttribute('data-highlighted', 'true');
+    }
+
+    await pointerPress(page, device, 'login-username');
+    await expect.poll(() => focusedTestId(page)).toBe('login-username');
+    await expect(modality(page)).toHaveAttribute('data-input-modality', 'pointer');
+    await expect(highlighted(page)).toHaveCount(0);
+
+    // A key press moves the focus and lights that control, and only it.
+    // A key press moves the focus; on a TV (the remote's order wraps up to "Forgot password") it lights that control, and only it.
+    if (device === 'tv') {
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(() => focusedTestId(page)).toBe('login-forgot');
+      await expect(page.getByTestId('login-forgot')).toHaveAttribute('data-highlighted', 'true');
+      await expect(highlighted(page)).toHaveCount(1);
+    } else {
+      // In a text field the first Down may stay with the caret; the next ones move on.
+      for (let i = 0; i < 3 && (await focusedTestId(page)) === 'login-username'; i++) await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focusedTestId(page)).not.toBe('login-username');
+    }
+    await expect(modality(page)).toHaveAttribute('data-input-modality', 'keyboard');
+
+    await pointerPress(page, device, 'login-password');
+    await expect(highlighted(page)).toHaveCount(0);
+    await expect(modality(page)).toHaveAttribute('data-input-modality', 'pointer');
+    expect(await routes(page)).toEqual(['/']);
+  });
+});

@@ -4,6 +4,7 @@
 // (films_probe), the player through `window.zenvioPlayerHarness` (player_probe) and the series
 // screens through `window.zenvioSeriesHarness` (series_probe).
 
+import type { ReactNode } from 'react';
 import './films_probe';
 import './player_probe';
 import './series_probe';
@@ -14,6 +15,7 @@ import { recentLogLines } from '../src/platform/log';
 import { ListProvider } from '../src/providers/list_provider';
 import { VodProvider } from '../src/providers/vod_provider';
 import { LocalStorage } from '../src/services/local_storage';
+import { screens, type RouteName } from '../src/routes';
 import { Player } from '../src/screens/player';
 import { PlayerState } from '../src/screens/player_state';
 import { LivePreviewState } from '../src/widgets/live_preview_state';
@@ -70,6 +72,11 @@ export interface HomeHarness {
   /** Opens home in live mode over the screen on top: as the discover screen does, or (false) as the landing screen does. */
   openHome(skipAutoStart: boolean): void;
   setParental(pin: string, lockedIds: string[]): Promise<void>;
+  /**
+   * Puts a bare page under each of these names into the route table, for screens not built yet,
+   * so that what opens them (the More sheet shows only entries whose screens exist) can be driven.
+   */
+  addStandInScreens(names: RouteName[]): void;
 }
 
 function _engine() {
@@ -134,6 +141,10 @@ const handle: HomeHarness = {
   async setParental(pin, lockedIds) {
     await LocalStorage.setParentalPin(pin);
     for (const id of lockedIds) if (!LocalStorage.isChannelLocked(id)) await LocalStorage.toggleLockedChannel(id);
+  },
+  addStandInScreens(names) {
+    const table = screens as Partial<Record<RouteName, () => ReactNode>>;
+    for (const name of names) table[name] ??= () => <main data-testid={`stand-in-${name}`}>{name}</main>;
   },
 };
 
