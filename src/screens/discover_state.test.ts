@@ -322,6 +322,24 @@ describe('history read again (back on top)', () => {
     expect(state.build(channels, films, history).derived?.continueItems.map((i) => i.vod?.id)).toEqual(['a', 'c']);
     state.dispose();
   });
+
+  it('a catalog that arrives while covered is worked out only once the screen is on top again', () => {
+    const { state } = makeState();
+    const entry = (f: VodModel): RecentlyWatchedEntry => ({ id: f.id, name: f.name, url: f.url, img: '', isLive: 'false', timestamp: '' });
+    const old = [film('a')];
+    state.noteCurrent(true);
+    const first = state.build([], old, [entry(old[0])]);
+    state.noteCurrent(false);
+    const fresh = [film('b'), film('c')];
+    const covered = state.build([], fresh, [entry(fresh[0])]);
+    expect(covered.films).toBe(first.films);
+    expect(covered.derived).toBe(first.derived);
+    state.noteCurrent(true);
+    const shown = state.build([], fresh, [entry(fresh[0])]);
+    expect(shown.films).toBe(fresh);
+    expect(shown.derived?.continueItems.map((i) => i.vod?.id)).toEqual(['b']);
+    state.dispose();
+  });
 });
 
 // ---- Hero ------------------------------------------------------------------------------------------

@@ -163,6 +163,7 @@ export class DiscoverState extends ChangeNotifier {
 
   private _mounted = true;
   private _wasCurrent = true;
+  private _lastBuild: DiscoverBuild | null = null;
   private _rotationPending = false;
   private readonly _deps: DiscoverDeps;
   private readonly _catalog: DiscoverCatalog;
@@ -352,13 +353,17 @@ export class DiscoverState extends ChangeNotifier {
 
   /** The lists of a build: the derived ones renewed when stale, and the hero list. */
   build(channels: readonly ListModel[] | null, films: readonly VodModel[] | null, history: readonly RecentlyWatchedEntry[]): DiscoverBuild {
+    // Under another screen the page keeps what it drew: a new catalog is worked out once it is
+    // back on top, not while the user works on the screen above.
+    if (!this._wasCurrent && this._lastBuild) return this._lastBuild;
     const c = channels ?? _noLists;
     const f = films ?? _noLists;
     const derived = this._derived.renew({ channels: c, films: f, history });
     let hero = this._spotlight.resolve(derived?.spotlight ?? _noLists, this._popularLive);
     if (this.isTv && hero.length > 1) hero = hero.slice(0, 1);
     this._heroCount = hero.length;
-    return { channels: c, films: f, derived, hero };
+    this._lastBuild = { channels: c, films: f, derived, hero };
+    return this._lastBuild;
   }
 
   /** After a build was drawn: the rotation starts once there is a hero. */
