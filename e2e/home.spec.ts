@@ -35,6 +35,17 @@ async function signIn(page: Page, device: 'tv' | 'phone'): Promise<void> {
   await expect.poll(() => harness(page, 'signedIn'), { timeout: 20_000 }).toBe(true);
 }
 
+/** Home is back over discover with its skip used up, and no channel started by itself. */
+async function expectHomeWithoutAutoStart(page: Page): Promise<void> {
+  await expect.poll(async () => (await state(page)).skipNextAutoStart).toBe(false);
+  // An auto-start would replace home after the next frame.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(page.getByTestId('player')).toHaveCount(0);
+  const back = await state(page);
+  expect(back.routes).toEqual(['/discover', '/home']);
+  expect(back.playerTitle).toBeNull();
+}
+
 const focusedRow = (page: Page) => top(page).locator('[data-testid^="channel-row-"][data-focused="true"]');
 
 test.beforeEach(async () => {
@@ -109,13 +120,7 @@ test.describe('TV remote', () => {
     await page.keyboard.press('Escape');
     await expect(top(page).getByTestId('home')).toHaveAttribute('data-mode', 'live');
     await expect(focusedRow(page)).toHaveAttribute('data-testid', `channel-row-${zapped.index}`);
-    await expect.poll(async () => (await state(page)).skipNextAutoStart).toBe(false);
-    // An auto-start would replace home after the next frame.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    await expect(page.getByTestId('player')).toHaveCount(0);
-    const back = await state(page);
-    expect(back.routes).toEqual(['/discover', '/home']);
-    expect(back.playerTitle).toBeNull();
+    await expectHomeWithoutAutoStart(page);
   });
 
   test('an OK still held from the screen before toggles no favourite; "Logout" leaves only the sign-in screen', async ({ page }) => {
@@ -190,13 +195,7 @@ test.describe('phone', () => {
     await page.getByTestId('player-back').tap();
     await expect(top(page).getByTestId('home')).toHaveAttribute('data-layout', 'bottom-bar');
     await expect(top(page).getByTestId('channel-row-0')).toBeVisible({ timeout: 20_000 });
-    await expect.poll(async () => (await state(page)).skipNextAutoStart).toBe(false);
-    // An auto-start would replace home after the next frame.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    await expect(page.getByTestId('player')).toHaveCount(0);
-    const back = await state(page);
-    expect(back.routes).toEqual(['/discover', '/home']);
-    expect(back.playerTitle).toBeNull();
+    await expectHomeWithoutAutoStart(page);
 
     // A keyboard reaches the bottom bar too, with its focus drawn, but no entry the bar does not show.
     await page.keyboard.press('ArrowRight');
