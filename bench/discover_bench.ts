@@ -14,10 +14,11 @@
 //    focus (it takes keys), and to discover's first rail of tiles drawn, with the largest
 //    main-thread tasks. Goals: keys within 1.5 s; the first rail within 3 s on the large catalog.
 // DISCOVER_PROFILE=1: an unminified build and a CPU profile of the first cold start of each scale.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
-import type { DerivedRun, DiscoverBenchHandle } from './discover_bench_page';
+import type { DerivedRun, DiscoverBenchHandle, Timeline } from './discover_bench_page';
 import { topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
 
 const RUNS = 3;
@@ -100,6 +101,7 @@ async function until(what: string, timeoutMs: number, test: () => Promise<boolea
 const _pageMarks = `
   window.__longTasks = [];
   window.__marks = {};
+  window.__rails = {};
   const marks = window.__marks;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
@@ -116,10 +118,12 @@ const _pageMarks = `
     const active = document.activeElement;
     if (top && active && active !== top && top.contains(active)) mark('keys');
     if (document.querySelector('[data-testid="discover"]')) mark('discover');
-    const rail = document.querySelector('[data-testid="discover"] [data-rail] [role="button"]');
-    if (rail) {
+    // Every rail of tiles on the page, the series rails included, by its test id.
+    for (const el of document.querySelectorAll('[data-testid="discover"] [data-rail], [data-testid="discover"] [data-testid="series-rail-list"]')) {
+      if (!el.querySelector('[role="button"]')) continue;
+      const id = el.getAttribute('data-testid') || el.closest('section')?.getAttribute('data-testid') || '?';
       mark('rail');
-      if (window.__firstRail === undefined) window.__firstRail = (rail.closest('[data-rail]').getAttribute('data-testid') || rail.closest('section')?.getAttribute('data-testid') || '?');
+      if (window.__rails[id] === undefined) window.__rails[id] = performance.now();
     }
     if (document.querySelector('[data-testid="hero-card"]')) mark('hero');
     if (marks.rail === undefined || marks.hero === undefined) requestAnimationFrame(look);
@@ -211,6 +215,9 @@ interface ColdRun {
   tasks: LongTask[];
   /** The rail drawn first, by its test id. */
   firstRail: string;
+  /** Each rail's first tile drawn, by the rail's test id. */
+  rails: Record<string, number>;
+  timeline: Timeline;
   /** The derivations the screen started: channels/films of their input, and when. */
   derivations: string;
 }
@@ -244,19 +251,27 @@ async function coldStart(scale: 'small' | 'large', browser: Browser, appUrl: str
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
     }
+    /** DISCOVER_TRACE: where a timeline trace of the first cold start of each scale is written. */
+    const tracing = process.env.DISCOVER_TRACE && i === 0;
+    if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'loading', 'toplevel'] });
     await page.goto(`${appUrl}/bench/discover_bench_page.html?device=tv`);
     await until('the first rail', 240_000, () => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks.rail !== undefined));
     await page.waitForTimeout(scale === 'large' ? 4000 : 1500);
     const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks);
-    const firstRail = await page.evaluate(() => (window as unknown as { __firstRail: string }).__firstRail);
+    if (tracing) writeFileSync(`${process.env.DISCOVER_TRACE}.${scale}.json`, await browser.stopTracing());
+    const rails = await page.evaluate(() => (window as unknown as { __rails: Record<string, number> }).__rails);
     const derivations = await bench(page, 'derivationStarts');
+    const timeline = await bench(page, 'timeline');
     if (profiler) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+      /** DISCOVER_PROFILE_OUT: where the first profile of each scale is written, for a closer look. */
+      if (process.env.DISCOVER_PROFILE_OUT) writeFileSync(`${process.env.DISCOVER_PROFILE_OUT}.${scale}.cpuprofile`, JSON.stringify(profile));
       process.stdout.write(`main-thread self time, first cold start (${scale}; profiled, unminified):\n${topFunctions(profile, 15)}\n`);
       process.stdout.write(`longest busy runs, with their heaviest functions:\n${busyRuns(profile, 12)}\n`);
     }
-    runs.push({ marks, tasks, firstRail, derivations: derivations.map((d) => `${d.channels}/${d.films} at ${d.at.toFixed(0)}`).join(', ') });
+    const firstRail = Object.entries(rails).sort((a, b) => a[1] - b[1])[0]?.[0] ?? 'none';
+    runs.push({ marks, tasks, firstRail, rails, timeline, derivations: derivations.map((d) => `${d.channels}/${d.films} at ${d.at.toFixed(0)}`).join(', ') });
     await page.close();
   }
   await context.close();
@@ -275,6 +290,20 @@ async function coldStart(scale: 'small' | 'large', browser: Browser, appUrl: str
   );
   row('  to the hero drawn', `${ms(median(pick('hero')))} (${all('hero')})`);
   row('  the first rail', runs.map((r) => r.firstRail).join(', '));
+  const mid = runs.find((r) => r.marks.rail === rail) ?? runs[0];
+  row(
+    '  each rail drawn (median load)',
+    Object.entries(mid.rails)
+      .sort((a, b) => a[1] - b[1])
+      .map(([id, at]) => `${id} ${at.toFixed(0)}`)
+      .join(', '),
+  );
+  const t = mid.timeline;
+  row('  lists held (median load)', `channels ${ms(t.channels)}, films ${ms(t.films)}${t.filmTexts ? ` (film texts on the worker ${t.filmTexts.start.toFixed(0)} to ${t.filmTexts.end.toFixed(0)})` : ''}`);
+  row(
+    '  panel answers (start, first byte, end)',
+    t.answers.map((a) => `${a.what} ${a.start.toFixed(0)}/${a.firstByte.toFixed(0)}/${a.end.toFixed(0)}`).join('; '),
+  );
   row('  derivations (channels/films)', runs.map((r) => r.derivations).join('; '));
   const worst = runs.reduce((a, b) => (max(b.tasks.map((t) => t.duration)) > max(a.tasks.map((t) => t.duration)) ? b : a));
   const windowEnd = (worst.marks.hero ?? worst.marks.rail ?? Infinity) + 2000;

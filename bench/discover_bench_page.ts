@@ -6,6 +6,7 @@ import { pauseForPage } from '../src/platform/compute';
 import { ListProvider } from '../src/providers/list_provider';
 import { VodProvider } from '../src/providers/vod_provider';
 import { LocalStorage } from '../src/services/local_storage';
+import { FilmListAnswer } from '../src/services/quorva_backend';
 import { DerivedRailsCache, ProgramSlots, deriveRails } from '../src/screens/discover_rails';
 import { resolveContinueWatching, resolveTonight, resolveTopChannels } from '../src/widgets/local_rails_state';
 
@@ -25,6 +26,8 @@ export interface DiscoverBenchHandle {
   held(): { channels: number; films: number; programmes: number };
   /** The derivations the discover screen started since the page loaded. */
   derivationStarts(): DerivationStart[];
+  /** When the page first held channels and films, and when each panel answer began and ended. */
+  timeline(): Timeline;
   /** Writes a watch history of 20 entries, film positions and open counts over the held lists. */
   seed(): Promise<void>;
   /** The derivation as the screen runs it: steps within a budget, paused between tasks. */
@@ -43,7 +46,33 @@ export interface DerivationStart {
   history: number;
 }
 
+export interface Timeline {
+  channels?: number;
+  films?: number;
+  answers: { what: string; start: number; firstByte: number; end: number }[];
+  /** The film list's texts worked out on the worker: asked, and handed back. */
+  filmTexts?: { start: number; end: number };
+}
+
 const derivationStarts: DerivationStart[] = [];
+const published: Omit<Timeline, 'answers'> = {};
+const _texts = FilmListAnswer.prototype.texts;
+FilmListAnswer.prototype.texts = async function (this: FilmListAnswer) {
+  const start = performance.now();
+  const texts = await _texts.call(this);
+  published.filmTexts ??= { start, end: performance.now() };
+  return texts;
+};
+ListProvider.instance.addListener(() => void (published.channels ??= ListProvider.instance.listModel?.length ? performance.now() : undefined));
+VodProvider.instance.addListener(() => void (published.films ??= VodProvider.instance.vodModel?.length ? performance.now() : undefined));
+
+/** A panel request by what it asks, never with the line's user name or password. */
+function _answerName(url: string): string | null {
+  const u = new URL(url);
+  if (u.pathname.endsWith('player_api.php')) return u.searchParams.get('action') ?? 'profile';
+  if (u.pathname.endsWith('xmltv.php')) return 'guide';
+  return null;
+}
 const _renew = DerivedRailsCache.prototype.renew;
 DerivedRailsCache.prototype.renew = function (this: DerivedRailsCache, input) {
   const self = this as unknown as { _job: unknown };
@@ -64,6 +93,13 @@ const history = () => LocalStorage.getRecentlyWatched();
 const handle: DiscoverBenchHandle = {
   derivationStarts() {
     return derivationStarts;
+  },
+  timeline() {
+    const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).flatMap((e) => {
+      const what = _answerName(e.name);
+      return what ? [{ what, start: e.startTime, firstByte: e.responseStart, end: e.responseEnd }] : [];
+    });
+    return { ...published, answers };
   },
   held() {
     return { channels: channels().length, films: films().length, programmes: channels().reduce((n, c) => n + c.epg.length, 0) };

@@ -135,4 +135,15 @@ describe('large catalog', () => {
     const films = await getJson(apiUrl(big.p, 'demo', 'demo1234', { action: 'get_vod_streams' }));
     expect((films.body as unknown[]).length).toBe(100_000);
   });
+
+  it('answers a list asked again with the same kept text, and a category of it on its own', async () => {
+    const url = apiUrl(big.p, 'demo', 'demo1234', { action: 'get_series' });
+    const first = await (await fetch(url)).text();
+    const again = await (await fetch(url)).text();
+    expect(again).toBe(first);
+    const all = JSON.parse(first) as { category_id: string }[];
+    const cat = all[0].category_id;
+    const one = await getJson(apiUrl(big.p, 'demo', 'demo1234', { action: 'get_series', category_id: cat }));
+    expect((one.body as unknown[]).length).toBe(all.filter((s) => s.category_id === cat).length);
+  });
 });

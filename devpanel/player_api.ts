@@ -174,6 +174,31 @@ function* listOf<T>(count: number, make: (i: number) => T, keep: (t: T) => boole
   }
 }
 
+// A large catalog's list takes about a second to write out, longer than a client takes to read
+// it, and it never changes: its bytes are kept, so the client's own speed is what later loads
+// measure and one list does not hold up the others on the panel's one thread.
+const _largeLists = new WeakMap<Catalog, Map<string, Buffer[]>>();
+
+function keptList(catalog: Catalog, key: string, items: () => Iterable<unknown>): Reply {
+  if (catalog.scale !== 'large') return jsonArray(items());
+  let kept = _largeLists.get(catalog);
+  if (!kept) _largeLists.set(catalog, (kept = new Map()));
+  const parts = kept.get(key);
+  const reply = jsonArray(items());
+  if (parts) return { ...reply, body: parts };
+  const chunks = reply.body as Iterable<string>;
+  function* keeping(): Generator<Buffer> {
+    const made: Buffer[] = [];
+    for (const piece of chunks) {
+      const bytes = Buffer.from(piece);
+      made.push(bytes);
+      yield bytes;
+    }
+    kept!.set(key, made);
+  }
+  return { ...reply, body: keeping() };
+}
+
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 
 function dataTable(state: PanelState, ch: Channel): Record<string, unknown> {
@@ -247,11 +272,13 @@ export function playerApi(state: PanelState, base: string, username: string, que
     case 'get_series_categories':
       return json(200, categoriesJson(catalog.seriesCategories));
     case 'get_live_streams':
-      return jsonArray(listOf(catalog.channelCount, (i) => catalog.channel(i), (c) => !cat || c.categoryId === cat, (c) => channelJson(catalog, base, c)));
+      return keptList(catalog, `${action}|${cat}|${base}`, () =>
+        listOf(catalog.channelCount, (i) => catalog.channel(i), (c) => !cat || c.categoryId === cat, (c) => channelJson(catalog, base, c)),
+      );
     case 'get_vod_streams':
-      return jsonArray(listOf(catalog.filmCount, (i) => catalog.film(i), (f) => !cat || f.categoryId === cat, (f) => filmJson(catalog, base, f)));
+      return keptList(catalog, `${action}|${cat}|${base}`, () => listOf(catalog.filmCount, (i) => catalog.film(i), (f) => !cat || f.categoryId === cat, (f) => filmJson(catalog, base, f)));
     case 'get_series':
-      return jsonArray(listOf(catalog.seriesCount, (i) => catalog.series(i), (s) => !cat || s.categoryId === cat, (s) => seriesJson(catalog, base, s)));
+      return keptList(catalog, `${action}|${cat}|${base}`, () => listOf(catalog.seriesCount, (i) => catalog.series(i), (s) => !cat || s.categoryId === cat, (s) => seriesJson(catalog, base, s)));
     case 'get_series_info': {
       const s = catalog.seriesById(Number(query.get('series_id')));
       return json(200, s ? seriesInfoJson(catalog, base, s) : { seasons: [], info: [], episodes: [] });
