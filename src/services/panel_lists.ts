@@ -6,9 +6,18 @@
 // holds it as objects.
 
 import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
-import { decodeStrict } from '../platform/http';
+import { charsetOf, decodeStrict, httpClient, knownCharset, type HttpResponse } from '../platform/http';
 import { chunkTexts, filmTexts, type ChunkedTexts } from './catalog_parse';
-import { homeSectionRows, isMissing, movieUrl, readInt, type HomeSectionRow } from './quorva_logic';
+import { homeSectionRows, isMissing, movieUrls, readInt, type HomeSectionRow } from './quorva_logic';
+
+/** A refusal of the line: its answer says nothing but that. */
+export const refusesLine = (status: number): boolean => status === 401 || status === 403;
+
+/** JSON is UTF-8 unless the answer names another charset that we know. */
+export function jsonCharset(res: Pick<HttpResponse, 'headers'>): string {
+  const named = charsetOf(res.headers.get('content-type'));
+  return named && knownCharset(named) ? named : 'utf-8';
+}
 
 /** A film row of "/api/get-vod", with its keys in order. */
 export interface FilmRow {
@@ -36,16 +45,20 @@ export function filmRows(films: unknown, source: FilmRowsSource): FilmRow[] {
   if (!Array.isArray(films)) return [];
   const { names, username, password, search } = source;
   const rows: FilmRow[] = [];
+  // The line's part of the address is written once for the list, and once per extension.
+  const urls = new Map<string, (id: string) => string>();
   for (const f of films) {
     if (!isJsonMap(f)) continue;
     const name = textOf(f.name);
     if (search !== '' && !name.includes(search)) continue;
     const id = textOf(f.stream_id);
     const extension = isMissing(f.container_extension) ? 'mp4' : textOf(f.container_extension);
+    let url = urls.get(extension);
+    if (!url) urls.set(extension, (url = movieUrls(username, password, extension)));
     rows.push({
       id,
       name,
-      url: movieUrl(username, password, id, extension),
+      url: url(id),
       number: textOf(f.num),
       category: names.get(textOf(f.category_id)) ?? '',
       description: textOf(f.plot),
@@ -242,6 +255,61 @@ export function runPanelListJob(job: PanelListJob): PanelListResult {
     case 'rank':
       return rankSections(job);
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fetched on the worker
+
+/** A job as the worker gets it when it fetches the body itself: the job without body and charset. */
+export type BodylessJob = Omit<FilmRowsJob, 'body' | 'charset'> | Omit<StreamsJob, 'body' | 'charset'> | Omit<RankJob, 'body' | 'charset'>;
+
+/**
+ * A panel list GET made on the worker, whose body goes straight to its job there: a large list's
+ * bytes then never reach the page, and its work starts as soon as they are in.
+ */
+export interface FetchedJob {
+  url: string;
+  timeoutMs: number;
+  job: BodylessJob;
+  /**
+   * For the film jobs: the film categories' list, fetched beside the films; the rows take their
+   * category names from it, and a failure of either fails the job.
+   */
+  categoriesUrl?: string;
+}
+
+export interface FetchedResult {
+  /** The list's answer status (the films' when categories were fetched too). */
+  status: number;
+  /** None for a refused line, whose answer is no list. */
+  result: PanelListResult | null;
+}
+
+/** The category names of a film categories' answer: none for a refused line or an answer that is no list. */
+export function categoryNames(res: HttpResponse): [string, string][] {
+  if (refusesLine(res.status)) return [];
+  const categories: unknown = JSON.parse(decodeStrict(res.body, jsonCharset(res)));
+  const names: [string, string][] = [];
+  if (Array.isArray(categories)) {
+    for (const c of categories) {
+      if (isJsonMap(c)) names.push([textOf(c.category_id), textOf(c.category_name)]);
+    }
+  }
+  return names;
+}
+
+export async function runFetchedJob(fetched: FetchedJob): Promise<FetchedResult> {
+  const get = (url: string) => httpClient().send({ method: 'GET', url, timeoutMs: fetched.timeoutMs, skipBodyOf: refusesLine });
+  const [res, categories] = await Promise.all([get(fetched.url), fetched.categoriesUrl !== undefined ? get(fetched.categoriesUrl) : null]);
+  const names = categories ? categoryNames(categories) : null;
+  if (refusesLine(res.status)) return { status: res.status, result: null };
+  const job = { ...fetched.job, body: res.body, charset: jsonCharset(res) } as PanelListJob;
+  if (names && (job.kind === 'filmRows' || job.kind === 'filmTexts')) job.names = names;
+  return { status: res.status, result: runPanelListJob(job) };
+}
+
+export function fetchedTransfer(fetched: FetchedResult): Transferable[] {
+  return fetched.result ? panelListTransfer(fetched.result) : [];
 }
 
 export function panelListTransfer(result: PanelListResult): Transferable[] {
