@@ -7,7 +7,7 @@
 
 import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
 import { charsetOf, decodeStrict, httpClient, knownCharset, type HttpResponse } from '../platform/http';
-import { chunkTexts, filmTexts, type ChunkedTexts } from './catalog_parse';
+import { TextChunker, type ChunkedTexts } from './catalog_parse';
 import { homeSectionRows, isMissing, movieUrls, readInt, type HomeSectionRow } from './quorva_logic';
 
 /** A refusal of the line: its answer says nothing but that. */
@@ -42,9 +42,19 @@ export interface FilmRowsSource {
 
 /** One row per film of the panel's answer, in its order; an answer that is no list has none. */
 export function filmRows(films: unknown, source: FilmRowsSource): FilmRow[] {
-  if (!Array.isArray(films)) return [];
-  const { names, username, password, search } = source;
   const rows: FilmRow[] = [];
+  _eachFilm(films, source, (id, name, url, number, category, description, logo) => rows.push({ id, name, url, number, category, description, logo }));
+  return rows;
+}
+
+/** Each film row's fields, in the row's key order, without the rows being made. */
+function _eachFilm(
+  films: unknown,
+  source: FilmRowsSource,
+  row: (id: string, name: string, url: string, number: string, category: string, description: string, logo: string) => void,
+): void {
+  if (!Array.isArray(films)) return;
+  const { names, username, password, search } = source;
   // The line's part of the address is written once for the list, and once per extension.
   const urls = new Map<string, (id: string) => string>();
   for (const f of films) {
@@ -55,17 +65,8 @@ export function filmRows(films: unknown, source: FilmRowsSource): FilmRow[] {
     const extension = isMissing(f.container_extension) ? 'mp4' : textOf(f.container_extension);
     let url = urls.get(extension);
     if (!url) urls.set(extension, (url = movieUrls(username, password, extension)));
-    rows.push({
-      id,
-      name,
-      url: url(id),
-      number: textOf(f.num),
-      category: names.get(textOf(f.category_id)) ?? '',
-      description: textOf(f.plot),
-      logo: textOf(f.stream_icon),
-    });
+    row(id, name, url(id), textOf(f.num), names.get(textOf(f.category_id)) ?? '', textOf(f.plot), textOf(f.stream_icon));
   }
-  return rows;
 }
 
 /** The worker's job: the panel's film answer as it came, and what the rows need beside it. */
@@ -89,17 +90,26 @@ export function filmRowsBytes(job: FilmRowsJob): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(_rowsOf(job)));
 }
 
+function _sourceOf(job: FilmRowsJob): FilmRowsSource {
+  return { names: new Map(job.names), username: job.username, password: job.password, search: job.search };
+}
+
 function _rowsOf(job: FilmRowsJob): FilmRow[] {
-  const films: unknown = JSON.parse(decodeStrict(job.body, job.charset));
-  return filmRows(films, { names: new Map(job.names), username: job.username, password: job.password, search: job.search });
+  return filmRows(JSON.parse(decodeStrict(job.body, job.charset)), _sourceOf(job));
 }
 
 /**
  * The films' texts, as the catalog's parse of the rows' JSON text would give them (VodModel reads
- * each row's texts as they stand), without that text being written and read again.
+ * each row's texts as they stand, seven per film in the rows' key order), without that text being
+ * written and read again, nor the rows made.
  */
 export function filmRowsTexts(job: FilmRowsJob): ChunkedTexts {
-  return chunkTexts(filmTexts(_rowsOf(job)));
+  const films: unknown = JSON.parse(decodeStrict(job.body, job.charset));
+  const chunker = new TextChunker(Array.isArray(films) ? films.length * 7 : 0);
+  _eachFilm(films, _sourceOf(job), (...texts) => {
+    for (const text of texts) chunker.add(text);
+  });
+  return chunker.done();
 }
 
 // ---------------------------------------------------------------------------------------------
