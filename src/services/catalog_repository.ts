@@ -7,7 +7,7 @@ import type { ListModel, EPG } from '../model/list';
 import { isJsonMap } from '../model/loose_row';
 import { ProfileModel } from '../model/profile';
 import type { VodModel } from '../model/vod';
-import { compute, defineTask, pauseForPage } from '../platform/compute';
+import { compute, defineTask, pauseForPage, yieldToPage } from '../platform/compute';
 import { AppLifecycle } from '../platform/lifecycle';
 import { debugLog, describe } from '../platform/log';
 import { ListProvider } from '../providers/list_provider';
@@ -331,7 +331,9 @@ export class CatalogRepository {
       // account API hands the films' texts over ready, parsed with its conversion on one worker.
       const answer = R._api.postRawFilms ? await R._api.postRawFilms('/api/get-vod', { token }) : await R._api.postRawBytes('/api/get-vod', { token });
       const texts = answer instanceof Uint8Array ? await R._parseFilms(answer) : answer;
-      const films = await unpackFilms(texts, pauseForPage);
+      // The films are made in a few hundred milliseconds of steps that the screens wait for:
+      // input and drawing go between them, the channel list's long run of steps does not.
+      const films = await unpackFilms(texts, yieldToPage);
       R._checkEpoch(epoch);
       VodProvider.instance.updateVodModel(films);
       return films;
