@@ -41,6 +41,7 @@ function fakeSteps() {
     runApp: () => void log.push('run app'),
     hideSystemBars: async () => void log.push('system bars'),
     watchLifecycle: () => void log.push('life cycle'),
+    fetchAhead: () => void log.push('fetch ahead'),
   };
   return { log, steps, store, notifications, runtime, tv };
 }
@@ -72,6 +73,7 @@ describe('start-up order', () => {
       'run app',
       'system bars',
       'life cycle',
+      'fetch ahead',
     ]);
   });
 
@@ -88,6 +90,6 @@ describe('start-up order', () => {
     f.tv.reject(new Error('no facts'));
     await done;
     expect(f.log).toContain('start notifications');
-    expect(f.log.slice(-4)).toEqual(['image memory tv=false', 'theme tv=false', 'run app', 'life cycle']);
+    expect(f.log.slice(-5)).toEqual(['image memory tv=false', 'theme tv=false', 'run app', 'life cycle', 'fetch ahead']);
   });
 });

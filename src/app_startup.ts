@@ -19,6 +19,8 @@ export interface StartupSteps {
   runApp(): void;
   hideSystemBars(): Promise<void>;
   watchLifecycle(): void;
+  /** Fetches the code of the screens not on the start path, in the background. */
+  fetchAhead(): void;
 }
 
 async function _guarded<T>(name: string, step: () => Promise<T>, fallback: T): Promise<T> {
@@ -54,4 +56,5 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   steps.runApp();
   await _guarded('system bars', () => steps.hideSystemBars(), undefined);
   _guardedSync('life cycle', () => steps.watchLifecycle());
+  _guardedSync('fetch ahead', () => steps.fetchAhead());
 }

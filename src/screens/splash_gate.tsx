@@ -2,18 +2,22 @@
 // the signed-in screen or sign-in. The gate pushes no route; later moves go through the navigator.
 
 import { useLayoutEffect, type ReactNode } from 'react';
+import { DeferredScreen, ScreenChunk } from '../deferred_screen';
 import { markShownScreen, routeNameFor, screenFor } from '../routes';
 import { CatalogRepository } from '../services/catalog_repository';
 import { LocalStorage } from '../services/local_storage';
 import { QuorvaBackend } from '../services/quorva_backend';
 import { useDisposable, useListenable, useRoute } from '../toolkit';
 import { logoutCleanup } from '../utils/session';
-import { OnboardingScreen } from './onboarding_screen';
+import type { OnboardingScreenProps } from './onboarding_screen';
 import { Splash } from './splash_gate_splash';
 import { SplashGateState, type SplashGateDeps } from './splash_gate_state';
 
+// Shown once, on the first run: its code is fetched only then, the splash standing in meanwhile.
+const _onboardingChunk = new ScreenChunk<OnboardingScreenProps>('onboarding', () => import('./onboarding_screen').then((m) => m.OnboardingScreen));
+
 /** The first-run pages, given the gate's callback for their end; null while the app has none. */
-const _onboarding: ((onDone: () => void) => ReactNode) | null = (onDone) => <OnboardingScreen onDone={onDone} />;
+const _onboarding: ((onDone: () => void) => ReactNode) | null = (onDone) => <DeferredScreen chunk={_onboardingChunk} props={{ onDone }} placeholder={<Splash />} />;
 
 function _appDeps(): SplashGateDeps {
   return {
@@ -44,7 +48,7 @@ export function SplashGate(): ReactNode {
     case 'signedIn':
       return screenFor('/discover');
     case 'signedOut':
-      return screenFor('/login');
+      return screenFor('/login', <Splash />);
     case 'splash':
       return <Splash />;
   }
