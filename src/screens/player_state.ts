@@ -37,7 +37,7 @@ import {
 import { AppIcons } from '../widgets/app_icons';
 import { PlayerIcons } from '../widgets/player_icons';
 import { PlayerChannelOverlayFilter } from '../widgets/player_channel_overlay';
-import type { TvGroup, TvMenuItem } from '../widgets/tv_player_ui';
+import type { TvGroup, TvMenuItem } from '../widgets/tv_player_panels';
 import { displayTitle } from '../utils/display_title';
 import { epgCurrentProgram } from '../utils/epg_helpers';
 import { lockPortrait, unlockAllOrientations } from '../utils/orientation_helper';

@@ -10,7 +10,7 @@ import { useResponsive } from '../theme/responsive';
 import { useDisposable, useListenable, usePopGuard, useRead, useRoute } from '../toolkit';
 import { PlayerChannelOverlay } from '../widgets/player_channel_overlay';
 import { PlayerIcons } from '../widgets/player_icons';
-import { TvChannelPanel, TvInfoBar, TvMenuPanel } from '../widgets/tv_player_ui';
+import { TvChannelPanel, TvInfoBar, TvMenuPanel } from '../widgets/tv_player_panels';
 import type { StreamEngineDeps } from './player_engine';
 import { VideoScreenAndroid } from './player_engine_view';
 import { PlayerGestures } from './player_gestures';
