@@ -39,8 +39,8 @@ export type ScreenBuilder = (placeholder?: ReactNode) => ReactNode;
 export type ScreenTable = Partial<Record<RouteName, ScreenBuilder>> & { readonly '/login': ScreenBuilder };
 
 // Discover, the first screen of a signed-in start, is in the start-up bundle; the others come in
-// chunks of their own (sign-in is needed at start only without a stored session).
-const _login = new ScreenChunk<object>('sign-in', () => import('./screens/login').then((m) => m.Login));
+// chunks of their own (sign-in's is fetched during start-up when there is no stored session).
+export const signInChunk = new ScreenChunk<object>('sign-in', () => import('./screens/login').then((m) => m.Login));
 const _home = new ScreenChunk<object>('home', () => import('./screens/home').then((m) => m.Home));
 const _series = new ScreenChunk<object>('series', () => import('./screens/series_screen').then((m) => m.SeriesScreen));
 
@@ -50,7 +50,7 @@ const _deferred =
 
 /** The screens that exist. A screen joins the app with its line here, e.g. '/home': () => <Home />. */
 export const screens: ScreenTable = {
-  '/login': _deferred(_login),
+  '/login': _deferred(signInChunk),
   '/discover': () => <DiscoverScreen />,
   '/home': _deferred(_home),
   '/series': _deferred(_series),
@@ -61,7 +61,7 @@ export const screens: ScreenTable = {
  * modes, the player and a series' page are a key press away from discover; sign-in follows a
  * sign-out.
  */
-export const chunksAhead: readonly AnyScreenChunk[] = [_home, playerChunk, seriesPageChunk, _series, _login];
+export const chunksAhead: readonly AnyScreenChunk[] = [_home, playerChunk, seriesPageChunk, _series, signInChunk];
 
 const SIGN_IN: RouteName = '/login';
 

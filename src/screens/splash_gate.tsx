@@ -3,7 +3,7 @@
 
 import { useLayoutEffect, type ReactNode } from 'react';
 import { DeferredScreen, ScreenChunk } from '../deferred_screen';
-import { markShownScreen, routeNameFor, screenFor } from '../routes';
+import { markShownScreen, routeNameFor, screenFor, signInChunk } from '../routes';
 import { CatalogRepository } from '../services/catalog_repository';
 import { LocalStorage } from '../services/local_storage';
 import { QuorvaBackend } from '../services/quorva_backend';
@@ -11,7 +11,7 @@ import { useDisposable, useListenable, useRoute } from '../toolkit';
 import { logoutCleanup } from '../utils/session';
 import type { OnboardingScreenProps } from './onboarding_screen';
 import { Splash } from './splash_gate_splash';
-import { SplashGateState, type SplashGateDeps } from './splash_gate_state';
+import { SplashGateState, viewsAhead, type SplashGateDeps } from './splash_gate_state';
 
 // Shown once, on the first run: its code is fetched only then, the splash standing in meanwhile.
 const _onboardingChunk = new ScreenChunk<OnboardingScreenProps>('onboarding', () => import('./onboarding_screen').then((m) => m.OnboardingScreen));
@@ -28,6 +28,17 @@ function _appDeps(): SplashGateDeps {
     hasSeenOnboarding: () => LocalStorage.hasSeenOnboarding(),
     onboardingAvailable: _onboarding !== null,
   };
+}
+
+/**
+ * Fetches the code of the screens the gate is about to show (onboarding, sign-in), once the store
+ * is open; the signed-in screen's is in the start-up bundle. Never fails: a screen whose code did
+ * not come is fetched again when shown.
+ */
+export async function prepareGateScreens(): Promise<void> {
+  const chunks = viewsAhead(_appDeps()).map((view) => (view === 'onboarding' ? _onboardingChunk : signInChunk));
+  await Promise.all(chunks.map((c) => c.load()));
+  for (const c of chunks) if (!c.loaded) c.retryOnNextNeed();
 }
 
 export function SplashGate(): ReactNode {
