@@ -22,8 +22,9 @@ export interface AnyScreenChunk {
   readonly name: string;
   /** Whether the code is in. */
   readonly loaded: boolean;
-  /** Fetches the code; false when that failed. */
+  /** Fetches the code (once); resolves to null when that failed. */
   load(): Promise<unknown>;
+  /** After a failed fetch: the next need fetches again. */
   retryOnNextNeed(): void;
 }
 
