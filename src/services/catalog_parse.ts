@@ -101,15 +101,43 @@ export interface ChunkedTexts {
 }
 
 export function chunkTexts(texts: readonly string[]): ChunkedTexts {
-  const ends = new Int32Array(texts.length);
-  const chunks: string[] = [];
-  let units = 0;
-  for (let from = 0; from < texts.length; from += ENCODED_CHUNK) {
-    const part = texts.slice(from, from + ENCODED_CHUNK);
-    part.forEach((text, i) => (ends[from + i] = units += text.length));
-    chunks.push(part.join(''));
+  const chunker = new TextChunker(texts.length);
+  for (const text of texts) chunker.add(text);
+  return chunker.done();
+}
+
+/** Gathers texts one by one into ChunkedTexts, without a list of them all on the way. */
+export class TextChunker {
+  private ends: Int32Array;
+  private readonly chunks: string[] = [];
+  private part: string[] = [];
+  private count = 0;
+  private units = 0;
+
+  /** `expected`: how many texts are likely to come (the room grows past it). */
+  constructor(expected = 0) {
+    this.ends = new Int32Array(Math.max(16, expected));
   }
-  return { chunks, ends };
+
+  add(text: string): void {
+    if (this.count === this.ends.length) {
+      const grown = new Int32Array(this.ends.length * 2);
+      grown.set(this.ends);
+      this.ends = grown;
+    }
+    this.ends[this.count++] = this.units += text.length;
+    this.part.push(text);
+    if (this.part.length === ENCODED_CHUNK) {
+      this.chunks.push(this.part.join(''));
+      this.part = [];
+    }
+  }
+
+  done(): ChunkedTexts {
+    if (this.part.length > 0) this.chunks.push(this.part.join(''));
+    this.part = [];
+    return { chunks: this.chunks, ends: this.ends.slice(0, this.count) };
+  }
 }
 
 /** The texts of films as packFilms lays them out: seven per film. */

@@ -6,9 +6,18 @@
 // holds it as objects.
 
 import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
-import { decodeStrict } from '../platform/http';
-import { chunkTexts, filmTexts, type ChunkedTexts } from './catalog_parse';
-import { homeSectionRows, isMissing, movieUrl, readInt, type HomeSectionRow } from './quorva_logic';
+import { charsetOf, decodeStrict, httpClient, knownCharset, type HttpResponse } from '../platform/http';
+import { TextChunker, type ChunkedTexts } from './catalog_parse';
+import { homeSectionRows, isMissing, movieUrls, readInt, type HomeSectionRow } from './quorva_logic';
+
+/** A refusal of the line: its answer says nothing but that. */
+export const refusesLine = (status: number): boolean => status === 401 || status === 403;
+
+/** JSON is UTF-8 unless the answer names another charset that we know. */
+export function jsonCharset(res: Pick<HttpResponse, 'headers'>): string {
+  const named = charsetOf(res.headers.get('content-type'));
+  return named && knownCharset(named) ? named : 'utf-8';
+}
 
 /** A film row of "/api/get-vod", with its keys in order. */
 export interface FilmRow {
@@ -33,26 +42,31 @@ export interface FilmRowsSource {
 
 /** One row per film of the panel's answer, in its order; an answer that is no list has none. */
 export function filmRows(films: unknown, source: FilmRowsSource): FilmRow[] {
-  if (!Array.isArray(films)) return [];
-  const { names, username, password, search } = source;
   const rows: FilmRow[] = [];
+  _eachFilm(films, source, (id, name, url, number, category, description, logo) => rows.push({ id, name, url, number, category, description, logo }));
+  return rows;
+}
+
+/** Each film row's fields, in the row's key order, without the rows being made. */
+function _eachFilm(
+  films: unknown,
+  source: FilmRowsSource,
+  row: (id: string, name: string, url: string, number: string, category: string, description: string, logo: string) => void,
+): void {
+  if (!Array.isArray(films)) return;
+  const { names, username, password, search } = source;
+  // The line's part of the address is written once for the list, and once per extension.
+  const urls = new Map<string, (id: string) => string>();
   for (const f of films) {
     if (!isJsonMap(f)) continue;
     const name = textOf(f.name);
     if (search !== '' && !name.includes(search)) continue;
     const id = textOf(f.stream_id);
     const extension = isMissing(f.container_extension) ? 'mp4' : textOf(f.container_extension);
-    rows.push({
-      id,
-      name,
-      url: movieUrl(username, password, id, extension),
-      number: textOf(f.num),
-      category: names.get(textOf(f.category_id)) ?? '',
-      description: textOf(f.plot),
-      logo: textOf(f.stream_icon),
-    });
+    let url = urls.get(extension);
+    if (!url) urls.set(extension, (url = movieUrls(username, password, extension)));
+    row(id, name, url(id), textOf(f.num), names.get(textOf(f.category_id)) ?? '', textOf(f.plot), textOf(f.stream_icon));
   }
-  return rows;
 }
 
 /** The worker's job: the panel's film answer as it came, and what the rows need beside it. */
@@ -76,17 +90,26 @@ export function filmRowsBytes(job: FilmRowsJob): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(_rowsOf(job)));
 }
 
+function _sourceOf(job: FilmRowsJob): FilmRowsSource {
+  return { names: new Map(job.names), username: job.username, password: job.password, search: job.search };
+}
+
 function _rowsOf(job: FilmRowsJob): FilmRow[] {
-  const films: unknown = JSON.parse(decodeStrict(job.body, job.charset));
-  return filmRows(films, { names: new Map(job.names), username: job.username, password: job.password, search: job.search });
+  return filmRows(JSON.parse(decodeStrict(job.body, job.charset)), _sourceOf(job));
 }
 
 /**
  * The films' texts, as the catalog's parse of the rows' JSON text would give them (VodModel reads
- * each row's texts as they stand), without that text being written and read again.
+ * each row's texts as they stand, seven per film in the rows' key order), without that text being
+ * written and read again, nor the rows made.
  */
 export function filmRowsTexts(job: FilmRowsJob): ChunkedTexts {
-  return chunkTexts(filmTexts(_rowsOf(job)));
+  const films: unknown = JSON.parse(decodeStrict(job.body, job.charset));
+  const chunker = new TextChunker(Array.isArray(films) ? films.length * 7 : 0);
+  _eachFilm(films, _sourceOf(job), (...texts) => {
+    for (const text of texts) chunker.add(text);
+  });
+  return chunker.done();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -242,6 +265,61 @@ export function runPanelListJob(job: PanelListJob): PanelListResult {
     case 'rank':
       return rankSections(job);
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fetched on the worker
+
+/** A job as the worker gets it when it fetches the body itself: the job without body and charset. */
+export type BodylessJob = Omit<FilmRowsJob, 'body' | 'charset'> | Omit<StreamsJob, 'body' | 'charset'> | Omit<RankJob, 'body' | 'charset'>;
+
+/**
+ * A panel list GET made on the worker, whose body goes straight to its job there: a large list's
+ * bytes then never reach the page, and its work starts as soon as they are in.
+ */
+export interface FetchedJob {
+  url: string;
+  timeoutMs: number;
+  job: BodylessJob;
+  /**
+   * For the film jobs: the film categories' list, fetched beside the films; the rows take their
+   * category names from it, and a failure of either fails the job.
+   */
+  categoriesUrl?: string;
+}
+
+export interface FetchedResult {
+  /** The list's answer status (the films' when categories were fetched too). */
+  status: number;
+  /** None for a refused line, whose answer is no list. */
+  result: PanelListResult | null;
+}
+
+/** The category names of a film categories' answer: none for a refused line or an answer that is no list. */
+export function categoryNames(res: HttpResponse): [string, string][] {
+  if (refusesLine(res.status)) return [];
+  const categories: unknown = JSON.parse(decodeStrict(res.body, jsonCharset(res)));
+  const names: [string, string][] = [];
+  if (Array.isArray(categories)) {
+    for (const c of categories) {
+      if (isJsonMap(c)) names.push([textOf(c.category_id), textOf(c.category_name)]);
+    }
+  }
+  return names;
+}
+
+export async function runFetchedJob(fetched: FetchedJob): Promise<FetchedResult> {
+  const get = (url: string) => httpClient().send({ method: 'GET', url, timeoutMs: fetched.timeoutMs, skipBodyOf: refusesLine });
+  const [res, categories] = await Promise.all([get(fetched.url), fetched.categoriesUrl !== undefined ? get(fetched.categoriesUrl) : null]);
+  const names = categories ? categoryNames(categories) : null;
+  if (refusesLine(res.status)) return { status: res.status, result: null };
+  const job = { ...fetched.job, body: res.body, charset: jsonCharset(res) } as PanelListJob;
+  if (names && (job.kind === 'filmRows' || job.kind === 'filmTexts')) job.names = names;
+  return { status: res.status, result: runPanelListJob(job) };
+}
+
+export function fetchedTransfer(fetched: FetchedResult): Transferable[] {
+  return fetched.result ? panelListTransfer(fetched.result) : [];
 }
 
 export function panelListTransfer(result: PanelListResult): Transferable[] {

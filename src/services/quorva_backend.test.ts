@@ -532,6 +532,23 @@ describe('film list', () => {
   });
 
   it.each([
+    ['a refused line', { status: 403, body: 'no' }, ''],
+    ['an answer that is no list', { body: { user_info: { auth: 0 } } }, ''],
+    ['a list with other rows among its categories', { body: ['junk', { category_id: 1, category_name: 'Action' }] }, 'Action'],
+  ])('names no category from a categories answer of %s, and still lists the films', async (_name, categories, first) => {
+    panel.on('player_api.php:get_vod_categories', categories);
+    const rows = (await answer('/api/get-vod', { token: TOKEN })) as { category: string }[];
+    expect(rows.map((r) => r.category)).toEqual([first, '', '']);
+  });
+
+  it('fails the film list when its categories cannot be read, in every form', async () => {
+    for (const raw of [false, true, 'bytes', 'texts'] as const) {
+      panel.on('player_api.php:get_vod_categories', { body: 'oops', contentType: 'application/json' });
+      await expect(QuorvaBackend.handle('/api/get-vod', { token: TOKEN }, null, raw)).rejects.toThrow();
+    }
+  });
+
+  it.each([
     ['not JSON', { body: 'oops', contentType: 'application/json' }],
     ['not text in its character set', { body: new Uint8Array([0x5b, 0xff, 0x5d]), contentType: 'application/json' }],
   ])('fails on a film answer that is %s, in every form', async (_name, films) => {

@@ -3,7 +3,7 @@
 // its posts, and keeps the short-lived caches and server facts of the signed-in line.
 
 import { compute, defineTask, pauseForPage } from '../platform/compute';
-import { charsetOf, decodeStrict, FetchHttpClient, httpClient, knownCharset, type HttpClient, type HttpResponse } from '../platform/http';
+import { decodeStrict, FetchHttpClient, httpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { registerSecret } from '../platform/log';
 import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
 import { LocalStorage } from './local_storage';
@@ -32,21 +32,22 @@ import {
   type QvSeriesInfo,
 } from './quorva_logic';
 import {
-  filmRows,
-  panelListTransfer,
+  fetchedTransfer,
+  jsonCharset,
   rankedRows,
-  runPanelListJob,
+  rankSections,
+  refusesLine,
+  runFetchedJob,
   unpackStreams,
+  type BodylessJob,
+  type FetchedJob,
+  type FetchedResult,
   type FilmRow,
   type FilmRowsJob,
-  type FilmRowsSource,
   type PackedStreams,
-  type PanelListJob,
   type PanelListResult,
   type RankedRows,
-  type RankJob,
   type StreamFields,
-  type StreamsJob,
 } from './panel_lists';
 import { chunkTexts, type ChunkedTexts } from './catalog_parse';
 import { fetchPanelGuide, Guide, type GuideEntry } from './xmltv_scanner';
@@ -181,35 +182,44 @@ function _epgZero(b: Uint8Array, from: number): number {
 
 export type { FilmRow };
 
-const _panelListTask = defineTask<PanelListJob, PanelListResult>({
+const _panelListTask = defineTask<FetchedJob, FetchedResult>({
   name: 'panel-list',
-  run: runPanelListJob,
-  transferOut: panelListTransfer,
+  run: runFetchedJob,
+  transferOut: fetchedTransfer,
   spawn: () => new Worker(new URL('./panel_list_worker.ts', import.meta.url), { type: 'module' }),
 });
 
+/** A panel list fetched and worked on in a worker task; none for a refused line. The answer marks the contact reached. */
+async function _fetchedList(url: string, job: BodylessJob, contact: PanelContact | undefined, categoriesUrl?: string): Promise<PanelListResult | null> {
+  const fetched = await compute(_panelListTask, { url, timeoutMs: PANEL_TIMEOUT_MS, job, categoriesUrl });
+  if (contact && fetched.status > 0) contact.reached = true;
+  return fetched.result;
+}
+
+/** What the film list's answer is made from: the films' and the categories' addresses and the line. */
+interface _FilmListSource {
+  filmsUrl: string;
+  categoriesUrl: string;
+  username: string;
+  password: string;
+  /** Only films whose name holds this (case-sensitive); the empty text keeps all. */
+  search: string;
+}
+
 /**
- * The answer of "/api/get-vod": the panel's film answer as it came, turned into the film rows
- * only in the form a caller asks for. As UTF-8 JSON text (the catalog's load) the decoding and
- * the conversion run on a worker task, to which the body is handed over; so each form is made
+ * The answer of "/api/get-vod": the panel's film list, fetched and turned into the film rows on a
+ * worker task only in the form a caller asks for, so the list's bytes never reach the page. As
+ * UTF-8 JSON text (the catalog's load) or straight away as the films' texts; each form is made
  * once, from an answer that is used once.
  */
 export class FilmListAnswer {
-  private _body: Uint8Array | null;
+  private _source: _FilmListSource | null;
 
   constructor(
-    /** The panel's film answer; none for a refused line, whose answer is no list. */
-    body: Uint8Array | null,
-    readonly charset: string,
-    readonly source: FilmRowsSource,
+    source: _FilmListSource,
+    private readonly _contact?: PanelContact,
   ) {
-    this._body = body;
-  }
-
-  private _take(): Uint8Array | null {
-    const body = this._body;
-    this._body = null;
-    return body;
+    this._source = source;
   }
 
   /** The same text as JSON.stringify(rows()), in UTF-8, worked out on a worker task. */
@@ -226,11 +236,12 @@ export class FilmListAnswer {
   }
 
   private async _onWorker<K extends FilmRowsJob['kind']>(kind: K): Promise<(K extends 'filmRows' ? Uint8Array : ChunkedTexts) | null> {
-    const body = this._take();
-    if (!body) return null;
-    const { names, username, password, search } = this.source;
-    const job: FilmRowsJob = { kind, body, charset: this.charset, names: [...names], username, password, search };
-    return (await compute(_panelListTask, job, [body.buffer as ArrayBuffer])) as K extends 'filmRows' ? Uint8Array : ChunkedTexts;
+    const source = this._source;
+    this._source = null;
+    if (!source) return null;
+    const { filmsUrl, categoriesUrl, username, password, search } = source;
+    const result = await _fetchedList(filmsUrl, { kind, names: [], username, password, search }, this._contact, categoriesUrl);
+    return result as (K extends 'filmRows' ? Uint8Array : ChunkedTexts) | null;
   }
 
   /** The same text as JSON.stringify(rows()). */
@@ -238,9 +249,8 @@ export class FilmListAnswer {
     return new TextDecoder().decode(await this.bytes());
   }
 
-  rows(): FilmRow[] {
-    const body = this._take();
-    return body ? filmRows(JSON.parse(decodeStrict(body, this.charset)), this.source) : [];
+  async rows(): Promise<FilmRow[]> {
+    return JSON.parse(await this.json()) as FilmRow[];
   }
 }
 
@@ -287,15 +297,11 @@ export type ApiQuery = Readonly<Record<string, string>> | null | undefined;
 const _CHANNEL_TAG = /^[A-Z]{2}\s*:\s*/;
 
 /** 401 and 403 refuse the line; they are read from the status alone. */
-const _refusesLine = (status: number): boolean => status === 401 || status === 403;
+const _refusesLine = refusesLine;
 const _serverFailed = (status: number): boolean => status >= 500 && status <= 599;
 const _notSignedIn = (): JsonMap => ({ user_info: { auth: 0 } });
 
-/** JSON is UTF-8 unless the answer names another charset that we know. */
-function _jsonCharset(res: HttpResponse): string {
-  const named = charsetOf(res.headers.get('content-type'));
-  return named && knownCharset(named) ? named : 'utf-8';
-}
+const _jsonCharset = jsonCharset;
 
 function _decodeJson(res: HttpResponse): unknown {
   return JSON.parse(decodeStrict(res.body, _jsonCharset(res)));
@@ -389,10 +395,9 @@ export class QuorvaBackend {
   private static async _fetchRanked(username: string, password: string, action: string, contact?: PanelContact): Promise<_RawEntry> {
     const B = QuorvaBackend;
     const types = action === 'get_live_streams' ? [4] : [1, 2];
-    const res = await B._send(B._api(username, password, { action }), _refusesLine, contact);
+    const fetched = await _fetchedList(B._api(username, password, { action }), { kind: 'rank', types }, contact);
     // A refused line reads as not signed in, which is no list.
-    const job: RankJob = { kind: 'rank', body: _refusesLine(res.status) ? new TextEncoder().encode('[]') : res.body, charset: _jsonCharset(res), types };
-    const ranked = (await compute(_panelListTask, job, [job.body.buffer as ArrayBuffer])) as RankedRows[];
+    const ranked = (fetched as RankedRows[] | null) ?? rankSections({ kind: 'rank', body: new TextEncoder().encode('[]'), charset: 'utf-8', types });
     const entry: _RawEntry = { at: Date.now(), data: null, ranked, user: username };
     B._rawCache.set(`${action}|`, entry);
     return entry;
@@ -654,11 +659,10 @@ export class QuorvaBackend {
    * list (a refused line's included).
    */
   static async _streamFields(url: string, contact?: PanelContact): Promise<StreamFields[] | null> {
-    const res = await QuorvaBackend._send(url, _refusesLine, contact);
-    if (_refusesLine(res.status)) return null;
-    const job: StreamsJob = { kind: 'streams', body: res.body, charset: _jsonCharset(res) };
-    return unpackStreams((await compute(_panelListTask, job, [res.body.buffer as ArrayBuffer])) as PackedStreams);
+    const packed = (await _fetchedList(url, { kind: 'streams' }, contact)) as PackedStreams | null;
+    return packed ? unpackStreams(packed) : null;
   }
+
 
   /**
    * The panel's guide, kept for 1200 s per user name, also when the fetch failed or came back
@@ -698,25 +702,14 @@ export class QuorvaBackend {
   // Films
 
   /** The film rows of "/api/get-vod": the panel's films with their category names. */
-  static async _vod(username: string, password: string, query: ApiQuery, contact?: PanelContact): Promise<FilmListAnswer> {
+  static _vod(username: string, password: string, query: ApiQuery, contact?: PanelContact): FilmListAnswer {
     const B = QuorvaBackend;
     const categoryId = query?.category_id ?? '';
     const search = query?.search ?? '';
     const filmsUrl = B._api(username, password, categoryId !== '' ? { action: 'get_vod_streams', category_id: categoryId } : { action: 'get_vod_streams' });
-    // The film answer is read as it came: it is decoded where its rows are made.
-    const [films, categories] = await Promise.all([
-      B._send(filmsUrl, _refusesLine, contact),
-      B._get(B._api(username, password, { action: 'get_vod_categories' }), contact),
-    ]);
-    const names = new Map<string, string>();
-    if (Array.isArray(categories)) {
-      for (const c of categories) {
-        if (isJsonMap(c)) names.set(textOf(c.category_id), textOf(c.category_name));
-      }
-    }
-    // A refused line reads as not signed in, which is no list.
-    const body = _refusesLine(films.status) ? null : films.body;
-    return new FilmListAnswer(body, _jsonCharset(films), { names, username, password, search });
+    const categoriesUrl = B._api(username, password, { action: 'get_vod_categories' });
+    // Both lists are fetched beside each other on the worker that makes the rows.
+    return new FilmListAnswer({ filmsUrl, categoriesUrl, username, password, search }, contact);
   }
 
   // -------------------------------------------------------------------------------------------

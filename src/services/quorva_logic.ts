@@ -197,15 +197,25 @@ export function liveUrl(username: string, password: string, streamId: string, ex
   return streamUrl('live', username, password, [], streamId, extension);
 }
 
-/** liveUrl of one line and extension, the shared part written once for the many streams of a list. */
-export function liveUrls(username: string, password: string, extension: string): (streamId: string) => string {
-  const head = `${panelBase()}/live/${uriComponent(username)}/${uriComponent(password)}/`;
+/** streamUrl of one kind, line and extension, the shared part written once for the many streams of a list. */
+function _streamUrls(kind: StreamKind, username: string, password: string, extension: string): (streamId: string) => string {
+  const head = `${panelBase()}/${kind}/${uriComponent(username)}/${uriComponent(password)}/`;
   const tail = `.${uriComponent(extension)}`;
   return (streamId) => `${head}${uriComponent(streamId)}${tail}`;
 }
 
+/** liveUrl of one line and extension, for the many streams of a list. */
+export function liveUrls(username: string, password: string, extension: string): (streamId: string) => string {
+  return _streamUrls('live', username, password, extension);
+}
+
 export function movieUrl(username: string, password: string, streamId: string, extension: string): string {
   return streamUrl('movie', username, password, [], streamId, extension);
+}
+
+/** movieUrl of one line and extension, for the many films of a list. */
+export function movieUrls(username: string, password: string, extension: string): (streamId: string) => string {
+  return _streamUrls('movie', username, password, extension);
 }
 
 /** The fields of an episode record that its URL needs. */
