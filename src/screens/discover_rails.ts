@@ -199,11 +199,14 @@ export function* deriveRailsSteps(input: RailInputs, slots: ProgramSlots, genres
   }
   const spotlight = onNow.length > 0 ? firstOfShuffle(onNow, SPOTLIGHT_MAX, SPOTLIGHT_SEED) : channels.slice(0, SPOTLIGHT_MAX);
 
-  // The history's URLs, looked up among the channels and the films (the first in list order wins).
-  const wanted = new Set<string>();
+  // The history's URLs, looked up among the channels and the films (the first in list order wins):
+  // a live entry only among the channels, a film only among the films, so a history without
+  // films hashes none of 100,000 film URLs.
+  const wantedLive = new Set<string>();
+  const wantedFilms = new Set<string>();
   for (const entry of history) {
     const url = entry['url'];
-    if (url) wanted.add(url);
+    if (url) (entry['isLive'] === 'true' ? wantedLive : wantedFilms).add(url);
   }
   const channelByUrl = new Map<string, ListModel>();
   const filmByUrl = new Map<string, VodModel>();
@@ -211,7 +214,7 @@ export function* deriveRailsSteps(input: RailInputs, slots: ProgramSlots, genres
   const genreMap = new Map<string, ListModel[]>();
   for (let i = 0; i < channels.length; i++) {
     const channel = channels[i];
-    if (wanted.has(channel.channelUrl) && !channelByUrl.has(channel.channelUrl)) channelByUrl.set(channel.channelUrl, channel);
+    if (wantedLive.size > 0 && wantedLive.has(channel.channelUrl) && !channelByUrl.has(channel.channelUrl)) channelByUrl.set(channel.channelUrl, channel);
     const genre = genres.guess(channel.channelName);
     let list = genreMap.get(genre);
     if (!list) {
@@ -226,7 +229,7 @@ export function* deriveRailsSteps(input: RailInputs, slots: ProgramSlots, genres
   const fresh: VodModel[] = [];
   for (let i = 0; i < films.length; i++) {
     const film = films[i];
-    if (wanted.has(film.url) && !filmByUrl.has(film.url)) filmByUrl.set(film.url, film);
+    if (wantedFilms.size > 0 && wantedFilms.has(film.url) && !filmByUrl.has(film.url)) filmByUrl.set(film.url, film);
     _keepGreatest(fresh, film, FRESH_MAX);
     if (i % STEP_ITEMS === STEP_ITEMS - 1) yield;
   }

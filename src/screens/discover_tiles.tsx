@@ -437,7 +437,11 @@ interface _TileFrame {
   render: (highlighted: boolean) => ReactNode;
 }
 
-/** A rail tile: the entry animation, the focus wrapper, and the lift while highlighted. */
+/**
+ * A rail tile: the entry animation, the focus wrapper, and the lift while highlighted. What a
+ * tile shows inside its box is laid out and painted only near the screen: most tiles of a rail
+ * start out of sight, and their texts and pictures made the draw that brings the rails long.
+ */
 function RailTile({ index, entry, offset, lift, width, height, onTap, label, testId, radius, render }: _TileFrame): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   useEntryAnimation(ref, entry, index, offset);
@@ -449,7 +453,17 @@ function RailTile({ index, entry, offset, lift, width, height, onTap, label, tes
         testId={testId}
         style={{ display: 'block', width: '100%', height: '100%', borderRadius: radius }}
         builder={(highlighted) => (
-          <div style={{ width: '100%', height: '100%', transform: highlighted ? `translateY(${-lift}px)` : 'none', transition: `transform ${_motion}` }}>{render(highlighted)}</div>
+          <div
+            style={{
+              width: '100%',
+              height: '100%',
+              contentVisibility: 'auto',
+              transform: highlighted ? `translateY(${-lift}px)` : 'none',
+              transition: `transform ${_motion}`,
+            }}
+          >
+            {render(highlighted)}
+          </div>
         )}
       />
     </div>

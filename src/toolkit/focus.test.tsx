@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, useState, type ReactNode } from 'react';
+import { act, useState, type CSSProperties, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusNode, FocusScope, useFocusNode } from './focus';
@@ -144,6 +144,34 @@ describe('FocusScope per route', () => {
     await act(async () => void nav.maybePop());
     await flush();
     expect(focusedId()).toBe('second');
+  });
+});
+
+describe("a route's first focus", () => {
+  // Chosen while the route is committed: a measure of any box there would force a layout of the
+  // whole page, so what is drawn is told by the styles alone.
+  it.each([
+    ['the autofocus control', true],
+    ['the first control', false],
+  ])('goes to %s that is shown, past hidden ones, and measures no box', async (_case, autofocus) => {
+    const boxes = vi.mocked(Element.prototype.getBoundingClientRect);
+    boxes.mockClear();
+    const hidden = (id: string, style: CSSProperties): ReactNode => (
+      <div style={style}>
+        <Button id={id} autofocus={autofocus} />
+      </div>
+    );
+    const { close } = await showPage(() => (
+      <>
+        {hidden('none', { display: 'none' })}
+        {hidden('invisible', { visibility: 'hidden' })}
+        <Button id="shown" autofocus={autofocus} />
+        <Button id="after" autofocus={autofocus} />
+      </>
+    ));
+    expect(focusedId()).toBe('shown');
+    expect(boxes).not.toHaveBeenCalled();
+    await close();
   });
 });
 

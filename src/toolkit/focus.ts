@@ -5,7 +5,7 @@ import { ChangeNotifier } from './change_notifier';
 import { useKeyModality } from './input_modality';
 import type { KeyInput, KeyResult } from './keys';
 import { isEditableTarget } from './keys';
-import { isRendered, traversalCandidates } from './traversal';
+import { isShown, traversalCandidates } from './traversal';
 import { useDisposable, useListenable } from './use_listenable';
 
 /** A focused control's key handler; the event is null for a back that came from no key. */
@@ -210,8 +210,9 @@ export class FocusNode extends ChangeNotifier {
   }
 }
 
+// Read from styles alone: a route's focus is put in place while the route is committed.
 function _canTakeFocus(el: HTMLElement, within: Element): boolean {
-  return el.isConnected && within.contains(el) && !el.closest('[inert]') && isRendered(el);
+  return el.isConnected && within.contains(el) && !el.closest('[inert]') && isShown(el);
 }
 
 function _stillFocusable(el: HTMLElement): boolean {
@@ -362,7 +363,7 @@ export class FocusScope {
       chosen.focus({ preventScroll: true });
       return chosen;
     }
-    const first = traversalCandidates(el).find((c) => FocusScope.of(c) === this && !isEditableTarget(c));
+    const first = traversalCandidates(el, isShown).find((c) => FocusScope.of(c) === this && !isEditableTarget(c));
     if (first) {
       this.focusStandIn(first);
       return first;

@@ -85,16 +85,27 @@ export function isRendered(el: Element): boolean {
 }
 
 /**
- * The elements of `scope` that directional traversal may move to, in document order: natively
- * focusable or with a tabindex of 0 or more, not inert, not disabled, and drawn. An element
- * with tabindex -1 takes the focus only when asked to.
+ * True when the element is drawn as far as its styles tell: it has a box and is not hidden by
+ * visibility or display. No layout is asked for (a box without size still counts), so the first
+ * focus of a screen being committed does not force a layout of the whole page.
  */
-export function traversalCandidates(scope: Element): HTMLElement[] {
+export function isShown(el: Element): boolean {
+  const check = (el as Element & { checkVisibility?: (o?: object) => boolean }).checkVisibility;
+  if (typeof check !== 'function') return isRendered(el);
+  return check.call(el, { visibilityProperty: true });
+}
+
+/**
+ * The elements of `scope` that directional traversal may move to, in document order: natively
+ * focusable or with a tabindex of 0 or more, not inert, not disabled, and drawn (`drawn` tells).
+ * An element with tabindex -1 takes the focus only when asked to.
+ */
+export function traversalCandidates(scope: Element, drawn: (el: Element) => boolean = isRendered): HTMLElement[] {
   const out: HTMLElement[] = [];
   for (const el of scope.querySelectorAll<HTMLElement>(_focusableSelector)) {
     if (el.tabIndex < 0) continue;
     if (el.closest('[inert]')) continue;
-    if (!isRendered(el)) continue;
+    if (!drawn(el)) continue;
     out.push(el);
   }
   return out;

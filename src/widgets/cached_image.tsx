@@ -2,7 +2,7 @@
 // decode size from the space it is offered: a bounded width or height counts, an unbounded one
 // does not.
 
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useDisposable, useListenable } from '../toolkit';
 import { NetworkImageState, decodeSize, type DecodeQuality, type DecodeTarget } from './network_image_state';
 import { PictureCanvas, describeTarget, devicePixelRatio, type BoxFit } from './network_image';
@@ -36,11 +36,15 @@ export function CachedImage({ url, width, height, fit = 'cover', errorBuilder, p
   if (sized) target = decodeSize(width, height, devicePixelRatio());
   else target = offered.size ? decodeSize(offered.size.width, offered.size.height, devicePixelRatio()) : null;
   const targetKey = describeTarget(target);
+  // A new picture waits for its place's size without asking the state anything (an empty URL
+  // fails at once): asked with no target it would notify, and every picture would render once
+  // more in the draw that brings it.
+  const waiting = target === null && url !== '' && state.target === null && state.phase === 'loading';
   useLayoutEffect(() => {
-    state.show(url, target);
+    if (!waiting) state.show(url, target);
     // The target is compared by its text.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [state, url, targetKey]);
+  }, [state, url, targetKey, waiting]);
 
   const phase = state.phase;
   let content: ReactNode = null;
@@ -67,25 +71,33 @@ function _side(v: number | undefined): number | null {
 
 /**
  * The space offered to the wrapper. Whether the height is bounded is read once, before anything
- * is drawn inside (an unbounded height then measures 0); later resizes follow the width.
+ * is drawn inside (an unbounded height then measures 0); later resizes follow the width. The
+ * sizes come from a resize observer, whose first report follows the browser's own layout: a read
+ * of the box while a draw is committed would force a layout of the whole page, once per draw.
  */
-function useOfferedSize(active: boolean): { ref: (el: HTMLDivElement | null) => void; size: _Offered | null } {
+function useOfferedSize(active: boolean): { ref: RefObject<HTMLDivElement | null>; size: _Offered | null } {
   const [size, setSize] = useState<_Offered | null>(null);
   const boundedHeight = useRef<boolean | null>(null);
-  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
+    const el = ref.current;
     if (!active || !el) return;
-    const read = (): void => {
-      const rect = el.getBoundingClientRect();
-      if (boundedHeight.current === null) boundedHeight.current = rect.height > 0;
-      const next: _Offered = { width: rect.width > 0 ? rect.width : null, height: boundedHeight.current ? rect.height : null };
+    const take = (width: number, height: number): void => {
+      if (boundedHeight.current === null) boundedHeight.current = height > 0;
+      const next: _Offered = { width: width > 0 ? width : null, height: boundedHeight.current ? height : null };
       setSize((prev) => (prev && prev.width === next.width && prev.height === next.height ? prev : next));
     };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
+    if (typeof ResizeObserver === 'undefined') {
+      const rect = el.getBoundingClientRect();
+      take(rect.width, rect.height);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1].contentRect;
+      take(box.width, box.height);
+    });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [active, el]);
-  return { ref: setEl, size };
+  }, [active]);
+  return { ref, size };
 }
