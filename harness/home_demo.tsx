@@ -16,7 +16,7 @@ import { ListProvider } from '../src/providers/list_provider';
 import { VodProvider } from '../src/providers/vod_provider';
 import { LocalStorage } from '../src/services/local_storage';
 import { screens, type RouteName } from '../src/routes';
-import { Player } from '../src/screens/player';
+import { isPlayerRoute } from '../src/screens/player_handover';
 import { PlayerState } from '../src/screens/player_state';
 import { LivePreviewState } from '../src/widgets/live_preview_state';
 import { openHomeLive } from './home_routes';
@@ -99,7 +99,7 @@ const handle: HomeHarness = {
     const preview = LivePreviewState._activeState;
     const top = document.querySelector('[data-navigator] > [data-route][data-current="true"]');
     return {
-      routes: navigator.routes.map((r) => r.settings.name ?? ((r.build() as { type?: unknown } | null)?.type === Player ? 'player' : r.kind)),
+      routes: navigator.routes.map((r) => r.settings.name ?? (isPlayerRoute(r) ? 'player' : r.kind)),
       channels: ListProvider.instance.listModel?.length ?? 0,
       films: VodProvider.instance.vodModel?.length ?? 0,
       selectedChannelIndex: Controller.selectedChannelIndex,

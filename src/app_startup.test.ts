@@ -18,6 +18,7 @@ function fakeSteps() {
   const log: string[] = [];
   const store = deferred<void>();
   const notifications = deferred<void>();
+  const firstScreen = deferred<void>();
   const runtime = deferred<void>();
   const tv = deferred<boolean>();
   const async =
@@ -33,6 +34,7 @@ function fakeSteps() {
     pointTuneHook: () => void log.push('tune hook'),
     openStore: async('store', store),
     initNotifications: async('notifications', notifications),
+    prepareFirstScreen: async('first screen', firstScreen),
     initRuntimeEnv: async('runtime', runtime),
     detectTV: async('tv', tv),
     limitImageMemory: (isTv) => void log.push(`image memory tv=${isTv}`),
@@ -41,12 +43,13 @@ function fakeSteps() {
     runApp: () => void log.push('run app'),
     hideSystemBars: async () => void log.push('system bars'),
     watchLifecycle: () => void log.push('life cycle'),
+    fetchAhead: () => void log.push('fetch ahead'),
   };
-  return { log, steps, store, notifications, runtime, tv };
+  return { log, steps, store, notifications, firstScreen, runtime, tv };
 }
 
 describe('start-up order', () => {
-  it('starts the four initialisations together, notifications once the store is open, and the app only after all four', async () => {
+  it('starts the initialisations together, notifications and the first screen once the store is open, and the app only after all', async () => {
     const f = fakeSteps();
     const done = startApp(f.steps);
     await flush();
@@ -59,9 +62,12 @@ describe('start-up order', () => {
 
     f.store.resolve();
     await flush();
-    expect(f.log.slice(-2)).toEqual(['end store', 'start notifications']);
+    expect(f.log.slice(-3)).toEqual(['end store', 'start notifications', 'start first screen']);
     expect(f.log).not.toContain('run app');
 
+    f.firstScreen.resolve();
+    await flush();
+    expect(f.log).not.toContain('run app');
     f.notifications.resolve();
     await done;
     expect(f.log.slice(f.log.indexOf('end notifications'))).toEqual([
@@ -72,6 +78,7 @@ describe('start-up order', () => {
       'run app',
       'system bars',
       'life cycle',
+      'fetch ahead',
     ]);
   });
 
@@ -84,10 +91,11 @@ describe('start-up order', () => {
     const done = startApp(f.steps);
     f.store.reject(new Error('blocked'));
     f.notifications.reject(new Error('denied'));
+    f.firstScreen.reject(new Error('offline'));
     f.runtime.reject(new Error('no facts'));
     f.tv.reject(new Error('no facts'));
     await done;
     expect(f.log).toContain('start notifications');
-    expect(f.log.slice(-4)).toEqual(['image memory tv=false', 'theme tv=false', 'run app', 'life cycle']);
+    expect(f.log.slice(-5)).toEqual(['image memory tv=false', 'theme tv=false', 'run app', 'life cycle', 'fetch ahead']);
   });
 });

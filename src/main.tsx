@@ -3,12 +3,16 @@
 import { createRoot } from 'react-dom/client';
 import { APP_TITLE, ZenvioApp, appNavigatorState } from './app';
 import { startApp } from './app_startup';
+import { prefetchScreens } from './deferred_screen';
 import { Controller } from './focusNodes';
+import { whenPageIdle } from './platform/compute';
 import { setSystemUiMode } from './platform/fullscreen';
 import { debugLog } from './platform/log';
 import { setPreferences } from './platform/preferences_instance';
 import { INSECURE_CONTEXT_MESSAGE, INSECURE_CONTEXT_TITLE, secureContextUsable } from './platform/secure_context';
 import { openSecurePreferences } from './platform/secure_preferences';
+import { chunksAhead } from './routes';
+import { prepareGateScreens } from './screens/splash_gate';
 import { CatalogRepository } from './services/catalog_repository';
 import { AppImageCache, imageMemoryLimits } from './services/image_cache';
 import { LocalStorage } from './services/local_storage';
@@ -22,6 +26,9 @@ import { AppColors } from './theme/colors';
 import { logoutCleanup } from './utils/session';
 import { RuntimeEnv } from './utils/runtime_env';
 import { detectTV } from './utils/tv_detection';
+
+/** How long a screen's code fetched ahead waits for the page to be idle at most. */
+const _AHEAD_IDLE_WAIT_MS = 10_000;
 
 /** A tapped reminder waits for the reminder watcher, which tunes to it at its next check. */
 function _keepForTuneIn(channelId: string): void {
@@ -60,6 +67,7 @@ async function main(): Promise<void> {
       await LocalStorage.init();
     },
     initNotifications: () => NotificationService.init(),
+    prepareFirstScreen: () => prepareGateScreens(),
     initRuntimeEnv: () => RuntimeEnv.init(),
     detectTV: () => detectTV(),
     limitImageMemory: (tv) => AppImageCache.configureMemory(imageMemoryLimits(tv)),
@@ -74,6 +82,7 @@ async function main(): Promise<void> {
     runApp: () => createRoot(container).render(<ZenvioApp navigator={appNavigatorState()} />),
     hideSystemBars: () => setSystemUiMode('manual'),
     watchLifecycle: () => CatalogRepository.watchAppLifecycle(),
+    fetchAhead: () => void prefetchScreens(chunksAhead, () => whenPageIdle(_AHEAD_IDLE_WAIT_MS)),
   });
 }
 

@@ -3,10 +3,10 @@
 // screen by name that already lies below on the stack goes back to it (RouteTableNavigator).
 
 import type { ReactNode } from 'react';
+import { DeferredScreen, ScreenChunk, type AnyScreenChunk } from './deferred_screen';
 import { DiscoverScreen } from './screens/discover';
-import { Home } from './screens/home';
-import { Login } from './screens/login';
-import { SeriesScreen } from './screens/series_screen';
+import { playerChunk } from './screens/player';
+import { seriesPageChunk } from './screens/series_open';
 import { CinemaPageRoute, CinemaSlideRoute, type SlideDirection } from './theme/page_transitions';
 import { NavigatorState, type NavigatorOptions, type Route, type RouteSettings } from './toolkit';
 
@@ -30,26 +30,46 @@ export const routeTransitions = {
 
 export type RouteName = keyof typeof routeTransitions;
 
-/** Builds a fresh page of a screen; every screen takes what it needs from shared state. */
-export type ScreenBuilder = () => ReactNode;
+/**
+ * Builds a fresh page of a screen; every screen takes what it needs from shared state. A screen
+ * whose code comes in a chunk of its own shows `placeholder` until it is in.
+ */
+export type ScreenBuilder = (placeholder?: ReactNode) => ReactNode;
 /** The screens by name; sign-in is always there, as every other name's fallback. */
 export type ScreenTable = Partial<Record<RouteName, ScreenBuilder>> & { readonly '/login': ScreenBuilder };
 
+// Discover, the first screen of a signed-in start, is in the start-up bundle; the others come in
+// chunks of their own (sign-in's is fetched during start-up when there is no stored session).
+export const signInChunk = new ScreenChunk<object>('sign-in', () => import('./screens/login').then((m) => m.Login));
+const _home = new ScreenChunk<object>('home', () => import('./screens/home').then((m) => m.Home));
+const _series = new ScreenChunk<object>('series', () => import('./screens/series_screen').then((m) => m.SeriesScreen));
+
+const _deferred =
+  (chunk: ScreenChunk<object>): ScreenBuilder =>
+  (placeholder) => <DeferredScreen chunk={chunk} props={{}} placeholder={placeholder} />;
+
 /** The screens that exist. A screen joins the app with its line here, e.g. '/home': () => <Home />. */
 export const screens: ScreenTable = {
-  '/login': () => <Login />,
+  '/login': _deferred(signInChunk),
   '/discover': () => <DiscoverScreen />,
-  '/home': () => <Home />,
-  '/series': () => <SeriesScreen />,
+  '/home': _deferred(_home),
+  '/series': _deferred(_series),
 };
+
+/**
+ * The chunks fetched ahead once the first screen is up, the likeliest next screen first: home's
+ * modes, the player and a series' page are a key press away from discover; sign-in follows a
+ * sign-out.
+ */
+export const chunksAhead: readonly AnyScreenChunk[] = [_home, playerChunk, seriesPageChunk, _series, signInChunk];
 
 const SIGN_IN: RouteName = '/login';
 
 export interface RouteTable {
   /** The name of the screen a name opens: itself, else sign-in. */
   nameFor(name: string): string;
-  /** The page for a name: its screen, else sign-in. */
-  screenFor(name: string): ReactNode;
+  /** The page for a name: its screen, else sign-in; `placeholder` while its code is on the way. */
+  screenFor(name: string, placeholder?: ReactNode): ReactNode;
   /** The navigator's route generator: a new route with a new page for any name. */
   onGenerateRoute(settings: RouteSettings): Route<unknown>;
 }
@@ -63,8 +83,8 @@ export function makeRouteTable(table: ScreenTable): RouteTable {
   const resolve = (name: string | undefined): RouteName => (_isRouteName(name) && table[name] ? name : SIGN_IN);
   return {
     nameFor: resolve,
-    screenFor(name) {
-      return table[resolve(name)]!();
+    screenFor(name, placeholder) {
+      return table[resolve(name)]!(placeholder);
     },
     onGenerateRoute(settings) {
       const shown = resolve(settings.name);

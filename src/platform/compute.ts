@@ -71,6 +71,16 @@ export function yieldToPage(): Promise<void> {
   return pauseForPage();
 }
 
+/**
+ * Resolves once the page has nothing else to do (an idle period, where the browser tells them),
+ * or after `timeoutMs` at the latest; elsewhere after a pause for the page.
+ */
+export function whenPageIdle(timeoutMs: number): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle !== 'function') return pauseForPage();
+  return new Promise((resolve) => void idle(() => resolve(), { timeout: timeoutMs }));
+}
+
 function _hasWorker(): boolean {
   return typeof (globalThis as { Worker?: unknown }).Worker === 'function';
 }

@@ -6,7 +6,7 @@ import { PrefStore } from '../platform/preferences';
 import { FakeVideoFactory, type FakeVideoScript } from '../platform/video/fake_video_controller';
 import { LocalStorage } from '../services/local_storage';
 import { encodeToken } from '../services/quorva_logic';
-import * as engine from './player_engine';
+import * as handover from './player_handover';
 import { ChannelPreviewState, groupByDay, moreLikeThis, type ChannelPreviewDeps } from './channel_preview_state';
 
 const NOW = new Date(2025, 2, 10, 20, 0, 0).getTime();
@@ -172,7 +172,7 @@ describe('the channel page', () => {
   });
 
   it('full screen opens the player once, counted in the history, with the inline decoder handed over', async () => {
-    const handOver = vi.spyOn(engine, 'setPendingDecoderRelease');
+    const handOver = vi.spyOn(handover, 'setPendingDecoderRelease');
     const state = page();
     const video = await opened(state);
     Controller.isLiveMode = false;

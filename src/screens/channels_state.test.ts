@@ -8,7 +8,7 @@ import { encodeToken, type QvCategory } from '../services/quorva_logic';
 import { CinemaSlideRoute } from '../theme/page_transitions';
 import { ChangeNotifier, DialogRoute, NavigatorState, PageRoute } from '../toolkit';
 import { LivePreviewState } from '../widgets/live_preview_state';
-import * as engine from './player_engine';
+import * as handover from './player_handover';
 import { ChannelFilter, ChannelsState, computeVisibleRows, type VisibleRowsInput } from './channels_state';
 
 const ch = (id: string, name: string, number: string, categoryId = '1') => new ListModel(id, name, number, `http://panel.test/live/u/p/${id}.ts`, '', `http://img/${id}.png`, '', [], categoryId, 0);
@@ -219,7 +219,7 @@ describe('the live channels screen', () => {
   describe('picking a channel', () => {
     it('in landscape a first pick only selects; a second pick opens the player with the open recorded', async () => {
       const releaseActive = vi.spyOn(LivePreviewState, 'releaseActive').mockReturnValue(Promise.resolve());
-      const handOver = vi.spyOn(engine, 'setPendingDecoderRelease');
+      const handOver = vi.spyOn(handover, 'setPendingDecoderRelease');
       const state = screen();
       await state.playChannel(1, LIST[1]);
       expect(Controller.selectedChannelIndex).toBe(1);

@@ -7,7 +7,7 @@ import { CinemaSlideRoute } from '../theme/page_transitions';
 import { DialogRoute, NavigatorState, PageRoute } from '../toolkit';
 import { LivePreviewState } from '../widgets/live_preview_state';
 import { watchLiveFromProgrammes } from './live_opener';
-import * as engine from './player_engine';
+import * as handover from './player_handover';
 
 const channel = new ListModel('7', 'Zen News', ' 7 ', 'http://panel.test/live/u/p/7.ts', '', '', '', [], '1', 3);
 
@@ -29,7 +29,7 @@ describe('"Watch live" from a programme list', () => {
   it('puts the live player in place of the screen after releasing the preview, without counting an open', async () => {
     const released = Promise.resolve();
     vi.spyOn(LivePreviewState, 'releaseActive').mockReturnValue(released);
-    const handOver = vi.spyOn(engine, 'setPendingDecoderRelease');
+    const handOver = vi.spyOn(handover, 'setPendingDecoderRelease');
     await watchLiveFromProgrammes(navigator, channel);
     expect(navigator.routes).toHaveLength(1);
     expect(navigator.current).toBeInstanceOf(CinemaSlideRoute);

@@ -12,7 +12,7 @@ import { LocalStorage } from '../services/local_storage';
 import { CinemaSlideRoute } from '../theme/page_transitions';
 import { NavigatorState, PageRoute, Providers, ToolkitRoot, created } from '../toolkit';
 import { byTestId, cleanUp, mount, press, settle } from '../widgets/widgets_test_kit';
-import { Player } from './player';
+import { Player } from './player_view';
 import { setPendingDecoderRelease } from './player_engine';
 import { PlayerState } from './player_state';
 

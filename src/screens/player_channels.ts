@@ -7,7 +7,7 @@ import type { ListModel } from '../model/list';
 import type { QvCategory } from '../services/quorva_logic';
 import { LocalStorage } from '../services/local_storage';
 import type { PlayerChannelOverlayFilter } from '../widgets/player_channel_overlay';
-import type { TvGroup } from '../widgets/tv_player_ui';
+import type { TvGroup } from '../widgets/tv_player_panels';
 
 /** The service's own all-channels category, which the TV panel's "All channels" stands for. */
 const _allCategory = /^(all|te gjitha|të gjitha)$/i;

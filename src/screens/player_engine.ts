@@ -19,23 +19,11 @@ import { QuorvaBackend, type ProbeAnswer } from '../services/quorva_backend';
 import { refusalMessage, type RefusalText } from '../services/quorva_logic';
 import { ChangeNotifier } from '../toolkit';
 import { lockLandscape } from '../utils/orientation_helper';
+import { pendingDecoderRelease, setPendingDecoderRelease } from './player_handover';
 
-// ---- the decoder hand-over ------------------------------------------------------------------
+// ---- the decoder hand-over (its state lies where openers reach it without the engine) ------------
 
-/**
- * The completion of the last release of a video decoder (the engine's, or a preview's that an
- * opener released just before it pushed the player); never fails. The next open waits for it.
- */
-export let pendingDecoderRelease: Promise<void> | null = null;
-
-/** Stores a decoder release for the next open to wait for; nothing for none. */
-export function setPendingDecoderRelease(release: Promise<unknown> | null | undefined): void {
-  if (!release) return;
-  pendingDecoderRelease = release.then(
-    () => undefined,
-    () => undefined,
-  );
-}
+export { pendingDecoderRelease, setPendingDecoderRelease } from './player_handover';
 
 /**
  * The open claimed last by any engine. Of several opens waiting on one decoder release (two player

@@ -37,7 +37,7 @@ import {
 import { AppIcons } from '../widgets/app_icons';
 import { PlayerIcons } from '../widgets/player_icons';
 import { PlayerChannelOverlayFilter } from '../widgets/player_channel_overlay';
-import type { TvGroup, TvMenuItem } from '../widgets/tv_player_ui';
+import type { TvGroup, TvMenuItem } from '../widgets/tv_player_panels';
 import { displayTitle } from '../utils/display_title';
 import { epgCurrentProgram } from '../utils/epg_helpers';
 import { lockPortrait, unlockAllOrientations } from '../utils/orientation_helper';
@@ -45,6 +45,7 @@ import { promptParentalPin } from '../utils/pin_dialog';
 import { digitOf, isSelectKey } from '../utils/remote_keys';
 import { detectTV } from '../utils/tv_detection';
 import type { VideoScreenAndroidState } from './player_engine';
+import { isPlayerRoute } from './player_handover';
 import type { VodsState } from './vods_state';
 import { playerGroupRows, playerOverlayRows, rowOfChannelNumber, tvGroupsFor } from './player_channels';
 import type { PlayerGestureTarget } from './player_gestures';
@@ -63,6 +64,7 @@ export interface TvPage {
 }
 
 export { PlayerChannelOverlayFilter };
+export { isPlayerRoute, markPlayerRoute } from './player_handover';
 
 /** What the opener gives the player. */
 export interface PlayerArgs {
@@ -200,18 +202,6 @@ function _wholePercent(value: number): number {
 }
 
 /** The level a feedback card shows: a whole percentage, cut towards zero. */
-const _playerRoutes = new WeakSet<object>();
-
-/** Marks a route as one that shows the player. */
-export function markPlayerRoute<R extends object>(route: R): R {
-  _playerRoutes.add(route);
-  return route;
-}
-
-export function isPlayerRoute(route: object): boolean {
-  return _playerRoutes.has(route);
-}
-
 export function feedbackPercent(value: number): string {
   return `${Math.floor(Math.max(0, Math.min(1, value)) * 100 + 1e-9)}%`;
 }

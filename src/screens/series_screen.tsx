@@ -3,12 +3,10 @@
 
 import { useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
 import type { QvEpisode, QvSeries } from '../services/quorva_logic';
-import { focusClearance } from '../theme/app_theme';
 import { AppType } from '../theme/app_typography';
 import { AppColors } from '../theme/colors';
-import { CinemaSlideRoute } from '../theme/page_transitions';
 import { useResponsive, type Responsive } from '../theme/responsive';
-import { useDisposable, useListenable, useNavigator, useRouteCovered, type NavigatorState } from '../toolkit';
+import { useDisposable, useListenable, useNavigator, useRouteCovered } from '../toolkit';
 import { AppIcons, SignInIcons } from '../widgets/app_icons';
 import { CinemaBackdrop } from '../widgets/glass_surface';
 import { LiveIcons } from '../widgets/live_icons';
@@ -20,30 +18,16 @@ import { ScreenHeader } from '../widgets/screen_header';
 import { Rgb, insetOutline, oneLine, tint } from '../widgets/shared_look';
 import { TvFocusable } from '../widgets/tv_focusable';
 import { playerRoute } from './player';
+import { POSTER_ASPECT, openSeries, ringRoom } from './series_open';
 import { SeriesPageState, SeriesScreenState, defaultSeriesDeps, episodeMinutes, gridColumns, type SeriesDeps } from './series_screen_state';
 import { WatchProgressBar } from './vods';
 
 /** The series screens' accent: blue. */
 const SERIES_ACCENT = 0xff2fa8e0;
-/** Width over height of a series poster. */
-export const POSTER_ASPECT = 0.68;
 /** About the longest side of a filter or season pill. */
 const _pillLength = 200;
 
 const _clamp = (lines: number): CSSProperties => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' });
-
-/** Opens a series' page over the current route; settles when the page is closed. */
-export async function openSeries(navigator: NavigatorState, series: QvSeries): Promise<void> {
-  await navigator.push(new CinemaSlideRoute(<SeriesPage series={series} />));
-}
-
-/**
- * Room around controls in a scrolled area, so the focus ring a remote lights is not cut off by
- * the area's edge: the ring's reach for controls `size` px long on a TV, a little elsewhere.
- */
-export function ringRoom(r: Responsive, size: number): number {
-  return r.isTV ? focusClearance(size) : 4;
-}
 
 /** The TV overscan insets around a screen's content. */
 function _safeArea(r: Responsive): CSSProperties {

@@ -2,18 +2,22 @@
 // the signed-in screen or sign-in. The gate pushes no route; later moves go through the navigator.
 
 import { useLayoutEffect, type ReactNode } from 'react';
-import { markShownScreen, routeNameFor, screenFor } from '../routes';
+import { DeferredScreen, ScreenChunk } from '../deferred_screen';
+import { markShownScreen, routeNameFor, screenFor, signInChunk } from '../routes';
 import { CatalogRepository } from '../services/catalog_repository';
 import { LocalStorage } from '../services/local_storage';
 import { QuorvaBackend } from '../services/quorva_backend';
 import { useDisposable, useListenable, useRoute } from '../toolkit';
 import { logoutCleanup } from '../utils/session';
-import { OnboardingScreen } from './onboarding_screen';
+import type { OnboardingScreenProps } from './onboarding_screen';
 import { Splash } from './splash_gate_splash';
-import { SplashGateState, type SplashGateDeps } from './splash_gate_state';
+import { SplashGateState, viewsAhead, type SplashGateDeps } from './splash_gate_state';
+
+// Shown once, on the first run: its code is fetched only then, the splash standing in meanwhile.
+const _onboardingChunk = new ScreenChunk<OnboardingScreenProps>('onboarding', () => import('./onboarding_screen').then((m) => m.OnboardingScreen));
 
 /** The first-run pages, given the gate's callback for their end; null while the app has none. */
-const _onboarding: ((onDone: () => void) => ReactNode) | null = (onDone) => <OnboardingScreen onDone={onDone} />;
+const _onboarding: ((onDone: () => void) => ReactNode) | null = (onDone) => <DeferredScreen chunk={_onboardingChunk} props={{ onDone }} placeholder={<Splash />} />;
 
 function _appDeps(): SplashGateDeps {
   return {
@@ -24,6 +28,17 @@ function _appDeps(): SplashGateDeps {
     hasSeenOnboarding: () => LocalStorage.hasSeenOnboarding(),
     onboardingAvailable: _onboarding !== null,
   };
+}
+
+/**
+ * Fetches the code of the screens the gate is about to show (onboarding, sign-in), once the store
+ * is open; the signed-in screen's is in the start-up bundle. Never fails: a screen whose code did
+ * not come is fetched again when shown.
+ */
+export async function prepareGateScreens(): Promise<void> {
+  const chunks = viewsAhead(_appDeps()).map((view) => (view === 'onboarding' ? _onboardingChunk : signInChunk));
+  await Promise.all(chunks.map((c) => c.load()));
+  for (const c of chunks) if (!c.loaded) c.retryOnNextNeed();
 }
 
 export function SplashGate(): ReactNode {
@@ -44,7 +59,7 @@ export function SplashGate(): ReactNode {
     case 'signedIn':
       return screenFor('/discover');
     case 'signedOut':
-      return screenFor('/login');
+      return screenFor('/login', <Splash />);
     case 'splash':
       return <Splash />;
   }

@@ -3,7 +3,7 @@ import { PrefStore } from '../platform/preferences';
 import { LocalStorage } from '../services/local_storage';
 import { QuorvaBackend } from '../services/quorva_backend';
 import { encodeToken } from '../services/quorva_logic';
-import { SplashGateState, type GateView, type SplashGateDeps } from './splash_gate_state';
+import { SplashGateState, viewsAhead, type GateView, type SplashGateDeps } from './splash_gate_state';
 
 const VALID = encodeToken('demo', 'demo1234');
 const STALE = 'not-a-token';
@@ -23,8 +23,8 @@ async function given(token: string | null, seenOnboarding: boolean): Promise<voi
   if (seenOnboarding) await LocalStorage.setSeenOnboarding();
 }
 
-function gate(overrides: Partial<SplashGateDeps> = {}): SplashGateState {
-  return new SplashGateState({
+function deps(overrides: Partial<SplashGateDeps> = {}): SplashGateDeps {
+  return {
     readToken: () => LocalStorage.getToken(),
     hasCredentials: () => QuorvaBackend.currentCreds() !== null,
     clearSession,
@@ -32,20 +32,25 @@ function gate(overrides: Partial<SplashGateDeps> = {}): SplashGateState {
     hasSeenOnboarding: () => LocalStorage.hasSeenOnboarding(),
     onboardingAvailable: true,
     ...overrides,
-  });
+  };
+}
+
+function gate(overrides: Partial<SplashGateDeps> = {}): SplashGateState {
+  return new SplashGateState(deps(overrides));
 }
 
 describe('first decision', () => {
-  it.each<[string, string | null, boolean, GateView, GateView]>([
-    // token, onboarding seen, view at the first build, view once settled
-    ['no token, onboarding seen', null, true, 'signedOut', 'signedOut'],
-    ['valid token, onboarding seen', VALID, true, 'signedIn', 'signedIn'],
-    ['no token, first run', null, false, 'onboarding', 'onboarding'],
-    ['valid token, first run', VALID, false, 'onboarding', 'onboarding'],
-    ['stale token, onboarding seen', STALE, true, 'splash', 'signedOut'],
-    ['stale token, first run', STALE, false, 'splash', 'onboarding'],
-  ])('%s', async (_name, token, seen, first, settled) => {
+  it.each<[string, string | null, boolean, GateView, GateView, GateView[]]>([
+    // token, onboarding seen, view at the first build, view once settled, views whose code start-up fetches
+    ['no token, onboarding seen', null, true, 'signedOut', 'signedOut', ['signedOut']],
+    ['valid token, onboarding seen', VALID, true, 'signedIn', 'signedIn', []],
+    ['no token, first run', null, false, 'onboarding', 'onboarding', ['onboarding', 'signedOut']],
+    ['valid token, first run', VALID, false, 'onboarding', 'onboarding', ['onboarding']],
+    ['stale token, onboarding seen', STALE, true, 'splash', 'signedOut', ['signedOut']],
+    ['stale token, first run', STALE, false, 'splash', 'onboarding', ['onboarding', 'signedOut']],
+  ])('%s', async (_name, token, seen, first, settled, ahead) => {
     await given(token, seen);
+    expect(viewsAhead(deps())).toEqual(ahead);
     const state = gate();
     const done = state.start();
     expect(state.view).toBe(first);
@@ -74,6 +79,7 @@ describe('first decision', () => {
   it('without onboarding pages the first run goes straight to the decision and leaves the flag unset', async () => {
     await given(null, false);
     const state = gate({ onboardingAvailable: false });
+    expect(viewsAhead(deps({ onboardingAvailable: false }))).toEqual(['signedOut']);
     await state.start();
     expect(state.view).toBe('signedOut');
     expect(LocalStorage.hasSeenOnboarding()).toBe(false);

@@ -21,6 +21,18 @@ export interface SplashGateDeps {
   onboardingAvailable: boolean;
 }
 
+/**
+ * The views the gate may show before the signed-in screen, as the store stands at start: the
+ * onboarding pages on the first run, then sign-in without a usable session. Their code is fetched
+ * during start-up, so the first build already shows the chosen screen.
+ */
+export function viewsAhead(deps: Pick<SplashGateDeps, 'readToken' | 'hasCredentials' | 'hasSeenOnboarding' | 'onboardingAvailable'>): ('onboarding' | 'signedOut')[] {
+  const views: ('onboarding' | 'signedOut')[] = [];
+  if (deps.onboardingAvailable && !deps.hasSeenOnboarding()) views.push('onboarding');
+  if (!deps.readToken() || !deps.hasCredentials()) views.push('signedOut');
+  return views;
+}
+
 export class SplashGateState extends ChangeNotifier {
   /** Null while undecided; true for the signed-in screen, false for sign-in. */
   loggedIn: boolean | null = null;

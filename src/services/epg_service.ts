@@ -5,7 +5,7 @@ import { compute, defineTask } from '../platform/compute';
 import { decodeStrict, httpClient, HttpTimeoutError } from '../platform/http';
 import { debugLog, describe } from '../platform/log';
 import { EPG } from '../model/list';
-import { readGuideFile, type GuideFileProgrammes } from './guide_file_reader';
+import type { GuideFileProgrammes } from './guide_file_reader';
 import { guideFileCharset } from './xmltv_text';
 
 const HOUR_MS = 3_600_000;
@@ -21,7 +21,8 @@ export class GuideFileTooLargeError extends Error {
 
 const _parseTask = defineTask<string, GuideFileProgrammes>({
   name: 'xmltv-file',
-  run: readGuideFile,
+  // The XML reader is fetched only where the file is read on the page (no worker there).
+  run: async (text) => (await import('./guide_file_reader')).readGuideFile(text),
   spawn: () => new Worker(new URL('./guide_file_worker.ts', import.meta.url), { type: 'module' }),
 });
 

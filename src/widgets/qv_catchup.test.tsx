@@ -4,7 +4,7 @@ import { EPG, ListModel } from '../model/list';
 import { PrefStore } from '../platform/preferences';
 import { LocalStorage } from '../services/local_storage';
 import { QuorvaBackend } from '../services/quorva_backend';
-import * as engine from '../screens/player_engine';
+import * as handover from '../screens/player_handover';
 import { CinemaSlideRoute } from '../theme/page_transitions';
 import { DialogRoute, NavigatorState, PageRoute, type Route } from '../toolkit';
 import { LivePreviewState } from './live_preview_state';
@@ -129,7 +129,7 @@ describe('catch-up playback', () => {
     let release: () => void = () => {};
     const released = new Promise<void>((r) => (release = r));
     const releaseActive = vi.spyOn(LivePreviewState, 'releaseActive').mockReturnValue(released);
-    const handOver = vi.spyOn(engine, 'setPendingDecoderRelease');
+    const handOver = vi.spyOn(handover, 'setPendingDecoderRelease');
     void playCatchup(context, channel(3), prog(NOW - H, NOW + H));
     await settle();
     expect(releaseActive).toHaveBeenCalledTimes(1);

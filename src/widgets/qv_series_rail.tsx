@@ -4,7 +4,7 @@
 
 import { useLayoutEffect, type ReactNode } from 'react';
 import type { QvSeries } from '../services/quorva_logic';
-import { POSTER_ASPECT, openSeries, ringRoom } from '../screens/series_screen';
+import { POSTER_ASPECT, openSeries, ringRoom } from '../screens/series_open';
 import { defaultSeriesDeps } from '../screens/series_screen_state';
 import { AppType } from '../theme/app_typography';
 import { AppColors } from '../theme/colors';

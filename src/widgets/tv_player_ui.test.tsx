@@ -5,7 +5,8 @@ import { EPG, ListModel } from '../model/list';
 import { PrefStore } from '../platform/preferences';
 import { LocalStorage } from '../services/local_storage';
 import { PlayerIcons } from './player_icons';
-import { TvChannelPanel, TvInfoBar, TvMenuPanel, tvChannelPanelMetrics, tvInfoProgress, tvUnit, type TvMenuItem } from './tv_player_ui';
+import { TvChannelPanel, TvInfoBar, TvMenuPanel, tvChannelPanelMetrics, tvInfoProgress, type TvMenuItem } from './tv_player_panels';
+import { tvUnit } from './tv_player_ui';
 import { byTestId, cleanUp, mount } from './widgets_test_kit';
 
 const channel = (n: number, { number = String(n), logo = `http://panel.test/logo/${n}.png`, comment = '', epg = [] as EPG[] } = {}): ListModel =>

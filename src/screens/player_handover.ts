@@ -1,0 +1,30 @@
+// What an opener hands to the full-screen player before it pushes the player's route, kept apart
+// from the player itself so that openers (and the screens that hold them) need none of its code:
+// the release of a video decoder the next open waits for, and the mark of the player's routes.
+
+/**
+ * The completion of the last release of a video decoder (the engine's, or a preview's that an
+ * opener released just before it pushed the player); never fails. The next open waits for it.
+ */
+export let pendingDecoderRelease: Promise<void> | null = null;
+
+/** Stores a decoder release for the next open to wait for; nothing for none. */
+export function setPendingDecoderRelease(release: Promise<unknown> | null | undefined): void {
+  if (!release) return;
+  pendingDecoderRelease = release.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+const _playerRoutes = new WeakSet<object>();
+
+/** Marks a route as one that shows the player. */
+export function markPlayerRoute<R extends object>(route: R): R {
+  _playerRoutes.add(route);
+  return route;
+}
+
+export function isPlayerRoute(route: object): boolean {
+  return _playerRoutes.has(route);
+}
