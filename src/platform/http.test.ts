@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CharsetError, FetchHttpClient, HttpTimeoutError, HttpTransportError, charsetOf, decodeStrict } from './http';
+import { CharsetError, FetchHttpClient, HttpTimeoutError, HttpTransportError, charsetOf, decodeStrict, decodeStrictChunks } from './http';
 
 function abortError(): DOMException {
   return new DOMException('This operation was aborted', 'AbortError');
@@ -222,30 +222,59 @@ describe('FetchHttpClient.stream', () => {
   });
 });
 
-describe('decodeStrict', () => {
-  const bytes = (...b: number[]) => new Uint8Array(b);
+const bytes = (...b: number[]) => new Uint8Array(b);
 
-  it.each<[string, Uint8Array, string, string]>([
-    ['UTF-8', bytes(0x63, 0x61, 0x66, 0xc3, 0xa9), 'utf-8', 'café'],
-    ['UTF-8 with a byte-order mark', bytes(0xef, 0xbb, 0xbf, 0x41), 'UTF-8', 'A'],
-    ['Latin-1, byte for byte', bytes(0x80, 0xe9, 0xff), 'ISO-8859-1', '\u0080\u00e9\u00ff'],
-    ['windows-1252', bytes(0x80, 0xe9, 0x9c, 0x41), 'windows-1252', '€éœA'],
-    ['another single-byte charset', bytes(0xa4, 0xe9), 'iso-8859-15', '€é'],
-  ])('decodes %s', (_name, input, charset, text) => {
+const DECODED: [string, Uint8Array, string, string][] = [
+  ['UTF-8', bytes(0x63, 0x61, 0x66, 0xc3, 0xa9), 'utf-8', 'café'],
+  ['UTF-8 with a byte-order mark', bytes(0xef, 0xbb, 0xbf, 0x41), 'UTF-8', 'A'],
+  ['UTF-8 of four bytes', bytes(0x5b, 0xf0, 0x9f, 0x98, 0x80, 0x5d), 'utf-8', '[😀]'],
+  ['Latin-1, byte for byte', bytes(0x80, 0xe9, 0xff), 'ISO-8859-1', '\u0080\u00e9\u00ff'],
+  ['windows-1252', bytes(0x80, 0xe9, 0x9c, 0x41), 'windows-1252', '€éœA'],
+  ['another single-byte charset', bytes(0xa4, 0xe9), 'iso-8859-15', '€é'],
+];
+
+const UNDECODABLE: [string, Uint8Array, string][] = [
+  ['invalid UTF-8', bytes(0x63, 0xe9, 0x74), 'utf-8'],
+  ['a truncated UTF-8 sequence', bytes(0x41, 0xe2, 0x82), 'utf-8'],
+  ['an unknown charset', bytes(0x41), 'x-klingon'],
+];
+
+describe('decodeStrict', () => {
+  it.each(DECODED)('decodes %s', (_name, input, charset, text) => {
     expect(decodeStrict(input, charset)).toBe(text);
   });
 
-  it.each<[string, Uint8Array, string]>([
-    ['invalid UTF-8', bytes(0x63, 0xe9, 0x74), 'utf-8'],
-    ['a truncated UTF-8 sequence', bytes(0x41, 0xe2, 0x82), 'utf-8'],
-    ['an unknown charset', bytes(0x41), 'x-klingon'],
-  ])('fails with a CharsetError for %s', (_name, input, charset) => {
+  it.each(UNDECODABLE)('fails with a CharsetError for %s', (_name, input, charset) => {
     expect(() => decodeStrict(input, charset)).toThrow(CharsetError);
   });
 
   it('decodes a large Latin-1 body whole', () => {
     const big = new Uint8Array(100_000).map((_, i) => 0x41 + (i % 26));
     expect(decodeStrict(big, 'latin1')).toHaveLength(100_000);
+  });
+});
+
+describe('decodeStrictChunks', () => {
+  async function* split(input: Uint8Array, at: number): AsyncGenerator<Uint8Array> {
+    yield input.slice(0, at);
+    yield input.slice(at);
+  }
+
+  it.each(DECODED)('decodes %s as decodeStrict does, split anywhere', async (_name, input, charset, text) => {
+    for (let at = 0; at <= input.length; at++) expect(await decodeStrictChunks(split(input, at), charset)).toBe(text);
+  });
+
+  it.each(UNDECODABLE)('fails with a CharsetError for %s, split anywhere', async (_name, input, charset) => {
+    for (let at = 0; at <= input.length; at++) await expect(decodeStrictChunks(split(input, at), charset)).rejects.toThrow(CharsetError);
+  });
+
+  it("passes the body's own failure on as it is", async () => {
+    const lost = new HttpTransportError('connection reset');
+    async function* failing(): AsyncGenerator<Uint8Array> {
+      yield bytes(0x41, 0xe2);
+      throw lost;
+    }
+    await expect(decodeStrictChunks(failing(), 'utf-8')).rejects.toBe(lost);
   });
 });
 

@@ -272,6 +272,46 @@ export function decodeStrict(bytes: Uint8Array, charset: string): string {
   }
 }
 
+/**
+ * decodeStrict of a body read in chunks, decoded as they arrive; a failure of the body itself
+ * (its time-out, a lost connection) comes through as it is.
+ */
+export async function decodeStrictChunks(chunks: AsyncIterable<Uint8Array>, charset: string): Promise<string> {
+  const label = charset.trim().toLowerCase();
+  if (LATIN1.has(label) || WINDOWS_1252.has(label)) {
+    const parts: Uint8Array[] = [];
+    let size = 0;
+    for await (const chunk of chunks) {
+      parts.push(chunk.slice());
+      size += chunk.length;
+    }
+    const all = new Uint8Array(size);
+    let at = 0;
+    for (const part of parts) {
+      all.set(part, at);
+      at += part.length;
+    }
+    return decodeStrict(all, label);
+  }
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label, { fatal: true, ignoreBOM: false });
+  } catch {
+    throw new CharsetError(label);
+  }
+  const texts: string[] = [];
+  const decode = (chunk?: Uint8Array): void => {
+    try {
+      texts.push(chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode());
+    } catch {
+      throw new CharsetError(label);
+    }
+  };
+  for await (const chunk of chunks) decode(chunk);
+  decode();
+  return texts.join('');
+}
+
 let shared: HttpClient | undefined;
 
 /** The app's HTTP client; tests replace it with a fake. */

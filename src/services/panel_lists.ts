@@ -6,7 +6,7 @@
 // holds it as objects.
 
 import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
-import { charsetOf, decodeStrict, httpClient, knownCharset, type HttpResponse } from '../platform/http';
+import { charsetOf, decodeStrict, decodeStrictChunks, httpClient, knownCharset, type HttpResponse, type HttpStreamResponse } from '../platform/http';
 import { TextChunker, type ChunkedTexts } from './catalog_parse';
 import { homeSectionRows, isMissing, movieUrls, readInt, type HomeSectionRow } from './quorva_logic';
 
@@ -76,6 +76,8 @@ export interface FilmRowsJob {
   body: Uint8Array;
   /** The character set the body is read in (strictly). */
   charset: string;
+  /** The body's text, when it was decoded already as it arrived (the body is then not read). */
+  text?: string;
   names: [string, string][];
   username: string;
   password: string;
@@ -90,12 +92,17 @@ export function filmRowsBytes(job: FilmRowsJob): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(_rowsOf(job)));
 }
 
+/** A job's list answer as JSON: its text, or its body read strictly in its charset. A text that is no JSON fails. */
+function _json(job: { body: Uint8Array; charset: string; text?: string }): unknown {
+  return JSON.parse(job.text ?? decodeStrict(job.body, job.charset));
+}
+
 function _sourceOf(job: FilmRowsJob): FilmRowsSource {
   return { names: new Map(job.names), username: job.username, password: job.password, search: job.search };
 }
 
 function _rowsOf(job: FilmRowsJob): FilmRow[] {
-  return filmRows(JSON.parse(decodeStrict(job.body, job.charset)), _sourceOf(job));
+  return filmRows(_json(job), _sourceOf(job));
 }
 
 /**
@@ -104,7 +111,7 @@ function _rowsOf(job: FilmRowsJob): FilmRow[] {
  * written and read again, nor the rows made.
  */
 export function filmRowsTexts(job: FilmRowsJob): ChunkedTexts {
-  const films: unknown = JSON.parse(decodeStrict(job.body, job.charset));
+  const films = _json(job);
   const chunker = new TextChunker(Array.isArray(films) ? films.length * 7 : 0);
   _eachFilm(films, _sourceOf(job), (...texts) => {
     for (const text of texts) chunker.add(text);
@@ -152,6 +159,7 @@ export interface StreamsJob {
   kind: 'streams';
   body: Uint8Array;
   charset: string;
+  text?: string;
 }
 
 /** The fields of the live streams, packed: six texts per stream back to back, and the archive days. */
@@ -166,7 +174,7 @@ const _STREAM_TEXTS = 6;
 
 /** The fields of a live list's body; a body that is not JSON text fails. */
 export function packStreams(job: StreamsJob): PackedStreams {
-  const streams = streamFields(JSON.parse(decodeStrict(job.body, job.charset)));
+  const streams = streamFields(_json(job));
   const parts: string[] = [];
   const ends = new Int32Array((streams?.length ?? 0) * _STREAM_TEXTS);
   let at = 0;
@@ -210,6 +218,7 @@ export interface RankJob {
   kind: 'rank';
   body: Uint8Array;
   charset: string;
+  text?: string;
   /** 1 and 2 over the film list, 4 over the live list. */
   types: number[];
 }
@@ -243,7 +252,7 @@ export function rankedRows(ranked: RankedRows, limit: number): HomeSectionRow[] 
  * body; an answer that is no list has none. A body that is not JSON text fails.
  */
 export function rankSections(job: RankJob): RankedRows[] {
-  const decoded: unknown = JSON.parse(decodeStrict(job.body, job.charset));
+  const decoded = _json(job);
   const list = Array.isArray(decoded) ? decoded : [];
   return job.types.map((type) => _packRows(type, homeSectionRows(type, Number.MAX_SAFE_INTEGER, type === 4 ? list : [], type === 4 ? [] : list)));
 }
@@ -309,13 +318,34 @@ export function categoryNames(res: HttpResponse): [string, string][] {
 }
 
 export async function runFetchedJob(fetched: FetchedJob): Promise<FetchedResult> {
-  const get = (url: string) => httpClient().send({ method: 'GET', url, timeoutMs: fetched.timeoutMs, skipBodyOf: refusesLine });
-  const [res, categories] = await Promise.all([get(fetched.url), fetched.categoriesUrl !== undefined ? get(fetched.categoriesUrl) : null]);
-  const names = categories ? categoryNames(categories) : null;
-  if (refusesLine(res.status)) return { status: res.status, result: null };
-  const job = { ...fetched.job, body: res.body, charset: jsonCharset(res) } as PanelListJob;
-  if (names && (job.kind === 'filmRows' || job.kind === 'filmTexts')) job.names = names;
-  return { status: res.status, result: runPanelListJob(job) };
+  const { url, timeoutMs, categoriesUrl } = fetched;
+  const client = httpClient();
+  // The list is decoded as its chunks arrive, so its text is ready soon after its last byte.
+  const listing = client.stream({ method: 'GET', url, timeoutMs });
+  const naming = categoriesUrl !== undefined ? client.send({ method: 'GET', url: categoriesUrl, timeoutMs, skipBodyOf: refusesLine }) : null;
+  let res: HttpStreamResponse;
+  try {
+    res = await listing;
+  } catch (e) {
+    naming?.catch(() => undefined);
+    throw e;
+  }
+  try {
+    const categories = await naming;
+    const names = categories ? categoryNames(categories) : null;
+    if (refusesLine(res.status)) {
+      res.cancel();
+      return { status: res.status, result: null };
+    }
+    const text = await decodeStrictChunks(res.chunks, jsonCharset(res));
+    const job = { ...fetched.job, body: new Uint8Array(0), charset: 'utf-8', text } as PanelListJob;
+    if (names && (job.kind === 'filmRows' || job.kind === 'filmTexts')) job.names = names;
+    return { status: res.status, result: runPanelListJob(job) };
+  } catch (e) {
+    // Neither the rest of the list nor its time-out outlives the failure.
+    res.cancel();
+    throw e;
+  }
 }
 
 export function fetchedTransfer(fetched: FetchedResult): Transferable[] {
