@@ -297,14 +297,12 @@ export type ApiQuery = Readonly<Record<string, string>> | null | undefined;
 const _CHANNEL_TAG = /^[A-Z]{2}\s*:\s*/;
 
 /** 401 and 403 refuse the line; they are read from the status alone. */
-const _refusesLine = refusesLine;
 const _serverFailed = (status: number): boolean => status >= 500 && status <= 599;
 const _notSignedIn = (): JsonMap => ({ user_info: { auth: 0 } });
 
-const _jsonCharset = jsonCharset;
 
 function _decodeJson(res: HttpResponse): unknown {
-  return JSON.parse(decodeStrict(res.body, _jsonCharset(res)));
+  return JSON.parse(decodeStrict(res.body, jsonCharset(res)));
 }
 
 export class QuorvaBackend {
@@ -339,8 +337,8 @@ export class QuorvaBackend {
 
   /** GETs a panel URL and decodes its JSON; 401 and 403 read as "not signed in", without their body. */
   static async _get(url: string, contact?: PanelContact): Promise<unknown> {
-    const res = await QuorvaBackend._send(url, _refusesLine, contact);
-    if (_refusesLine(res.status)) return _notSignedIn();
+    const res = await QuorvaBackend._send(url, refusesLine, contact);
+    if (refusesLine(res.status)) return _notSignedIn();
     return _decodeJson(res);
   }
 
@@ -580,13 +578,13 @@ export class QuorvaBackend {
   static async _profile(username: string, password: string, contact: PanelContact): Promise<JsonMap> {
     const B = QuorvaBackend;
     // A failing server says nothing about the line, whatever its body holds: it never signs out.
-    const res = await B._send(B._api(username, password), (status) => _refusesLine(status) || _serverFailed(status), contact);
+    const res = await B._send(B._api(username, password), (status) => refusesLine(status) || _serverFailed(status), contact);
     if (_serverFailed(res.status)) return B._err('server');
-    const answer = _refusesLine(res.status) ? _notSignedIn() : _decodeJson(res);
+    const answer = refusesLine(res.status) ? _notSignedIn() : _decodeJson(res);
     if (!B._authOk(answer)) {
       // Only a refusal (401, 403) or a successful answer about the line that refuses it signs out.
       const aboutLine = res.status >= 200 && res.status <= 299 && isJsonMap(answer) && isJsonMap(answer.user_info);
-      return B._err(_refusesLine(res.status) || aboutLine ? 'unauthorized' : 'server');
+      return B._err(refusesLine(res.status) || aboutLine ? 'unauthorized' : 'server');
     }
     B._noteServer(answer);
     const user = (answer as { user_info: JsonMap }).user_info;
