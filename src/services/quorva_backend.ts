@@ -296,7 +296,7 @@ export type ApiQuery = Readonly<Record<string, string>> | null | undefined;
 
 const _CHANNEL_TAG = /^[A-Z]{2}\s*:\s*/;
 
-/** 401 and 403 refuse the line; they are read from the status alone. */
+/** A 5xx: the server failed, which says nothing about the line. */
 const _serverFailed = (status: number): boolean => status >= 500 && status <= 599;
 const _notSignedIn = (): JsonMap => ({ user_info: { auth: 0 } });
 
