@@ -7,7 +7,7 @@ import { ListProvider } from '../src/providers/list_provider';
 import { VodProvider } from '../src/providers/vod_provider';
 import { LocalStorage } from '../src/services/local_storage';
 import { FilmListAnswer } from '../src/services/quorva_backend';
-import { DerivedRailsCache, ProgramSlots, deriveRails } from '../src/screens/discover_rails';
+import { DerivedRailsCache, ProgramSlots, deriveRails } from '../src/screens/discover/discover_rails';
 import { resolveContinueWatching, resolveTonight, resolveTopChannels } from '../src/widgets/local_rails_state';
 
 export interface DerivedRun {

@@ -7,8 +7,8 @@ import { appNavigatorState } from '../src/app';
 import { Controller } from '../src/focusNodes';
 import { VodProvider } from '../src/providers/vod_provider';
 import { LocalStorage } from '../src/services/local_storage';
-import { PlayerState } from '../src/screens/player_state';
-import { VodsState } from '../src/screens/vods_state';
+import { PlayerState } from '../src/screens/player/player_state';
+import { VodsState } from '../src/screens/vods/vods_state';
 
 export interface FilmsHarnessState {
   routes: string[];

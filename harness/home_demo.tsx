@@ -16,8 +16,8 @@ import { ListProvider } from '../src/providers/list_provider';
 import { VodProvider } from '../src/providers/vod_provider';
 import { LocalStorage } from '../src/services/local_storage';
 import { screens, type RouteName } from '../src/routes';
-import { isPlayerRoute } from '../src/screens/player_handover';
-import { PlayerState } from '../src/screens/player_state';
+import { isPlayerRoute } from '../src/screens/player/player_handover';
+import { PlayerState } from '../src/screens/player/player_state';
 import { LivePreviewState } from '../src/widgets/live_preview_state';
 import { openHomeLive } from './home_routes';
 

@@ -8,7 +8,7 @@ import { recentLogLines } from '../src/platform/log';
 import { browserVideoController, setVideoControllerFactory } from '../src/platform/video';
 import { CatalogRepository } from '../src/services/catalog_repository';
 import { LocalStorage } from '../src/services/local_storage';
-import { PlayerState } from '../src/screens/player_state';
+import { PlayerState } from '../src/screens/player/player_state';
 import { addGlobalKeyListener } from '../src/toolkit';
 import { LivePreviewState } from '../src/widgets/live_preview_state';
 

@@ -4,7 +4,7 @@
 // `window.zenvioSeriesHarness`.
 import { Controller } from '../src/focusNodes';
 import { LocalStorage } from '../src/services/local_storage';
-import { PlayerState } from '../src/screens/player_state';
+import { PlayerState } from '../src/screens/player/player_state';
 import { appNavigator } from '../src/toolkit';
 
 export interface SeriesHarnessState {

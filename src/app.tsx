@@ -9,8 +9,8 @@ import { AuthProvider } from './providers/auth_provider';
 import { ListProvider } from './providers/list_provider';
 import { ProfileProvider } from './providers/profile_provider';
 import { VodProvider } from './providers/vod_provider';
-import { RouteTableNavigator, onGenerateRoute, routeNameFor } from './routes';
-import { SplashGate } from './screens/splash_gate';
+import { RouteTableNavigator, markShownScreen, onGenerateRoute, routeNameFor, screenFor } from './routes';
+import { SplashGate, type GateRoutes } from './screens/splash_gate/splash_gate';
 import { CinemaPageRoute } from './theme/page_transitions';
 import { NavigatorState, Providers, ToolkitRoot, created, shared, type ProviderEntry } from './toolkit';
 import { OfflineBanner } from './widgets/offline_banner';
@@ -19,13 +19,15 @@ export const APP_TITLE = 'Zenvio Live';
 
 let _navigator: NavigatorState | null = null;
 
+const _gateRoutes: GateRoutes = { screenFor, nameFor: routeNameFor, markShown: markShownScreen };
+
 /**
  * The app's navigator, made on first use and never replaced; its first route ("/") is the splash
  * gate. Code outside any screen reaches it through the toolkit's `appNavigator` once it is shown,
  * or here before that.
  */
 export function appNavigatorState(): NavigatorState {
-  _navigator ??= new RouteTableNavigator({ initialRoute: new CinemaPageRoute(<SplashGate />, { settings: { name: '/' } }), onGenerateRoute, nameFor: routeNameFor });
+  _navigator ??= new RouteTableNavigator({ initialRoute: new CinemaPageRoute(<SplashGate routes={_gateRoutes} />, { settings: { name: '/' } }), onGenerateRoute, nameFor: routeNameFor });
   return _navigator;
 }
 

@@ -28,15 +28,24 @@ export interface AnyScreenChunk {
   retryOnNextNeed(): void;
 }
 
-/** The code of one screen: fetched once; a failed fetch is tried again the next time it is needed. */
+/**
+ * The code of one screen: fetched once; a failed fetch is tried again the next time it is needed.
+ * A chunk that an opener declares (so the opener needs none of the screen's code) gets its fetch
+ * from the route table, which knows every screen (`bindFetch`).
+ */
 export class ScreenChunk<P extends object> implements AnyScreenChunk {
   private _view: ScreenView<P> | null = null;
   private _pending: Promise<ScreenView<P> | null> | null = null;
 
   constructor(
     readonly name: string,
-    private readonly _fetch: () => Promise<ScreenView<P>>,
+    private _fetch: (() => Promise<ScreenView<P>>) | null = null,
   ) {}
+
+  /** Gives the chunk the fetch of its code. */
+  bindFetch(fetch: () => Promise<ScreenView<P>>): void {
+    this._fetch = fetch;
+  }
 
   /** The screen's view, once its code is in. */
   get view(): ScreenView<P> | null {
@@ -50,7 +59,8 @@ export class ScreenChunk<P extends object> implements AnyScreenChunk {
   /** The screen's view, fetched if needed; null when the fetch failed. */
   load(): Promise<ScreenView<P> | null> {
     if (this._view) return Promise.resolve(this._view);
-    this._pending ??= this._fetch().then(
+    const fetch = this._fetch ?? (() => Promise.reject(new Error('no code bound')));
+    this._pending ??= fetch().then(
       (view) => (this._view = view),
       (e: unknown) => {
         debugLog(`screen ${this.name} could not be fetched: `, e);

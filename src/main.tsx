@@ -11,8 +11,8 @@ import { debugLog } from './platform/log';
 import { setPreferences } from './platform/preferences_instance';
 import { INSECURE_CONTEXT_MESSAGE, INSECURE_CONTEXT_TITLE, secureContextUsable } from './platform/secure_context';
 import { openSecurePreferences } from './platform/secure_preferences';
-import { chunksAhead } from './routes';
-import { prepareGateScreens } from './screens/splash_gate';
+import { chunksAhead, signInChunk } from './routes';
+import { prepareGateScreens } from './screens/splash_gate/splash_gate';
 import { CatalogRepository } from './services/catalog_repository';
 import { AppImageCache, imageMemoryLimits } from './services/image_cache';
 import { LocalStorage } from './services/local_storage';
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
       await LocalStorage.init();
     },
     initNotifications: () => NotificationService.init(),
-    prepareFirstScreen: () => prepareGateScreens(),
+    prepareFirstScreen: () => prepareGateScreens(signInChunk),
     initRuntimeEnv: () => RuntimeEnv.init(),
     detectTV: () => detectTV(),
     limitImageMemory: (tv) => AppImageCache.configureMemory(imageMemoryLimits(tv)),

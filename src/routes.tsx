@@ -4,11 +4,12 @@
 
 import type { ReactNode } from 'react';
 import { DeferredScreen, ScreenChunk, type AnyScreenChunk } from './deferred_screen';
-import { DiscoverScreen } from './screens/discover';
-import { playerChunk } from './screens/player';
-import { seriesPageChunk } from './screens/series_open';
+import { DiscoverScreen } from './screens/discover/discover';
+import { playerChunk } from './screens/player/player';
+import { seriesPageChunk } from './screens/series_screen/series_open';
 import { CinemaPageRoute, CinemaSlideRoute, type SlideDirection } from './theme/page_transitions';
 import { NavigatorState, type NavigatorOptions, type Route, type RouteSettings } from './toolkit';
+import { setRouteScreens, type RouteName } from './route_names';
 
 export type RouteTransitionKind = 'page' | SlideDirection;
 
@@ -26,9 +27,9 @@ export const routeTransitions = {
   '/data-usage': 'up',
   '/series': 'right',
   '/reminders': 'right',
-} as const satisfies Record<string, RouteTransitionKind>;
+} as const satisfies Record<RouteName, RouteTransitionKind>;
 
-export type RouteName = keyof typeof routeTransitions;
+export type { RouteName } from './route_names';
 
 /**
  * Builds a fresh page of a screen; every screen takes what it needs from shared state. A screen
@@ -40,9 +41,14 @@ export type ScreenTable = Partial<Record<RouteName, ScreenBuilder>> & { readonly
 
 // Discover, the first screen of a signed-in start, is in the start-up bundle; the others come in
 // chunks of their own (sign-in's is fetched during start-up when there is no stored session).
-export const signInChunk = new ScreenChunk<object>('sign-in', () => import('./screens/login').then((m) => m.Login));
-const _home = new ScreenChunk<object>('home', () => import('./screens/home').then((m) => m.Home));
-const _series = new ScreenChunk<object>('series', () => import('./screens/series_screen').then((m) => m.SeriesScreen));
+export const signInChunk = new ScreenChunk<object>('sign-in', () => import('./screens/login/login').then((m) => m.Login));
+const _home = new ScreenChunk<object>('home', () => import('./screens/home/home').then((m) => m.Home));
+const _series = new ScreenChunk<object>('series', () => import('./screens/series_screen/series_screen').then((m) => m.SeriesScreen));
+
+// The screens that openers push as routes of their own (not by name) come in chunks the openers
+// declare without their code; the table gives them their code.
+playerChunk.bindFetch(() => import('./screens/player/player_view').then((m) => m.Player));
+seriesPageChunk.bindFetch(() => import('./screens/series_screen/series_screen').then((m) => m.SeriesPage));
 
 const _deferred =
   (chunk: ScreenChunk<object>): ScreenBuilder =>
@@ -62,6 +68,8 @@ export const screens: ScreenTable = {
  * sign-out.
  */
 export const chunksAhead: readonly AnyScreenChunk[] = [_home, playerChunk, seriesPageChunk, _series, signInChunk];
+
+setRouteScreens((name) => screens[name] !== undefined);
 
 const SIGN_IN: RouteName = '/login';
 

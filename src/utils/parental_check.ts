@@ -1,9 +1,7 @@
-// The check every opener of a live channel makes first: with parental control on, a locked
-// channel plays only after the parental PIN was typed.
+// Whether a channel needs the parental PIN before it plays: parental control is on and the
+// channel is locked. The check that asks for the PIN is the PIN dialog's passesParentalCheck.
 
 import { LocalStorage } from '../services/local_storage';
-import type { NavigatorState } from '../toolkit';
-import { promptParentalPin } from './pin_dialog';
 
 export interface LockableChannel {
   readonly id: string;
@@ -13,10 +11,4 @@ export interface LockableChannel {
 /** Parental control is on and the channel is locked. */
 export function needsParentalPin(channel: LockableChannel): boolean {
   return LocalStorage.isParentalEnabled() && LocalStorage.isChannelLocked(channel.id);
-}
-
-/** True when the channel may play: it needs no PIN, or the right PIN was typed. */
-export async function passesParentalCheck(navigator: NavigatorState, channel: LockableChannel): Promise<boolean> {
-  if (!needsParentalPin(channel)) return true;
-  return promptParentalPin(navigator, channel.channelName);
 }

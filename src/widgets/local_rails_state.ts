@@ -9,13 +9,13 @@ import type { EPG, ListModel } from '../model/list';
 import type { VodModel } from '../model/vod';
 import { LocalStorage, type RecentlyWatchedEntry, type VodPositionRecord } from '../services/local_storage';
 import { LocalStorageNotifier } from '../services/local_storage_notifier';
-import { channelTitle, recordLiveOpen } from '../screens/live_opener';
-import { playerRoute } from '../screens/player';
+import { channelTitle, recordLiveOpen } from '../screens/channels/live_opener';
+import { playerRoute } from '../screens/player/player';
 import { ChangeNotifier, type Listenable, type NavigatorState } from '../toolkit';
 import { displayTitle } from '../utils/display_title';
 import { needsParentalPin, type LockableChannel } from '../utils/parental_check';
 import { SlicedRun, runToEnd, type SliceScheduler } from '../utils/sliced_work';
-import { promptParentalPin } from '../utils/pin_dialog';
+import { promptParentalPin } from './pin_dialog';
 
 export const TOP_MIN_IDS = 3;
 export const TONIGHT_MAX = 12;

@@ -3,7 +3,7 @@
 // An entry shows only while the route table has its screen, so entries join as screens are built.
 
 import { useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { screens, type RouteName } from '../routes';
+import { routeHasScreen, type RouteName } from '../route_names';
 import { focusHighlight, ownHighlightAttr } from '../theme/app_theme';
 import { AppType } from '../theme/app_typography';
 import { cssColor } from '../theme/colors';
@@ -48,7 +48,7 @@ const _targetOf = (entry: _Entry): RouteName => ('navigate' in entry.action ? en
 /** Whether the route table has a screen for a name. */
 export type RouteExists = (name: RouteName) => boolean;
 
-const _inRouteTable: RouteExists = (name) => screens[name] !== undefined;
+const _inRouteTable: RouteExists = (name) => routeHasScreen(name);
 
 export interface MoreSheetOptions {
   /** Which entries to show; the route table by default. */

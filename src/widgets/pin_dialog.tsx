@@ -9,11 +9,12 @@ import { AppType } from '../theme/app_typography';
 import { AppColors, cssColor } from '../theme/colors';
 import { useResponsive } from '../theme/responsive';
 import { useFocusNode, useListenable, useRoute, type NavigatorState } from '../toolkit';
-import { AppIcons } from '../widgets/app_icons';
-import { DialogPanel, Gap, sharedDialogRoute } from '../widgets/confirm_dialog';
-import { WidgetIcon } from '../widgets/qv_widgets';
-import { TvFocusable } from '../widgets/tv_focusable';
-import { PIN_LENGTH, PinAttemptGuard, PinPromptState } from './pin_prompt_state';
+import { AppIcons } from './app_icons';
+import { DialogPanel, Gap, sharedDialogRoute } from './confirm_dialog';
+import { WidgetIcon } from './qv_widgets';
+import { TvFocusable } from './tv_focusable';
+import { needsParentalPin, type LockableChannel } from '../utils/parental_check';
+import { PIN_LENGTH, PinAttemptGuard, PinPromptState } from '../utils/pin_prompt_state';
 import './pin_dialog.css';
 
 const _dimGrey = cssColor(0xff4e5462);
@@ -113,4 +114,10 @@ function PinDialog({ state, channelName }: { state: PinPromptState; channelName:
       />
     </DialogPanel>
   );
+}
+
+/** True when the channel may play: it needs no PIN, or the right PIN was typed. */
+export async function passesParentalCheck(navigator: NavigatorState, channel: LockableChannel): Promise<boolean> {
+  if (!needsParentalPin(channel)) return true;
+  return promptParentalPin(navigator, channel.channelName);
 }

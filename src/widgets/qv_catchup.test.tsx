@@ -4,7 +4,7 @@ import { EPG, ListModel } from '../model/list';
 import { PrefStore } from '../platform/preferences';
 import { LocalStorage } from '../services/local_storage';
 import { QuorvaBackend } from '../services/quorva_backend';
-import * as handover from '../screens/player_handover';
+import * as handover from '../screens/player/player_handover';
 import { CinemaSlideRoute } from '../theme/page_transitions';
 import { DialogRoute, NavigatorState, PageRoute, type Route } from '../toolkit';
 import { LivePreviewState } from './live_preview_state';

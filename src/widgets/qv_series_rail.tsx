@@ -4,8 +4,8 @@
 
 import { useLayoutEffect, type ReactNode } from 'react';
 import type { QvSeries } from '../services/quorva_logic';
-import { POSTER_ASPECT, openSeries, ringRoom } from '../screens/series_open';
-import { defaultSeriesDeps } from '../screens/series_screen_state';
+import { POSTER_ASPECT, openSeries, ringRoom } from '../screens/series_screen/series_open';
+import { defaultSeriesDeps } from '../screens/series_screen/series_screen_state';
 import { AppType } from '../theme/app_typography';
 import { AppColors } from '../theme/colors';
 import { useResponsive, type Responsive } from '../theme/responsive';

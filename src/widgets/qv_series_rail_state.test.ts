@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../platform/log';
 import type { QvSeries } from '../services/quorva_logic';
 import { SeriesRailState } from './qv_series_rail_state';
-import { MemoryFavourites } from '../screens/series_test_support';
+import { MemoryFavourites } from '../screens/series_screen/series_test_support';
 
 // Failures are logged; the tests keep the log to themselves.
 let restoreSink: ReturnType<typeof setLogSink>;

@@ -3,7 +3,7 @@
 
 import { debugLog } from '../platform/log';
 import { newestSeries, type QvSeries } from '../services/quorva_logic';
-import { FollowsFavourites, favouriteSeriesOf, type SeriesDeps } from '../screens/series_screen_state';
+import { FollowsFavourites, favouriteSeriesOf, type SeriesDeps } from '../screens/series_screen/series_screen_state';
 
 export type SeriesRailDeps = Pick<SeriesDeps, 'seriesList' | 'favourites' | 'favouriteSeriesIds'>;
 

@@ -5,7 +5,7 @@ import { Controller } from '../focusNodes';
 import { PrefStore } from '../platform/preferences';
 import { LocalStorage } from '../services/local_storage';
 import { KeyRouter, Navigator, NavigatorState, PageRoute, inputModality } from '../toolkit';
-import { promptParentalPin } from '../utils/pin_dialog';
+import { promptParentalPin } from './pin_dialog';
 import { PinAttemptGuard } from '../utils/pin_prompt_state';
 import { BackExitGuard } from './back_exit_guard';
 import { showConfirm } from './confirm_dialog';

@@ -3,32 +3,32 @@
 // by day. The full-screen button, or turning the device to landscape, puts the player in its place.
 
 import { useLayoutEffect, type ReactNode } from 'react';
-import { Controller } from '../focusNodes';
-import type { EPG, ListModel } from '../model/list';
-import { VideoView } from '../platform/video';
-import { ListProvider } from '../providers/list_provider';
-import { ProfileProvider } from '../providers/profile_provider';
-import { CinemaSlideRoute } from '../theme/page_transitions';
-import { AppType } from '../theme/app_typography';
-import { AppColors } from '../theme/colors';
-import { useResponsive } from '../theme/responsive';
-import { useDisposable, useListenable, useNavigator } from '../toolkit';
-import { formatDayTab, formatHourMinute } from '../utils/date_formats';
-import { displayTitle } from '../utils/display_title';
-import { epgCurrentProgram, epgLiveProgress } from '../utils/epg_helpers';
-import { passesParentalCheck } from '../utils/parental_check';
-import { AppIcons } from '../widgets/app_icons';
-import { LiveIcons } from '../widgets/live_icons';
-import { LiveColors, clampLines } from '../widgets/live_look';
-import { AppNetworkImage } from '../widgets/network_image';
-import { PlayerIcons } from '../widgets/player_icons';
-import { ProgressRing } from '../widgets/progress_ring';
-import { QrActionButton } from '../widgets/qr_action_button';
-import { WidgetIcon } from '../widgets/qv_widgets';
-import { Rgb, oneLine, tint } from '../widgets/shared_look';
-import { TvFocusable } from '../widgets/tv_focusable';
+import { Controller } from '../../focusNodes';
+import type { EPG, ListModel } from '../../model/list';
+import { VideoView } from '../../platform/video';
+import { ListProvider } from '../../providers/list_provider';
+import { ProfileProvider } from '../../providers/profile_provider';
+import { CinemaSlideRoute } from '../../theme/page_transitions';
+import { AppType } from '../../theme/app_typography';
+import { AppColors } from '../../theme/colors';
+import { useResponsive } from '../../theme/responsive';
+import { useDisposable, useListenable, useNavigator } from '../../toolkit';
+import { formatDayTab, formatHourMinute } from '../../utils/date_formats';
+import { displayTitle } from '../../utils/display_title';
+import { epgCurrentProgram, epgLiveProgress } from '../../utils/epg_helpers';
+import { AppIcons } from '../../widgets/app_icons';
+import { LiveIcons } from '../../widgets/live_icons';
+import { LiveColors, clampLines } from '../../widgets/live_look';
+import { AppNetworkImage } from '../../widgets/network_image';
+import { PlayerIcons } from '../../widgets/player_icons';
+import { ProgressRing } from '../../widgets/progress_ring';
+import { QrActionButton } from '../../widgets/qr_action_button';
+import { WidgetIcon } from '../../widgets/qv_widgets';
+import { Rgb, oneLine, tint } from '../../widgets/shared_look';
+import { TvFocusable } from '../../widgets/tv_focusable';
 import { ChannelPreviewState, defaultChannelPreviewDeps, moreLikeThis } from './channel_preview_state';
-import { playerRoute } from './player';
+import { playerRoute } from '../player/player';
+import { passesParentalCheck } from '../../widgets/pin_dialog';
 
 export interface ChannelPreviewProps {
   channel: ListModel;

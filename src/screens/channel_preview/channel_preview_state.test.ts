@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Controller } from '../focusNodes';
-import { EPG, ListModel } from '../model/list';
-import { setLogSink } from '../platform/log';
-import { PrefStore } from '../platform/preferences';
-import { FakeVideoFactory, type FakeVideoScript } from '../platform/video/fake_video_controller';
-import { LocalStorage } from '../services/local_storage';
-import { encodeToken } from '../services/quorva_logic';
-import * as handover from './player_handover';
+import { Controller } from '../../focusNodes';
+import { EPG, ListModel } from '../../model/list';
+import { setLogSink } from '../../platform/log';
+import { PrefStore } from '../../platform/preferences';
+import { FakeVideoFactory, type FakeVideoScript } from '../../platform/video/fake_video_controller';
+import { LocalStorage } from '../../services/local_storage';
+import { encodeToken } from '../../services/quorva_logic';
+import * as handover from '../player/player_handover';
 import { ChannelPreviewState, groupByDay, moreLikeThis, type ChannelPreviewDeps } from './channel_preview_state';
 
 const NOW = new Date(2025, 2, 10, 20, 0, 0).getTime();

@@ -3,20 +3,20 @@
 // landscape, once), the programmes grouped by local day, and the "More like this" channels of the
 // same genre.
 
-import { Controller } from '../focusNodes';
-import type { EPG, ListModel } from '../model/list';
-import { debugLog } from '../platform/log';
-import { createVideoController, type VideoController } from '../platform/video';
-import { ProfileProvider } from '../providers/profile_provider';
-import { CatalogRepository } from '../services/catalog_repository';
-import { LocalStorage } from '../services/local_storage';
-import { ChangeNotifier } from '../toolkit';
-import { dayKey } from '../utils/date_formats';
-import { epgProgramStartTime } from '../utils/epg_helpers';
-import { unlockAllOrientations } from '../utils/orientation_helper';
-import { StallWatch } from '../utils/stall_watch';
-import { channelTitle, recordLiveOpen } from './live_opener';
-import { setPendingDecoderRelease } from './player';
+import { Controller } from '../../focusNodes';
+import type { EPG, ListModel } from '../../model/list';
+import { debugLog } from '../../platform/log';
+import { createVideoController, type VideoController } from '../../platform/video';
+import { ProfileProvider } from '../../providers/profile_provider';
+import { CatalogRepository } from '../../services/catalog_repository';
+import { LocalStorage } from '../../services/local_storage';
+import { ChangeNotifier } from '../../toolkit';
+import { dayKey } from '../../utils/date_formats';
+import { epgProgramStartTime } from '../../utils/epg_helpers';
+import { unlockAllOrientations } from '../../utils/orientation_helper';
+import { StallWatch } from '../../utils/stall_watch';
+import { channelTitle, recordLiveOpen } from '../channels/live_opener';
+import { setPendingDecoderRelease } from '../player/player';
 
 const INIT_TIMEOUT_MS = 20_000;
 const STALL_THRESHOLD_MS = 12_000;

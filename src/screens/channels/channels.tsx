@@ -4,29 +4,29 @@
 // the selection and rebuild this screen; it has no key handler of its own.
 
 import { memo, useDeferredValue, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
-import { Controller } from '../focusNodes';
-import type { ListModel } from '../model/list';
-import { ListProvider } from '../providers/list_provider';
-import { CinemaSlideRoute } from '../theme/page_transitions';
-import { AppType } from '../theme/app_typography';
-import { AppColors } from '../theme/colors';
-import { useResponsive } from '../theme/responsive';
-import { BottomSheetRoute, useDisposable, useFocusNode, useListenable, useNavigator, useRoute, useWatch, type NavigatorState } from '../toolkit';
-import { displayTitle } from '../utils/display_title';
-import { epgCurrentProgram } from '../utils/epg_helpers';
-import { AppIcons } from '../widgets/app_icons';
-import { AzJumper } from '../widgets/az_jumper';
-import { DIALOG_BARRIER } from '../widgets/confirm_dialog';
-import { LiveIcons } from '../widgets/live_icons';
-import { LiveColors, big } from '../widgets/live_look';
-import { LivePreview } from '../widgets/live_preview';
-import { AppNetworkImage } from '../widgets/network_image';
-import { WidgetIcon } from '../widgets/qv_widgets';
-import { Rgb, oneLine, tint } from '../widgets/shared_look';
-import { TvFocusable } from '../widgets/tv_focusable';
-import { ChannelPreview } from './channel_preview';
+import { Controller } from '../../focusNodes';
+import type { ListModel } from '../../model/list';
+import { ListProvider } from '../../providers/list_provider';
+import { CinemaSlideRoute } from '../../theme/page_transitions';
+import { AppType } from '../../theme/app_typography';
+import { AppColors } from '../../theme/colors';
+import { useResponsive } from '../../theme/responsive';
+import { BottomSheetRoute, useDisposable, useFocusNode, useListenable, useNavigator, useRoute, useWatch, type NavigatorState } from '../../toolkit';
+import { displayTitle } from '../../utils/display_title';
+import { epgCurrentProgram } from '../../utils/epg_helpers';
+import { AppIcons } from '../../widgets/app_icons';
+import { AzJumper } from '../../widgets/az_jumper';
+import { DIALOG_BARRIER } from '../../widgets/confirm_dialog';
+import { LiveIcons } from '../../widgets/live_icons';
+import { LiveColors, big } from '../../widgets/live_look';
+import { LivePreview } from '../../widgets/live_preview';
+import { AppNetworkImage } from '../../widgets/network_image';
+import { WidgetIcon } from '../../widgets/qv_widgets';
+import { Rgb, oneLine, tint } from '../../widgets/shared_look';
+import { TvFocusable } from '../../widgets/tv_focusable';
+import { ChannelPreview } from '../channel_preview/channel_preview';
 import { ChannelList, ProgramList } from './channels_lists';
-import type { QvCategory } from '../services/quorva_logic';
+import type { QvCategory } from '../../services/quorva_logic';
 import { ChannelFilter, ChannelsState, type ChannelMenuFacts } from './channels_state';
 
 export interface ChannelsProps {

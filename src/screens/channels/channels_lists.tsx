@@ -4,28 +4,28 @@
 // selection and focus values that the home screen's remote keys move.
 
 import { memo, useLayoutEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
-import { Controller } from '../focusNodes';
-import type { ChannelRowRef } from '../model/channel_row';
-import type { EPG, ListModel } from '../model/list';
-import { ListProvider } from '../providers/list_provider';
-import { LocalStorage } from '../services/local_storage';
-import { AppType, FontFamilies } from '../theme/app_typography';
-import { AppColors } from '../theme/colors';
-import { useResponsive, type Responsive } from '../theme/responsive';
-import { useDisposable, useNavigator, useValueListenable, useWatch, type ValueNotifier } from '../toolkit';
-import { formatClock } from '../utils/date_formats';
-import { displayTitle } from '../utils/display_title';
-import { epgLiveProgress } from '../utils/epg_helpers';
-import type { ItemScroller } from '../widgets/item_scroll';
-import { LiveIcons } from '../widgets/live_icons';
-import { LiveColors, big, clampLines } from '../widgets/live_look';
-import { AppNetworkImage } from '../widgets/network_image';
-import { PlayerIcons } from '../widgets/player_icons';
-import { catchupBadge, catchupKind, catchupTap, CatchupKind, type ScreenContext } from '../widgets/qv_catchup';
-import { QvButton, WidgetIcon } from '../widgets/qv_widgets';
-import { Rgb, tint } from '../widgets/shared_look';
-import { ShimmerLoading } from '../widgets/shimmer_loading';
-import { VirtualItemList } from '../widgets/virtual_item_list';
+import { Controller } from '../../focusNodes';
+import type { ChannelRowRef } from '../../model/channel_row';
+import type { EPG, ListModel } from '../../model/list';
+import { ListProvider } from '../../providers/list_provider';
+import { LocalStorage } from '../../services/local_storage';
+import { AppType, FontFamilies } from '../../theme/app_typography';
+import { AppColors } from '../../theme/colors';
+import { useResponsive, type Responsive } from '../../theme/responsive';
+import { useDisposable, useNavigator, useValueListenable, useWatch, type ValueNotifier } from '../../toolkit';
+import { formatClock } from '../../utils/date_formats';
+import { displayTitle } from '../../utils/display_title';
+import { epgLiveProgress } from '../../utils/epg_helpers';
+import type { ItemScroller } from '../../widgets/item_scroll';
+import { LiveIcons } from '../../widgets/live_icons';
+import { LiveColors, big, clampLines } from '../../widgets/live_look';
+import { AppNetworkImage } from '../../widgets/network_image';
+import { PlayerIcons } from '../../widgets/player_icons';
+import { catchupBadge, catchupKind, catchupTap, CatchupKind, type ScreenContext } from '../../widgets/qv_catchup';
+import { QvButton, WidgetIcon } from '../../widgets/qv_widgets';
+import { Rgb, tint } from '../../widgets/shared_look';
+import { ShimmerLoading } from '../../widgets/shimmer_loading';
+import { VirtualItemList } from '../../widgets/virtual_item_list';
 import {
   ChannelListState,
   LongPressTracker,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Controller } from '../focusNodes';
-import { ChannelRowRef } from '../model/channel_row';
-import { EPG, ListModel } from '../model/list';
-import { itemPositionsAt, type ItemScroller, type ScrollToOptions } from '../widgets/item_scroll';
+import { Controller } from '../../focusNodes';
+import { ChannelRowRef } from '../../model/channel_row';
+import { EPG, ListModel } from '../../model/list';
+import { itemPositionsAt, type ItemScroller, type ScrollToOptions } from '../../widgets/item_scroll';
 import { ChannelListState, LongPressTracker, ProgramListState, clearEpgNowCache, currentEpg, nowPlayingSubtitle, sameRowOrder } from './channels_lists_state';
 
 const NOW = new Date(2025, 2, 10, 20, 0, 0).getTime();

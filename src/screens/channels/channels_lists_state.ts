@@ -3,13 +3,13 @@
 // now-playing line, keeping the selected row in view, the rows-on-screen count the home screen
 // pages by, and the programme list's jump to the programme on air or the one the remote is on.
 
-import { Controller } from '../focusNodes';
-import type { ChannelRowRef } from '../model/channel_row';
-import type { EPG, ListModel } from '../model/list';
-import { ValueNotifier, easeOutCubic } from '../toolkit';
-import { formatHourMinute } from '../utils/date_formats';
-import { epgCurrentProgram, epgProgramStartTime } from '../utils/epg_helpers';
-import { ItemPositionsListener, ItemScrollController, isItemShown, mostlyVisibleCount, type ItemScroller } from '../widgets/item_scroll';
+import { Controller } from '../../focusNodes';
+import type { ChannelRowRef } from '../../model/channel_row';
+import type { EPG, ListModel } from '../../model/list';
+import { ValueNotifier, easeOutCubic } from '../../toolkit';
+import { formatHourMinute } from '../../utils/date_formats';
+import { epgCurrentProgram, epgProgramStartTime } from '../../utils/epg_helpers';
+import { ItemPositionsListener, ItemScrollController, isItemShown, mostlyVisibleCount, type ItemScroller } from '../../widgets/item_scroll';
 
 const TICK_MS = 30_000;
 const CACHE_MS = 30_000;

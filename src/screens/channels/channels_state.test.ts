@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Controller } from '../focusNodes';
-import { ListModel } from '../model/list';
-import { setLogSink } from '../platform/log';
-import { PrefStore } from '../platform/preferences';
-import { LocalStorage, type FavouriteKind } from '../services/local_storage';
-import { encodeToken, type QvCategory } from '../services/quorva_logic';
-import { CinemaSlideRoute } from '../theme/page_transitions';
-import { ChangeNotifier, DialogRoute, NavigatorState, PageRoute } from '../toolkit';
-import { LivePreviewState } from '../widgets/live_preview_state';
-import * as handover from './player_handover';
+import { Controller } from '../../focusNodes';
+import { ListModel } from '../../model/list';
+import { setLogSink } from '../../platform/log';
+import { PrefStore } from '../../platform/preferences';
+import { LocalStorage, type FavouriteKind } from '../../services/local_storage';
+import { encodeToken, type QvCategory } from '../../services/quorva_logic';
+import { CinemaSlideRoute } from '../../theme/page_transitions';
+import { ChangeNotifier, DialogRoute, NavigatorState, PageRoute } from '../../toolkit';
+import { LivePreviewState } from '../../widgets/live_preview_state';
+import * as handover from '../player/player_handover';
 import { ChannelFilter, ChannelsState, computeVisibleRows, type VisibleRowsInput } from './channels_state';
 
 const ch = (id: string, name: string, number: string, categoryId = '1') => new ListModel(id, name, number, `http://panel.test/live/u/p/${id}.ts`, '', `http://img/${id}.png`, '', [], categoryId, 0);

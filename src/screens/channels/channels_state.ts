@@ -3,20 +3,20 @@
 // first pick selects, a pick of the selected channel opens it after the parental check) and the
 // long-press menu's favourite and lock actions.
 
-import { Controller } from '../focusNodes';
-import { ChannelRowRef } from '../model/channel_row';
-import type { ListModel } from '../model/list';
-import { debugLog } from '../platform/log';
-import { Favourites } from '../services/favourites';
-import { LocalStorage, type RecentlyWatchedEntry } from '../services/local_storage';
-import { QuorvaBackend } from '../services/quorva_backend';
-import type { QvCategory } from '../services/quorva_logic';
-import { ChangeNotifier, type Listenable, type NavigatorState } from '../toolkit';
-import { needsParentalPin } from '../utils/parental_check';
-import { promptParentalPin } from '../utils/pin_dialog';
-import { buildIndex } from '../widgets/az_jumper_state';
-import { TextEditingController } from '../widgets/brand_text_field_state';
-import { ItemScrollController } from '../widgets/item_scroll';
+import { Controller } from '../../focusNodes';
+import { ChannelRowRef } from '../../model/channel_row';
+import type { ListModel } from '../../model/list';
+import { debugLog } from '../../platform/log';
+import { Favourites } from '../../services/favourites';
+import { LocalStorage, type RecentlyWatchedEntry } from '../../services/local_storage';
+import { QuorvaBackend } from '../../services/quorva_backend';
+import type { QvCategory } from '../../services/quorva_logic';
+import { ChangeNotifier, type Listenable, type NavigatorState } from '../../toolkit';
+import { needsParentalPin } from '../../utils/parental_check';
+import { promptParentalPin } from '../../widgets/pin_dialog';
+import { buildIndex } from '../../widgets/az_jumper_state';
+import { TextEditingController } from '../../widgets/brand_text_field_state';
+import { ItemScrollController } from '../../widgets/item_scroll';
 import { recordLiveOpen, releaseLivePreview, replaceWithLivePlayer } from './live_opener';
 
 export const ChannelFilter = { all: 'all', history: 'history' } as const;

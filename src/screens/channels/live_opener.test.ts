@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Controller } from '../focusNodes';
-import { ListModel } from '../model/list';
-import { PrefStore } from '../platform/preferences';
-import { LocalStorage } from '../services/local_storage';
-import { CinemaSlideRoute } from '../theme/page_transitions';
-import { DialogRoute, NavigatorState, PageRoute } from '../toolkit';
-import { LivePreviewState } from '../widgets/live_preview_state';
+import { Controller } from '../../focusNodes';
+import { ListModel } from '../../model/list';
+import { PrefStore } from '../../platform/preferences';
+import { LocalStorage } from '../../services/local_storage';
+import { CinemaSlideRoute } from '../../theme/page_transitions';
+import { DialogRoute, NavigatorState, PageRoute } from '../../toolkit';
+import { LivePreviewState } from '../../widgets/live_preview_state';
 import { watchLiveFromProgrammes } from './live_opener';
-import * as handover from './player_handover';
+import * as handover from '../player/player_handover';
 
 const channel = new ListModel('7', 'Zen News', ' 7 ', 'http://panel.test/live/u/p/7.ts', '', '', '', [], '1', 3);
 

@@ -2,15 +2,15 @@
 // recently-watched entry, the release of the inline live preview (kept in pendingDecoderRelease so
 // the player waits for the decoder), and the player in place of the current screen.
 
-import { Controller } from '../focusNodes';
-import type { ListModel } from '../model/list';
-import { debugLog } from '../platform/log';
-import { LocalStorage } from '../services/local_storage';
-import type { NavigatorState } from '../toolkit';
-import { displayTitle } from '../utils/display_title';
-import { passesParentalCheck } from '../utils/parental_check';
-import { LivePreviewState } from '../widgets/live_preview_state';
-import { playerRoute, setPendingDecoderRelease } from './player';
+import { Controller } from '../../focusNodes';
+import type { ListModel } from '../../model/list';
+import { debugLog } from '../../platform/log';
+import { LocalStorage } from '../../services/local_storage';
+import type { NavigatorState } from '../../toolkit';
+import { displayTitle } from '../../utils/display_title';
+import { LivePreviewState } from '../../widgets/live_preview_state';
+import { playerRoute, setPendingDecoderRelease } from '../player/player';
+import { passesParentalCheck } from '../../widgets/pin_dialog';
 
 /** The channel's title in the player and in the watch history. */
 export function channelTitle(channel: ListModel): string {

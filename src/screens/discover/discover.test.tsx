@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeSectionType } from '../model/home_section';
-import { ListModel } from '../model/list';
-import { VodModel } from '../model/vod';
-import { PrefStore } from '../platform/preferences';
-import { setLogSink } from '../platform/log';
-import { ListProvider } from '../providers/list_provider';
-import { VodProvider } from '../providers/vod_provider';
-import { CatalogRepository } from '../services/catalog_repository';
-import { LocalStorage } from '../services/local_storage';
-import { QuorvaBackend } from '../services/quorva_backend';
-import { encodeToken } from '../services/quorva_logic';
-import { Navigator, NavigatorState, PageRoute, Providers, shared } from '../toolkit';
-import { cleanUp, mount, tap } from '../widgets/widgets_test_kit';
+import { HomeSectionType } from '../../model/home_section';
+import { ListModel } from '../../model/list';
+import { VodModel } from '../../model/vod';
+import { PrefStore } from '../../platform/preferences';
+import { setLogSink } from '../../platform/log';
+import { ListProvider } from '../../providers/list_provider';
+import { VodProvider } from '../../providers/vod_provider';
+import { CatalogRepository } from '../../services/catalog_repository';
+import { LocalStorage } from '../../services/local_storage';
+import { QuorvaBackend } from '../../services/quorva_backend';
+import { encodeToken } from '../../services/quorva_logic';
+import { Navigator, NavigatorState, PageRoute, Providers, shared } from '../../toolkit';
+import { cleanUp, mount, tap } from '../../widgets/widgets_test_kit';
 import { DiscoverScreen } from './discover';
 
 // The discover page drawn from the shared lists, with the catalog's calls answered here: which

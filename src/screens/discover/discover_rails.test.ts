@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { EPG, ListModel } from '../model/list';
-import { VodModel } from '../model/vod';
-import { PrefStore } from '../platform/preferences';
-import { LocalStorage, type RecentlyWatchedEntry } from '../services/local_storage';
+import { EPG, ListModel } from '../../model/list';
+import { VodModel } from '../../model/vod';
+import { PrefStore } from '../../platform/preferences';
+import { LocalStorage, type RecentlyWatchedEntry } from '../../services/local_storage';
 import {
   DerivedRailsCache,
   ProgramSlots,

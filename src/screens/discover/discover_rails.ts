@@ -7,10 +7,10 @@
 // page, so a derivation runs as steps: as many as fit in a small budget run at once, and the rest
 // in later tasks, while the screen keeps showing the lists it had.
 
-import type { EPG, ListModel } from '../model/list';
-import type { VodModel } from '../model/vod';
-import { LocalStorage, type RecentlyWatchedEntry } from '../services/local_storage';
-import { SlicedRun, runToEnd, type SliceScheduler } from '../utils/sliced_work';
+import type { EPG, ListModel } from '../../model/list';
+import type { VodModel } from '../../model/vod';
+import { LocalStorage, type RecentlyWatchedEntry } from '../../services/local_storage';
+import { SlicedRun, runToEnd, type SliceScheduler } from '../../utils/sliced_work';
 
 export const SPOTLIGHT_MAX = 6;
 export const CONTINUE_MAX = 12;

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Controller } from '../focusNodes';
-import { HomeSectionType } from '../model/home_section';
-import { EPG, ListModel } from '../model/list';
-import { VodModel } from '../model/vod';
-import { setLogSink } from '../platform/log';
-import { PrefStore } from '../platform/preferences';
-import { ListProvider } from '../providers/list_provider';
-import { LocalStorage, type RecentlyWatchedEntry } from '../services/local_storage';
-import { encodeToken } from '../services/quorva_logic';
-import { NavigatorState, PageRoute, ScrollAnimator, type FrameClock, type KeyInput, type Route } from '../toolkit';
-import type { PagerElement } from '../widgets/page_controller';
+import { Controller } from '../../focusNodes';
+import { HomeSectionType } from '../../model/home_section';
+import { EPG, ListModel } from '../../model/list';
+import { VodModel } from '../../model/vod';
+import { setLogSink } from '../../platform/log';
+import { PrefStore } from '../../platform/preferences';
+import { ListProvider } from '../../providers/list_provider';
+import { LocalStorage, type RecentlyWatchedEntry } from '../../services/local_storage';
+import { encodeToken } from '../../services/quorva_logic';
+import { NavigatorState, PageRoute, ScrollAnimator, type FrameClock, type KeyInput, type Route } from '../../toolkit';
+import type { PagerElement } from '../../widgets/page_controller';
 import { DiscoverState, greeting, type DiscoverCatalog, type DiscoverDeps, type FocusInScroll } from './discover_state';
 
 const logs: string[] = [];

@@ -4,15 +4,15 @@
 // rotation, the remote keys of the page and the side bar, and keeping a focused tile in view
 // when rails arrive above it.
 
-import { Controller } from '../focusNodes';
-import { HomeSectionType } from '../model/home_section';
-import type { EPG, ListModel } from '../model/list';
-import type { VodModel } from '../model/vod';
-import { debugLog } from '../platform/log';
-import { ListProvider } from '../providers/list_provider';
-import { CatalogRepository } from '../services/catalog_repository';
-import { EpgService } from '../services/epg_service';
-import { LocalStorage, type RecentlyWatchedEntry } from '../services/local_storage';
+import { Controller } from '../../focusNodes';
+import { HomeSectionType } from '../../model/home_section';
+import type { EPG, ListModel } from '../../model/list';
+import type { VodModel } from '../../model/vod';
+import { debugLog } from '../../platform/log';
+import { ListProvider } from '../../providers/list_provider';
+import { CatalogRepository } from '../../services/catalog_repository';
+import { EpgService } from '../../services/epg_service';
+import { LocalStorage, type RecentlyWatchedEntry } from '../../services/local_storage';
 import {
   ChangeNotifier,
   FocusNode,
@@ -27,15 +27,15 @@ import {
   type KeyResult,
   type NavigatorState,
   type Route,
-} from '../toolkit';
-import { mapConcurrent } from '../utils/concurrency';
-import { displayTitle } from '../utils/display_title';
-import { unlockAllOrientations } from '../utils/orientation_helper';
-import { logoutCleanup } from '../utils/session';
-import { channelParentalCheck } from '../widgets/local_rails_state';
-import { showAppMoreSheet } from '../widgets/more_menu';
-import { PageController, easeOutQuart } from '../widgets/page_controller';
-import { playerRoute } from './player';
+} from '../../toolkit';
+import { mapConcurrent } from '../../utils/concurrency';
+import { displayTitle } from '../../utils/display_title';
+import { unlockAllOrientations } from '../../utils/orientation_helper';
+import { logoutCleanup } from '../../utils/session';
+import { channelParentalCheck } from '../../widgets/local_rails_state';
+import { showAppMoreSheet } from '../../widgets/more_menu';
+import { PageController, easeOutQuart } from '../../widgets/page_controller';
+import { playerRoute } from '../player/player';
 import {
   DerivedRailsCache,
   ProgramSlots,

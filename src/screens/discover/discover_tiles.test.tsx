@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EPG, ListModel } from '../model/list';
-import { VodModel } from '../model/vod';
-import { PrefStore } from '../platform/preferences';
-import { LocalStorage } from '../services/local_storage';
-import { Responsive } from '../theme/responsive';
-import { FocusNode, Navigator, NavigatorState, PageRoute, type KeyInput } from '../toolkit';
-import { PageController } from '../widgets/page_controller';
-import { cleanUp, mount } from '../widgets/widgets_test_kit';
+import { EPG, ListModel } from '../../model/list';
+import { VodModel } from '../../model/vod';
+import { PrefStore } from '../../platform/preferences';
+import { LocalStorage } from '../../services/local_storage';
+import { Responsive } from '../../theme/responsive';
+import { FocusNode, Navigator, NavigatorState, PageRoute, type KeyInput } from '../../toolkit';
+import { PageController } from '../../widgets/page_controller';
+import { cleanUp, mount } from '../../widgets/widgets_test_kit';
 import type { ContinueItem } from './discover_rails';
 import { HeroCard, HeroDots, StickyGenreBar, channelCategoryColor, continueLook, entryInterval, entryProgress, heroButtonKeys } from './discover_tiles';
 

@@ -5,21 +5,21 @@
 // card's GUIDE button, which opens the programme guide.
 
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import type { EPG, ListModel } from '../model/list';
-import type { VodModel } from '../model/vod';
-import { LocalStorage } from '../services/local_storage';
-import { AppType } from '../theme/app_typography';
-import { AppColors, cssColor } from '../theme/colors';
-import type { Responsive } from '../theme/responsive';
-import { easeOutCubicCss, useFocusNode, useNavigator, type FocusNode, type KeyInput, type KeyResult } from '../toolkit';
-import { AppIcons, SignInIcons, WidgetIcon } from '../widgets/app_icons';
-import { CachedImage } from '../widgets/cached_image';
-import { DiscoverIcons } from '../widgets/discover_icons';
-import { LiveIcons } from '../widgets/live_icons';
-import type { PageController } from '../widgets/page_controller';
-import { PlayerIcons } from '../widgets/player_icons';
-import { Rgb, oneLine, tint } from '../widgets/shared_look';
-import { TvFocusable } from '../widgets/tv_focusable';
+import type { EPG, ListModel } from '../../model/list';
+import type { VodModel } from '../../model/vod';
+import { LocalStorage } from '../../services/local_storage';
+import { AppType } from '../../theme/app_typography';
+import { AppColors, cssColor } from '../../theme/colors';
+import type { Responsive } from '../../theme/responsive';
+import { easeOutCubicCss, useFocusNode, useNavigator, type FocusNode, type KeyInput, type KeyResult } from '../../toolkit';
+import { AppIcons, SignInIcons, WidgetIcon } from '../../widgets/app_icons';
+import { CachedImage } from '../../widgets/cached_image';
+import { DiscoverIcons } from '../../widgets/discover_icons';
+import { LiveIcons } from '../../widgets/live_icons';
+import type { PageController } from '../../widgets/page_controller';
+import { PlayerIcons } from '../../widgets/player_icons';
+import { Rgb, oneLine, tint } from '../../widgets/shared_look';
+import { TvFocusable } from '../../widgets/tv_focusable';
 import type { ContinueItem } from './discover_rails';
 
 // ---- Genres and colours -------------------------------------------------------------------------

@@ -4,23 +4,23 @@
 // content, so the remote drives the content and the entries from there.
 
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { Controller } from '../focusNodes';
-import { ListProvider } from '../providers/list_provider';
-import { VodProvider } from '../providers/vod_provider';
-import { AppType } from '../theme/app_typography';
-import { AppColors, cssColor } from '../theme/colors';
-import { useResponsive, type Responsive } from '../theme/responsive';
-import { useDisposable, useFocusNode, useIsCurrentRoute, useListenable, useNavigator, useRoute, useWatch, type FocusNode } from '../toolkit';
-import { AppIcons } from '../widgets/app_icons';
-import { BackExitGuard } from '../widgets/back_exit_guard';
-import { CinemaBackdrop } from '../widgets/glass_surface';
-import { LiveIcons } from '../widgets/live_icons';
-import { BottomNavTile, RailFitScroll, SideNavTile, tvHeightFactor, type NavItem } from '../widgets/nav_tile';
-import { PlayerIcons } from '../widgets/player_icons';
-import { Rgb, tint } from '../widgets/shared_look';
-import { Channels } from './channels';
+import { Controller } from '../../focusNodes';
+import { ListProvider } from '../../providers/list_provider';
+import { VodProvider } from '../../providers/vod_provider';
+import { AppType } from '../../theme/app_typography';
+import { AppColors, cssColor } from '../../theme/colors';
+import { useResponsive, type Responsive } from '../../theme/responsive';
+import { useDisposable, useFocusNode, useIsCurrentRoute, useListenable, useNavigator, useRoute, useWatch, type FocusNode } from '../../toolkit';
+import { AppIcons } from '../../widgets/app_icons';
+import { BackExitGuard } from '../../widgets/back_exit_guard';
+import { CinemaBackdrop } from '../../widgets/glass_surface';
+import { LiveIcons } from '../../widgets/live_icons';
+import { BottomNavTile, RailFitScroll, SideNavTile, tvHeightFactor, type NavItem } from '../../widgets/nav_tile';
+import { PlayerIcons } from '../../widgets/player_icons';
+import { Rgb, tint } from '../../widgets/shared_look';
+import { Channels } from '../channels/channels';
 import { HomeFocusZone, HomeState, homeEntryLabels, usesSidebar, type HomeEntry } from './home_state';
-import { Vods } from './vods';
+import { Vods } from '../vods/vods';
 
 export { HomeFocusZone, HomeState } from './home_state';
 

@@ -5,32 +5,32 @@
 // held-key paging, digit zapping, long OK, colour keys, the film browser's filter row and
 // details pane).
 
-import { Controller } from '../focusNodes';
-import type { EPG, ListModel } from '../model/list';
-import type { VodModel } from '../model/vod';
-import { debugLog } from '../platform/log';
-import { ListProvider } from '../providers/list_provider';
-import { VodProvider } from '../providers/vod_provider';
-import { CatalogRepository } from '../services/catalog_repository';
-import { EpgService } from '../services/epg_service';
-import { Favourites } from '../services/favourites';
-import { LocalStorage } from '../services/local_storage';
-import { DeviceClass, Responsive, type Size } from '../theme/responsive';
-import { ChangeNotifier, isEditableTarget, showSnackBar, type KeyInput, type KeyResult, type LogicalKey, type NavigatorState, type Route } from '../toolkit';
-import { mapConcurrent } from '../utils/concurrency';
-import { displayTitle } from '../utils/display_title';
-import { unlockAllOrientations } from '../utils/orientation_helper';
-import { needsParentalPin } from '../utils/parental_check';
-import { promptParentalPin } from '../utils/pin_dialog';
-import { digitOf, isSelectKey } from '../utils/remote_keys';
-import { logoutCleanup } from '../utils/session';
-import { detectTV } from '../utils/tv_detection';
-import { catchupTap } from '../widgets/qv_catchup';
-import { showLiveCategoryPicker } from '../widgets/qv_pickers';
-import { showAppMoreSheet } from '../widgets/more_menu';
-import { recordLiveOpen, releaseLivePreview, replaceWithLivePlayer } from './live_opener';
-import { playerRoute } from './player';
-import { FilterRowKeyResult, VodDetailKeyResult, type VodsState } from './vods_state';
+import { Controller } from '../../focusNodes';
+import type { EPG, ListModel } from '../../model/list';
+import type { VodModel } from '../../model/vod';
+import { debugLog } from '../../platform/log';
+import { ListProvider } from '../../providers/list_provider';
+import { VodProvider } from '../../providers/vod_provider';
+import { CatalogRepository } from '../../services/catalog_repository';
+import { EpgService } from '../../services/epg_service';
+import { Favourites } from '../../services/favourites';
+import { LocalStorage } from '../../services/local_storage';
+import { DeviceClass, Responsive, type Size } from '../../theme/responsive';
+import { ChangeNotifier, isEditableTarget, showSnackBar, type KeyInput, type KeyResult, type LogicalKey, type NavigatorState, type Route } from '../../toolkit';
+import { mapConcurrent } from '../../utils/concurrency';
+import { displayTitle } from '../../utils/display_title';
+import { unlockAllOrientations } from '../../utils/orientation_helper';
+import { needsParentalPin } from '../../utils/parental_check';
+import { promptParentalPin } from '../../widgets/pin_dialog';
+import { digitOf, isSelectKey } from '../../utils/remote_keys';
+import { logoutCleanup } from '../../utils/session';
+import { detectTV } from '../../utils/tv_detection';
+import { catchupTap } from '../../widgets/qv_catchup';
+import { showLiveCategoryPicker } from '../../widgets/qv_pickers';
+import { showAppMoreSheet } from '../../widgets/more_menu';
+import { recordLiveOpen, releaseLivePreview, replaceWithLivePlayer } from '../channels/live_opener';
+import { playerRoute } from '../player/player';
+import { FilterRowKeyResult, VodDetailKeyResult, type VodsState } from '../vods/vods_state';
 
 /** Values of Controller.currentFocusNode while the home screen is shown; sidebar entry i is `sidebar + i`. */
 export const HomeFocusZone = { list: 0, detail: 1, filterRow: 2, sidebar: 10 } as const;

@@ -3,28 +3,28 @@
 // this view draws it.
 
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import logoImage from '../../assets/images/zenvio-live.png';
-import { Controller } from '../focusNodes';
-import { AuthProvider } from '../providers/auth_provider';
-import { LocalStorage } from '../services/local_storage';
-import { showAlert } from '../show_alert';
-import { CinemaPageRoute } from '../theme/page_transitions';
-import { easeOutCubic } from '../theme/app_theme';
-import { AppType } from '../theme/app_typography';
-import { AppColors, cssColor } from '../theme/colors';
-import { DeviceClass, useResponsive, type Responsive } from '../theme/responsive';
-import { useDisposable, useListenable, useNavigator, useRead, useRoute, type FocusNode } from '../toolkit';
-import { AppIcons, SignInIcons, WidgetIcon } from '../widgets/app_icons';
-import { BackExitGuard } from '../widgets/back_exit_guard';
-import { BrandButton } from '../widgets/brand_button';
-import { BrandTextField } from '../widgets/brand_text_field';
-import { DialogPanel, Gap, showSharedDialog } from '../widgets/confirm_dialog';
-import { CinemaBackdrop, GlassSurface } from '../widgets/glass_surface';
-import { ProgressRing } from '../widgets/progress_ring';
-import { QrActionButton } from '../widgets/qr_action_button';
-import { TvFocusable } from '../widgets/tv_focusable';
+import logoImage from '../../../assets/images/zenvio-live.png';
+import { Controller } from '../../focusNodes';
+import { AuthProvider } from '../../providers/auth_provider';
+import { LocalStorage } from '../../services/local_storage';
+import { showAlert } from '../../show_alert';
+import { CinemaPageRoute } from '../../theme/page_transitions';
+import { easeOutCubic } from '../../theme/app_theme';
+import { AppType } from '../../theme/app_typography';
+import { AppColors, cssColor } from '../../theme/colors';
+import { DeviceClass, useResponsive, type Responsive } from '../../theme/responsive';
+import { useDisposable, useListenable, useNavigator, useRead, useRoute, type FocusNode } from '../../toolkit';
+import { AppIcons, SignInIcons, WidgetIcon } from '../../widgets/app_icons';
+import { BackExitGuard } from '../../widgets/back_exit_guard';
+import { BrandButton } from '../../widgets/brand_button';
+import { BrandTextField } from '../../widgets/brand_text_field';
+import { DialogPanel, Gap, showSharedDialog } from '../../widgets/confirm_dialog';
+import { CinemaBackdrop, GlassSurface } from '../../widgets/glass_surface';
+import { ProgressRing } from '../../widgets/progress_ring';
+import { QrActionButton } from '../../widgets/qr_action_button';
+import { TvFocusable } from '../../widgets/tv_focusable';
 import { FocusId, LoginState } from './login_state';
-import { QrShowScreen } from './qr_show';
+import { QrShowScreen } from '../qr_show/qr_show';
 
 const ENTRANCE_MS = 900;
 const _entrance: Keyframe[] = [

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../platform/log';
-import { PrefStore } from '../platform/preferences';
-import { AuthProvider } from '../providers/auth_provider';
-import { ApiException } from '../services/api_service';
-import { DeviceIdentity } from '../services/device_identity';
-import { LocalStorage } from '../services/local_storage';
-import type { KeyInput, LogicalKey } from '../toolkit';
+import { setLogSink } from '../../platform/log';
+import { PrefStore } from '../../platform/preferences';
+import { AuthProvider } from '../../providers/auth_provider';
+import { ApiException } from '../../services/api_service';
+import { DeviceIdentity } from '../../services/device_identity';
+import { LocalStorage } from '../../services/local_storage';
+import type { KeyInput, LogicalKey } from '../../toolkit';
 import { FocusId, LoginState } from './login_state';
 
 const key = (k: LogicalKey, kind: KeyInput['kind'] = 'down'): KeyInput => ({ key: k, kind, raw: k });

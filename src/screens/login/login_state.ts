@@ -2,10 +2,10 @@
 // screen's own up/down order, the password sign-in through the shared form provider, and the way
 // back from QR pairing. Sign-in alerts and the stored token are the provider's work.
 
-import type { LoginContext } from '../providers/auth_provider';
-import { ChangeNotifier, FocusNode, type KeyInput, type KeyResult } from '../toolkit';
-import { isSelectKey } from '../utils/remote_keys';
-import { TextEditingController } from '../widgets/brand_text_field_state';
+import type { LoginContext } from '../../providers/auth_provider';
+import { ChangeNotifier, FocusNode, type KeyInput, type KeyResult } from '../../toolkit';
+import { isSelectKey } from '../../utils/remote_keys';
+import { TextEditingController } from '../../widgets/brand_text_field_state';
 
 /** Focus ids of the screen's controls. */
 export const FocusId = { login: 0, password: 1, signIn: 2, qr: 3, forgot: 4 } as const;

@@ -3,15 +3,15 @@
 // shows the next screen when it runs; the screen pushes nothing itself.
 
 import { type ReactNode } from 'react';
-import { AppType } from '../theme/app_typography';
-import { AppColors, cssColor } from '../theme/colors';
-import { useResponsive } from '../theme/responsive';
-import { easeOutCubicCss, useDisposable, useListenable } from '../toolkit';
-import { AppIcons, WidgetIcon } from '../widgets/app_icons';
-import { CinemaBackdrop } from '../widgets/glass_surface';
-import { LiveIcons } from '../widgets/live_icons';
-import { tint } from '../widgets/shared_look';
-import { TvFocusable } from '../widgets/tv_focusable';
+import { AppType } from '../../theme/app_typography';
+import { AppColors, cssColor } from '../../theme/colors';
+import { useResponsive } from '../../theme/responsive';
+import { easeOutCubicCss, useDisposable, useListenable } from '../../toolkit';
+import { AppIcons, WidgetIcon } from '../../widgets/app_icons';
+import { CinemaBackdrop } from '../../widgets/glass_surface';
+import { LiveIcons } from '../../widgets/live_icons';
+import { tint } from '../../widgets/shared_look';
+import { TvFocusable } from '../../widgets/tv_focusable';
 import { ONBOARDING_PAGES, OnboardingState } from './onboarding_screen_state';
 
 interface _OnboardingPage {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrefStore } from '../platform/preferences';
-import { setLogSink } from '../platform/log';
-import { LocalStorage } from '../services/local_storage';
-import type { FrameClock } from '../toolkit';
-import { PageController, type PagerElement } from '../widgets/page_controller';
+import { PrefStore } from '../../platform/preferences';
+import { setLogSink } from '../../platform/log';
+import { LocalStorage } from '../../services/local_storage';
+import type { FrameClock } from '../../toolkit';
+import { PageController, type PagerElement } from '../../widgets/page_controller';
 import { OnboardingState } from './onboarding_screen_state';
 
 beforeEach(async () => {

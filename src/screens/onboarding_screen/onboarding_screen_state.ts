@@ -1,10 +1,10 @@
 // The first-run pages: which page shows, the main button's step to the next page or the end, and
 // the end itself, which stores the seen flag before it tells the splash gate.
 
-import { debugLog } from '../platform/log';
-import { LocalStorage } from '../services/local_storage';
-import { ChangeNotifier, easeOutCubic } from '../toolkit';
-import { PageController } from '../widgets/page_controller';
+import { debugLog } from '../../platform/log';
+import { LocalStorage } from '../../services/local_storage';
+import { ChangeNotifier, easeOutCubic } from '../../toolkit';
+import { PageController } from '../../widgets/page_controller';
 
 export const ONBOARDING_PAGES = 5;
 const LAST_PAGE = ONBOARDING_PAGES - 1;

@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Controller } from '../focusNodes';
-import { setLogSink, type LogSink } from '../platform/log';
-import { PrefStore } from '../platform/preferences';
-import { FakeVideoFactory } from '../platform/video/fake_video_controller';
-import { AspectRatioProvider } from '../providers/aspect_ratio_provider';
-import { ListProvider } from '../providers/list_provider';
-import { VodProvider } from '../providers/vod_provider';
-import { LocalStorage } from '../services/local_storage';
-import { CinemaSlideRoute } from '../theme/page_transitions';
-import { NavigatorState, PageRoute, Providers, ToolkitRoot, created } from '../toolkit';
-import { byTestId, cleanUp, mount, press, settle } from '../widgets/widgets_test_kit';
+import { Controller } from '../../focusNodes';
+import { setLogSink, type LogSink } from '../../platform/log';
+import { PrefStore } from '../../platform/preferences';
+import { FakeVideoFactory } from '../../platform/video/fake_video_controller';
+import { AspectRatioProvider } from '../../providers/aspect_ratio_provider';
+import { ListProvider } from '../../providers/list_provider';
+import { VodProvider } from '../../providers/vod_provider';
+import { LocalStorage } from '../../services/local_storage';
+import { CinemaSlideRoute } from '../../theme/page_transitions';
+import { NavigatorState, PageRoute, Providers, ToolkitRoot, created } from '../../toolkit';
+import { byTestId, cleanUp, mount, press, settle } from '../../widgets/widgets_test_kit';
 import { Player } from './player_view';
 import { setPendingDecoderRelease } from './player_engine';
 import { PlayerState } from './player_state';

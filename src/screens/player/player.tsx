@@ -2,21 +2,28 @@
 // past programme. Openers put the hand-over values in place (Controller.isLiveMode, the selection,
 // the released preview in pendingDecoderRelease) and push `playerRoute(...)`. The player's own code
 // (player_view.tsx and all below it) comes in a chunk of its own, fetched ahead once the first
-// screen is up.
+// screen is up. This file imports none of the player's code, so openers need none of it.
 
 import type { ReactNode } from 'react';
-import { DeferredScreen, ScreenChunk, ScreenPlaceholder } from '../deferred_screen';
-import { CinemaSlideRoute } from '../theme/page_transitions';
+import { DeferredScreen, ScreenChunk, ScreenPlaceholder } from '../../deferred_screen';
+import { CinemaSlideRoute } from '../../theme/page_transitions';
 import { markPlayerRoute } from './player_handover';
-import type { PlayerArgs } from './player_state';
-import type { PlayerProps } from './player_view';
 
 export { pendingDecoderRelease, setPendingDecoderRelease } from './player_handover';
 
-export const playerChunk = new ScreenChunk<PlayerProps>('player', () => import('./player_view').then((m) => m.Player));
+/** What an opener gives the player. */
+export interface PlayerArgs {
+  url: string;
+  name: string;
+  /** Film start position, seconds; only the film browser passes one. */
+  resumeAt?: number | null;
+}
+
+/** The player's code (player_view.tsx), bound by the route table. */
+export const playerChunk = new ScreenChunk<PlayerArgs>('player');
 
 /** The player's page: the player once its code is in. */
-function PlayerPage(props: PlayerProps): ReactNode {
+function PlayerPage(props: PlayerArgs): ReactNode {
   return <DeferredScreen chunk={playerChunk} props={props} placeholder={<ScreenPlaceholder backdrop={false} />} />;
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PrefStore } from '../platform/preferences';
-import { LocalStorage } from '../services/local_storage';
+import { PrefStore } from '../../platform/preferences';
+import { LocalStorage } from '../../services/local_storage';
 import { playerGroupRows, playerOverlayRows, rowOfChannelNumber, tvGroupsFor } from './player_channels';
 import { makeChannel } from './player_state_rig';
 

@@ -2,12 +2,12 @@
 // and the channel number typed into the TV panel. Every row keeps the channel's position in the
 // full list, whatever the group.
 
-import { ChannelRowRef } from '../model/channel_row';
-import type { ListModel } from '../model/list';
-import type { QvCategory } from '../services/quorva_logic';
-import { LocalStorage } from '../services/local_storage';
-import type { PlayerChannelOverlayFilter } from '../widgets/player_channel_overlay';
-import type { TvGroup } from '../widgets/tv_player_panels';
+import { ChannelRowRef } from '../../model/channel_row';
+import type { ListModel } from '../../model/list';
+import type { QvCategory } from '../../services/quorva_logic';
+import { LocalStorage } from '../../services/local_storage';
+import type { PlayerChannelOverlayFilter } from '../../widgets/player_channel_overlay';
+import type { TvGroup } from '../../widgets/tv_player_panels';
 
 /** The service's own all-channels category, which the TV panel's "All channels" stands for. */
 const _allCategory = /^(all|te gjitha|të gjitha)$/i;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Controller } from '../focusNodes';
-import { setLogSink } from '../platform/log';
-import { PrefStore } from '../platform/preferences';
-import { FakeVideoController, FakeVideoFactory, type FakeVideoScript } from '../platform/video/fake_video_controller';
-import { AspectRatioProvider } from '../providers/aspect_ratio_provider';
-import { LocalStorage } from '../services/local_storage';
-import { LocalStorageNotifier } from '../services/local_storage_notifier';
-import type { ProbeAnswer } from '../services/quorva_backend';
+import { Controller } from '../../focusNodes';
+import { setLogSink } from '../../platform/log';
+import { PrefStore } from '../../platform/preferences';
+import { FakeVideoController, FakeVideoFactory, type FakeVideoScript } from '../../platform/video/fake_video_controller';
+import { AspectRatioProvider } from '../../providers/aspect_ratio_provider';
+import { LocalStorage } from '../../services/local_storage';
+import { LocalStorageNotifier } from '../../services/local_storage_notifier';
+import type { ProbeAnswer } from '../../services/quorva_backend';
 import {
   VideoScreenAndroidState,
   formatResumePosition,

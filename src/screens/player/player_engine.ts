@@ -8,17 +8,17 @@
 // (every release of the controller moves the generation on), and at most one decoder is held:
 // each release is handed to the next open through `pendingDecoderRelease`.
 
-import { Controller } from '../focusNodes';
-import { debugLog } from '../platform/log';
-import { PlaybackControls, createVideoController, type VideoController } from '../platform/video';
-import type { AspectRatioProvider } from '../providers/aspect_ratio_provider';
-import { ProfileProvider } from '../providers/profile_provider';
-import { CatalogRepository } from '../services/catalog_repository';
-import { LocalStorage } from '../services/local_storage';
-import { QuorvaBackend, type ProbeAnswer } from '../services/quorva_backend';
-import { refusalMessage, type RefusalText } from '../services/quorva_logic';
-import { ChangeNotifier } from '../toolkit';
-import { lockLandscape } from '../utils/orientation_helper';
+import { Controller } from '../../focusNodes';
+import { debugLog } from '../../platform/log';
+import { PlaybackControls, createVideoController, type VideoController } from '../../platform/video';
+import type { AspectRatioProvider } from '../../providers/aspect_ratio_provider';
+import { ProfileProvider } from '../../providers/profile_provider';
+import { CatalogRepository } from '../../services/catalog_repository';
+import { LocalStorage } from '../../services/local_storage';
+import { QuorvaBackend, type ProbeAnswer } from '../../services/quorva_backend';
+import { refusalMessage, type RefusalText } from '../../services/quorva_logic';
+import { ChangeNotifier } from '../../toolkit';
+import { lockLandscape } from '../../utils/orientation_helper';
 import { pendingDecoderRelease, setPendingDecoderRelease } from './player_handover';
 
 // ---- the decoder hand-over (its state lies where openers reach it without the engine) ------------

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Controller } from '../focusNodes';
-import { setLogSink, type LogSink } from '../platform/log';
-import { PrefStore } from '../platform/preferences';
-import { FakeVideoFactory, type FakeVideoScript } from '../platform/video/fake_video_controller';
-import { AspectRatioProvider } from '../providers/aspect_ratio_provider';
-import { LocalStorage } from '../services/local_storage';
-import type { ProbeAnswer } from '../services/quorva_backend';
-import { Providers, created } from '../toolkit';
-import { byTestId, cleanUp, installKeyPath, mount, press, settle } from '../widgets/widgets_test_kit';
+import { Controller } from '../../focusNodes';
+import { setLogSink, type LogSink } from '../../platform/log';
+import { PrefStore } from '../../platform/preferences';
+import { FakeVideoFactory, type FakeVideoScript } from '../../platform/video/fake_video_controller';
+import { AspectRatioProvider } from '../../providers/aspect_ratio_provider';
+import { LocalStorage } from '../../services/local_storage';
+import type { ProbeAnswer } from '../../services/quorva_backend';
+import { Providers, created } from '../../toolkit';
+import { byTestId, cleanUp, installKeyPath, mount, press, settle } from '../../widgets/widgets_test_kit';
 import { setPendingDecoderRelease, type StreamEngineDeps, type VideoScreenAndroidState } from './player_engine';
 import { VideoScreenAndroid } from './player_engine_view';
 import { GlobalKey } from './player_state';

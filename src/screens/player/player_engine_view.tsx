@@ -2,18 +2,18 @@
 // prompt, the seek overlay or the error view. All logic lives in VideoScreenAndroidState.
 
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { Controller } from '../focusNodes';
-import { VideoView } from '../platform/video';
-import { AspectRatioProvider } from '../providers/aspect_ratio_provider';
-import { AppType } from '../theme/app_typography';
-import { AppColors, cssColor } from '../theme/colors';
-import { FocusNode, useDisposable, useListenable, useRead } from '../toolkit';
-import { AppIcons } from '../widgets/app_icons';
-import { GlassSurface } from '../widgets/glass_surface';
-import { PlayerIcons } from '../widgets/player_icons';
-import { ProgressRing } from '../widgets/progress_ring';
-import { WidgetIcon } from '../widgets/qv_widgets';
-import { TvFocusable } from '../widgets/tv_focusable';
+import { Controller } from '../../focusNodes';
+import { VideoView } from '../../platform/video';
+import { AspectRatioProvider } from '../../providers/aspect_ratio_provider';
+import { AppType } from '../../theme/app_typography';
+import { AppColors, cssColor } from '../../theme/colors';
+import { FocusNode, useDisposable, useListenable, useRead } from '../../toolkit';
+import { AppIcons } from '../../widgets/app_icons';
+import { GlassSurface } from '../../widgets/glass_surface';
+import { PlayerIcons } from '../../widgets/player_icons';
+import { ProgressRing } from '../../widgets/progress_ring';
+import { WidgetIcon } from '../../widgets/qv_widgets';
+import { TvFocusable } from '../../widgets/tv_focusable';
 import { VideoScreenAndroidState, formatResumePosition, type StreamEngineDeps } from './player_engine';
 import type { GlobalKey } from './player_state';
 

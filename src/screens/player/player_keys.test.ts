@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Controller } from '../focusNodes';
-import { LocalStorage } from '../services/local_storage';
-import type { LogicalKey } from '../toolkit';
+import { Controller } from '../../focusNodes';
+import { LocalStorage } from '../../services/local_storage';
+import type { LogicalKey } from '../../toolkit';
 import { PlayerState } from './player_state';
 import { airingNow, makeChannel, makeFilm, playerStateTests, record, rig, type Rig } from './player_state_rig';
 

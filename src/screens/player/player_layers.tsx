@@ -3,16 +3,16 @@
 // the film panel. Each draws what the player state says and forwards taps.
 
 import { Suspense, lazy, type CSSProperties, type ReactNode } from 'react';
-import { Controller } from '../focusNodes';
-import { AppType } from '../theme/app_typography';
-import { AppColors, cssColor } from '../theme/colors';
-import type { Responsive } from '../theme/responsive';
-import { useValueListenable } from '../toolkit';
-import { AppIcons } from '../widgets/app_icons';
-import { GlassSurface } from '../widgets/glass_surface';
-import { PlayerIcons } from '../widgets/player_icons';
-import { WidgetIcon } from '../widgets/qv_widgets';
-import { oneLine } from '../widgets/shared_look';
+import { Controller } from '../../focusNodes';
+import { AppType } from '../../theme/app_typography';
+import { AppColors, cssColor } from '../../theme/colors';
+import type { Responsive } from '../../theme/responsive';
+import { useValueListenable } from '../../toolkit';
+import { AppIcons } from '../../widgets/app_icons';
+import { GlassSurface } from '../../widgets/glass_surface';
+import { PlayerIcons } from '../../widgets/player_icons';
+import { WidgetIcon } from '../../widgets/qv_widgets';
+import { oneLine } from '../../widgets/shared_look';
 import { feedbackPercent, fmtHm, type PlayerState } from './player_state';
 
 const _liveRed = cssColor(0xffff3b5c);
@@ -217,7 +217,7 @@ export function MoreChannelsButton({ state, r, shown, raised }: { state: PlayerS
 // ---- the film panel ----
 
 // The film browser is loaded with the panel: it opens its own players through this screen's route.
-const _Vods = lazy(() => import('./vods').then((m) => ({ default: m.Vods })));
+const _Vods = lazy(() => import('../vods/vods').then((m) => ({ default: m.Vods })));
 
 /** The film panel of on-demand playback: the film browser under a "VOD" header with a close button. */
 export function PlayerFilmPanel({ state, r }: { state: PlayerState; r: Responsive }): ReactNode {

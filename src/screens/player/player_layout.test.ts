@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EPG } from '../model/list';
+import { EPG } from '../../model/list';
 import { PlayerGestures, type PlayerGestureTarget } from './player_gestures';
 import { feedbackPercent, formatBehind, normalizeQualityLabel } from './player_state';
 import { airingNow, makeChannel, makeFilm, playerStateTests } from './player_state_rig';

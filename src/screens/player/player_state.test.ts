@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Controller } from '../focusNodes';
-import { ListModel } from '../model/list';
-import { VodModel } from '../model/vod';
-import { setLogSink } from '../platform/log';
-import { PrefStore } from '../platform/preferences';
-import { FakeVideoController, FakeVideoFactory } from '../platform/video/fake_video_controller';
-import { AspectRatioProvider } from '../providers/aspect_ratio_provider';
-import { ListProvider } from '../providers/list_provider';
-import { VodProvider } from '../providers/vod_provider';
-import { LocalStorage } from '../services/local_storage';
-import { DialogRoute, NavigatorState, PageRoute, type Route } from '../toolkit';
+import { Controller } from '../../focusNodes';
+import { ListModel } from '../../model/list';
+import { VodModel } from '../../model/vod';
+import { setLogSink } from '../../platform/log';
+import { PrefStore } from '../../platform/preferences';
+import { FakeVideoController, FakeVideoFactory } from '../../platform/video/fake_video_controller';
+import { AspectRatioProvider } from '../../providers/aspect_ratio_provider';
+import { ListProvider } from '../../providers/list_provider';
+import { VodProvider } from '../../providers/vod_provider';
+import { LocalStorage } from '../../services/local_storage';
+import { DialogRoute, NavigatorState, PageRoute, type Route } from '../../toolkit';
 import { VideoScreenAndroidState, setPendingDecoderRelease } from './player_engine';
 import { markPlayerRoute, PlayerState, type PlayerArgs, type PlayerScreenDeps } from './player_state';
 

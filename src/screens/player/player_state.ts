@@ -5,23 +5,23 @@
 // in every mode, zapping, the channel chooser and the TV options menu. The engine is reached
 // through `_videoKey`; the views only draw this state and forward input.
 
-import { Controller } from '../focusNodes';
-import type { ChannelRowRef } from '../model/channel_row';
-import type { EPG, ListModel } from '../model/list';
-import type { VodModel } from '../model/vod';
-import { setSystemUiMode, type SystemUiMode } from '../platform/fullscreen';
-import { AppLifecycle, type LifecycleState } from '../platform/lifecycle';
-import { debugLog } from '../platform/log';
-import { WakeLock } from '../platform/wake_lock';
-import type { AspectRatioProvider } from '../providers/aspect_ratio_provider';
-import { ListProvider } from '../providers/list_provider';
-import { VodProvider } from '../providers/vod_provider';
-import { ActivityLog } from '../services/activity_log';
-import { CatalogRepository } from '../services/catalog_repository';
-import { Favourites } from '../services/favourites';
-import { LocalStorage } from '../services/local_storage';
-import { QuorvaBackend } from '../services/quorva_backend';
-import type { QvCategory } from '../services/quorva_logic';
+import { Controller } from '../../focusNodes';
+import type { ChannelRowRef } from '../../model/channel_row';
+import type { EPG, ListModel } from '../../model/list';
+import type { VodModel } from '../../model/vod';
+import { setSystemUiMode, type SystemUiMode } from '../../platform/fullscreen';
+import { AppLifecycle, type LifecycleState } from '../../platform/lifecycle';
+import { debugLog } from '../../platform/log';
+import { WakeLock } from '../../platform/wake_lock';
+import type { AspectRatioProvider } from '../../providers/aspect_ratio_provider';
+import { ListProvider } from '../../providers/list_provider';
+import { VodProvider } from '../../providers/vod_provider';
+import { ActivityLog } from '../../services/activity_log';
+import { CatalogRepository } from '../../services/catalog_repository';
+import { Favourites } from '../../services/favourites';
+import { LocalStorage } from '../../services/local_storage';
+import { QuorvaBackend } from '../../services/quorva_backend';
+import type { QvCategory } from '../../services/quorva_logic';
 import {
   ChangeNotifier,
   FocusNode,
@@ -33,20 +33,21 @@ import {
   type LogicalKey,
   type NavigatorState,
   type Route,
-} from '../toolkit';
-import { AppIcons } from '../widgets/app_icons';
-import { PlayerIcons } from '../widgets/player_icons';
-import { PlayerChannelOverlayFilter } from '../widgets/player_channel_overlay';
-import type { TvGroup, TvMenuItem } from '../widgets/tv_player_panels';
-import { displayTitle } from '../utils/display_title';
-import { epgCurrentProgram } from '../utils/epg_helpers';
-import { lockPortrait, unlockAllOrientations } from '../utils/orientation_helper';
-import { promptParentalPin } from '../utils/pin_dialog';
-import { digitOf, isSelectKey } from '../utils/remote_keys';
-import { detectTV } from '../utils/tv_detection';
+} from '../../toolkit';
+import { AppIcons } from '../../widgets/app_icons';
+import { PlayerIcons } from '../../widgets/player_icons';
+import { PlayerChannelOverlayFilter } from '../../widgets/player_channel_overlay';
+import type { TvGroup, TvMenuItem } from '../../widgets/tv_player_panels';
+import { displayTitle } from '../../utils/display_title';
+import { epgCurrentProgram } from '../../utils/epg_helpers';
+import { lockPortrait, unlockAllOrientations } from '../../utils/orientation_helper';
+import { promptParentalPin } from '../../widgets/pin_dialog';
+import { digitOf, isSelectKey } from '../../utils/remote_keys';
+import { detectTV } from '../../utils/tv_detection';
 import type { VideoScreenAndroidState } from './player_engine';
+import type { PlayerArgs } from './player';
 import { isPlayerRoute } from './player_handover';
-import type { VodsState } from './vods_state';
+import type { VodsState } from '../vods/vods_state';
 import { playerGroupRows, playerOverlayRows, rowOfChannelNumber, tvGroupsFor } from './player_channels';
 import type { PlayerGestureTarget } from './player_gestures';
 
@@ -67,12 +68,7 @@ export { PlayerChannelOverlayFilter };
 export { isPlayerRoute, markPlayerRoute } from './player_handover';
 
 /** What the opener gives the player. */
-export interface PlayerArgs {
-  url: string;
-  name: string;
-  /** Film start position, seconds; only the film browser passes one. */
-  resumeAt?: number | null;
-}
+export type { PlayerArgs };
 
 export interface PlayerScreenDeps {
   /** The player's own route: to know when another page covers it, and to replace it. */
@@ -109,7 +105,7 @@ export interface PlayerScreenDeps {
   startOver(context: { navigator: NavigatorState; isMounted(): boolean }, channel: ListModel, programme: EPG): void;
 }
 
-type _Catchup = typeof import('../widgets/qv_catchup');
+type _Catchup = typeof import('../../widgets/qv_catchup');
 
 /**
  * The catch-up helpers, loaded once on the first player's start: they open their player through
@@ -119,7 +115,7 @@ let _catchup: _Catchup | null = null;
 let _catchupLoad: Promise<void> | null = null;
 
 function _loadCatchup(): void {
-  _catchupLoad ??= import('../widgets/qv_catchup').then(
+  _catchupLoad ??= import('../../widgets/qv_catchup').then(
     (m) => {
       _catchup = m;
     },

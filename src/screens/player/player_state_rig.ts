@@ -2,15 +2,15 @@
 // asked, stand-in deps, and helpers to press keys. Tests run it under fake timers.
 
 import { afterEach, beforeEach, vi } from 'vitest';
-import { Controller } from '../focusNodes';
-import { EPG, ListModel } from '../model/list';
-import { VodModel } from '../model/vod';
-import { PrefStore } from '../platform/preferences';
-import { ListProvider } from '../providers/list_provider';
-import { VodProvider } from '../providers/vod_provider';
-import { LocalStorage } from '../services/local_storage';
-import type { QvCategory } from '../services/quorva_logic';
-import type { KeyInput, KeyKind, LogicalKey, NavigatorState } from '../toolkit';
+import { Controller } from '../../focusNodes';
+import { EPG, ListModel } from '../../model/list';
+import { VodModel } from '../../model/vod';
+import { PrefStore } from '../../platform/preferences';
+import { ListProvider } from '../../providers/list_provider';
+import { VodProvider } from '../../providers/vod_provider';
+import { LocalStorage } from '../../services/local_storage';
+import type { QvCategory } from '../../services/quorva_logic';
+import type { KeyInput, KeyKind, LogicalKey, NavigatorState } from '../../toolkit';
 import { setPendingDecoderRelease, type VideoScreenAndroidState } from './player_engine';
 import { PlayerState, type PlayerScreenDeps } from './player_state';
 

@@ -3,14 +3,14 @@
 // as the player state says; every key and gesture goes to the state.
 
 import { useEffect, useLayoutEffect, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { Controller } from '../focusNodes';
-import { AspectRatioProvider } from '../providers/aspect_ratio_provider';
-import { AppColors, cssColor } from '../theme/colors';
-import { useResponsive } from '../theme/responsive';
-import { useDisposable, useListenable, usePopGuard, useRead, useRoute } from '../toolkit';
-import { PlayerChannelOverlay } from '../widgets/player_channel_overlay';
-import { PlayerIcons } from '../widgets/player_icons';
-import { TvChannelPanel, TvInfoBar, TvMenuPanel } from '../widgets/tv_player_panels';
+import { Controller } from '../../focusNodes';
+import { AspectRatioProvider } from '../../providers/aspect_ratio_provider';
+import { AppColors, cssColor } from '../../theme/colors';
+import { useResponsive } from '../../theme/responsive';
+import { useDisposable, useListenable, usePopGuard, useRead, useRoute } from '../../toolkit';
+import { PlayerChannelOverlay } from '../../widgets/player_channel_overlay';
+import { PlayerIcons } from '../../widgets/player_icons';
+import { TvChannelPanel, TvInfoBar, TvMenuPanel } from '../../widgets/tv_player_panels';
 import type { StreamEngineDeps } from './player_engine';
 import { VideoScreenAndroid } from './player_engine_view';
 import { PlayerGestures } from './player_gestures';

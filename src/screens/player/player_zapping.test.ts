@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Controller } from '../focusNodes';
-import { LocalStorage } from '../services/local_storage';
+import { Controller } from '../../focusNodes';
+import { LocalStorage } from '../../services/local_storage';
 import { makeChannel, makeFilm, playerStateTests } from './player_state_rig';
 
 // Switching the running player to another channel or film, and the channel chooser's life.

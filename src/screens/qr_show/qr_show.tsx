@@ -3,21 +3,21 @@
 // logic lives in QrShowScreenState; this view draws it.
 
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
-import { AppLifecycle } from '../platform/lifecycle';
-import { ApiService } from '../services/api_service';
-import { DeviceIdentity } from '../services/device_identity';
-import { LocalStorage } from '../services/local_storage';
-import { focusClearance } from '../theme/app_theme';
-import { AppType } from '../theme/app_typography';
-import { AppColors, cssColor } from '../theme/colors';
-import { useResponsive, type Responsive } from '../theme/responsive';
-import { traversalCandidates, useDisposable, useFocusNode, useListenable, useRoute, type KeyInput, type KeyResult } from '../toolkit';
-import { groupPairCode } from '../utils/pair_code';
-import { AppIcons, SignInIcons, WidgetIcon } from '../widgets/app_icons';
-import { CinemaBackdrop } from '../widgets/glass_surface';
-import { ProgressRing } from '../widgets/progress_ring';
-import { QrActionButton } from '../widgets/qr_action_button';
-import { TvFocusable } from '../widgets/tv_focusable';
+import { AppLifecycle } from '../../platform/lifecycle';
+import { ApiService } from '../../services/api_service';
+import { DeviceIdentity } from '../../services/device_identity';
+import { LocalStorage } from '../../services/local_storage';
+import { focusClearance } from '../../theme/app_theme';
+import { AppType } from '../../theme/app_typography';
+import { AppColors, cssColor } from '../../theme/colors';
+import { useResponsive, type Responsive } from '../../theme/responsive';
+import { traversalCandidates, useDisposable, useFocusNode, useListenable, useRoute, type KeyInput, type KeyResult } from '../../toolkit';
+import { groupPairCode } from '../../utils/pair_code';
+import { AppIcons, SignInIcons, WidgetIcon } from '../../widgets/app_icons';
+import { CinemaBackdrop } from '../../widgets/glass_surface';
+import { ProgressRing } from '../../widgets/progress_ring';
+import { QrActionButton } from '../../widgets/qr_action_button';
+import { TvFocusable } from '../../widgets/tv_focusable';
 import { QrShowScreenState, countdownText, qrSymbol, type QrPhase } from './qr_show_state';
 
 const _grey = AppColors.secondaryText;

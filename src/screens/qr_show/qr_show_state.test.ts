@@ -1,10 +1,10 @@
 import jsQR from 'jsqr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../model/loose_row';
-import type { LifecycleState } from '../platform/lifecycle';
-import { setLogSink } from '../platform/log';
-import { ApiException } from '../services/api_service';
-import { SessionGuard } from '../services/session_guard';
+import type { JsonMap } from '../../model/loose_row';
+import type { LifecycleState } from '../../platform/lifecycle';
+import { setLogSink } from '../../platform/log';
+import { ApiException } from '../../services/api_service';
+import { SessionGuard } from '../../services/session_guard';
 import { OTHER_START_TEXT, QrShowScreenState, TLS_START_TEXT, UNEXPECTED_START_TEXT, countdownText, qrSymbol, type QrPhase } from './qr_show_state';
 
 const FIELDS = { device: 'Box TV', uid: 'uid-1', platform: 'tv' };

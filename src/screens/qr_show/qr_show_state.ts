@@ -4,12 +4,12 @@
 // the approval carries. Nothing is sent while the app is hidden.
 
 import QRCode from 'qrcode';
-import { isJsonMap, type JsonMap } from '../model/loose_row';
-import type { LifecycleState } from '../platform/lifecycle';
-import { debugLog } from '../platform/log';
-import { ApiException, type ApiService } from '../services/api_service';
-import { SessionGuard } from '../services/session_guard';
-import { ChangeNotifier, FocusNode, FocusScope, isRendered } from '../toolkit';
+import { isJsonMap, type JsonMap } from '../../model/loose_row';
+import type { LifecycleState } from '../../platform/lifecycle';
+import { debugLog } from '../../platform/log';
+import { ApiException, type ApiService } from '../../services/api_service';
+import { SessionGuard } from '../../services/session_guard';
+import { ChangeNotifier, FocusNode, FocusScope, isRendered } from '../../toolkit';
 
 export type QrPhase = 'starting' | 'waiting' | 'success' | 'expired' | 'denied' | 'deviceLimit' | 'error';
 

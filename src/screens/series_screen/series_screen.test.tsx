@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Controller } from '../focusNodes';
-import { PrefStore } from '../platform/preferences';
-import { LocalStorage } from '../services/local_storage';
-import type { QvCategory, QvEpisode, QvSeries, QvSeriesInfo } from '../services/quorva_logic';
-import { Navigator, NavigatorState, PageRoute, inputModality } from '../toolkit';
-import { cleanUp, mount } from '../widgets/widgets_test_kit';
+import { Controller } from '../../focusNodes';
+import { PrefStore } from '../../platform/preferences';
+import { LocalStorage } from '../../services/local_storage';
+import type { QvCategory, QvEpisode, QvSeries, QvSeriesInfo } from '../../services/quorva_logic';
+import { Navigator, NavigatorState, PageRoute, inputModality } from '../../toolkit';
+import { cleanUp, mount } from '../../widgets/widgets_test_kit';
 import { SeriesPage, SeriesScreen } from './series_screen';
 import type { SeriesDeps } from './series_screen_state';
 import { MemoryFavourites } from './series_test_support';

@@ -2,25 +2,25 @@
 // categories); and one series' page with its seasons and episodes, whose rows play in the player.
 
 import { useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
-import type { QvEpisode, QvSeries } from '../services/quorva_logic';
-import { AppType } from '../theme/app_typography';
-import { AppColors } from '../theme/colors';
-import { useResponsive, type Responsive } from '../theme/responsive';
-import { useDisposable, useListenable, useNavigator, useRouteCovered } from '../toolkit';
-import { AppIcons, SignInIcons } from '../widgets/app_icons';
-import { CinemaBackdrop } from '../widgets/glass_surface';
-import { LiveIcons } from '../widgets/live_icons';
-import { AppNetworkImage } from '../widgets/network_image';
-import { PlayerIcons } from '../widgets/player_icons';
-import { ProgressRing } from '../widgets/progress_ring';
-import { QvButton, QvPill, QvPoster, WidgetIcon } from '../widgets/qv_widgets';
-import { ScreenHeader } from '../widgets/screen_header';
-import { Rgb, insetOutline, oneLine, tint } from '../widgets/shared_look';
-import { TvFocusable } from '../widgets/tv_focusable';
-import { playerRoute } from './player';
-import { POSTER_ASPECT, openSeries, ringRoom } from './series_open';
+import type { QvEpisode } from '../../services/quorva_logic';
+import { AppType } from '../../theme/app_typography';
+import { AppColors } from '../../theme/colors';
+import { useResponsive, type Responsive } from '../../theme/responsive';
+import { useDisposable, useListenable, useNavigator, useRouteCovered } from '../../toolkit';
+import { AppIcons, SignInIcons } from '../../widgets/app_icons';
+import { CinemaBackdrop } from '../../widgets/glass_surface';
+import { LiveIcons } from '../../widgets/live_icons';
+import { AppNetworkImage } from '../../widgets/network_image';
+import { PlayerIcons } from '../../widgets/player_icons';
+import { ProgressRing } from '../../widgets/progress_ring';
+import { QvButton, QvPill, QvPoster, WidgetIcon } from '../../widgets/qv_widgets';
+import { ScreenHeader } from '../../widgets/screen_header';
+import { Rgb, insetOutline, oneLine, tint } from '../../widgets/shared_look';
+import { TvFocusable } from '../../widgets/tv_focusable';
+import { playerRoute } from '../player/player';
+import { POSTER_ASPECT, openSeries, ringRoom, type SeriesPageArgs } from './series_open';
 import { SeriesPageState, SeriesScreenState, defaultSeriesDeps, episodeMinutes, gridColumns, type SeriesDeps } from './series_screen_state';
-import { WatchProgressBar } from './vods';
+import { WatchProgressBar } from '../vods/vods';
 
 /** The series screens' accent: blue. */
 const SERIES_ACCENT = 0xff2fa8e0;
@@ -127,8 +127,7 @@ export function SeriesScreen({ deps }: SeriesScreenProps = {}): ReactNode {
 
 // ---- the series page --------------------------------------------------------------------------
 
-export interface SeriesPageProps {
-  series: QvSeries;
+export interface SeriesPageProps extends SeriesPageArgs {
   /** For tests: the panel calls and the favourites. */
   deps?: SeriesDeps;
 }

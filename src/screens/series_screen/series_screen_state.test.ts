@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Controller } from '../focusNodes';
-import { setLogSink } from '../platform/log';
-import { PrefStore } from '../platform/preferences';
-import { Favourites } from '../services/favourites';
-import { LocalStorage } from '../services/local_storage';
-import { setUpLocalPanel } from '../services/panel_test_support';
-import { encodeToken, parseSeriesInfo, type QvCategory, type QvEpisode, type QvSeries, type QvSeriesInfo } from '../services/quorva_logic';
-import type { PlayerArgs } from './player_state';
+import { Controller } from '../../focusNodes';
+import { setLogSink } from '../../platform/log';
+import { PrefStore } from '../../platform/preferences';
+import { Favourites } from '../../services/favourites';
+import { LocalStorage } from '../../services/local_storage';
+import { setUpLocalPanel } from '../../services/panel_test_support';
+import { encodeToken, parseSeriesInfo, type QvCategory, type QvEpisode, type QvSeries, type QvSeriesInfo } from '../../services/quorva_logic';
+import type { PlayerArgs } from '../player/player_state';
 import {
   SeriesPageState,
   SeriesScreenState,

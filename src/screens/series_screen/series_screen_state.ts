@@ -3,15 +3,15 @@
 // favourites of kind "series". Both follow favourite changes, and while another page covers them
 // a change only marks them stale until they are shown again.
 
-import { Controller } from '../focusNodes';
-import { debugLog } from '../platform/log';
-import { Favourites } from '../services/favourites';
-import { LocalStorage, type VodPosition } from '../services/local_storage';
-import { QuorvaBackend } from '../services/quorva_backend';
-import type { EpisodeRef, FavKind, QvCategory, QvEpisode, QvSeries, QvSeriesInfo } from '../services/quorva_logic';
-import { ChangeNotifier, type Listenable } from '../toolkit';
-import type { PlayerArgs } from './player_state';
-import { watchedFraction } from './vods_detail_state';
+import { Controller } from '../../focusNodes';
+import { debugLog } from '../../platform/log';
+import { Favourites } from '../../services/favourites';
+import { LocalStorage, type VodPosition } from '../../services/local_storage';
+import { QuorvaBackend } from '../../services/quorva_backend';
+import type { EpisodeRef, FavKind, QvCategory, QvEpisode, QvSeries, QvSeriesInfo } from '../../services/quorva_logic';
+import { ChangeNotifier, type Listenable } from '../../toolkit';
+import type { PlayerArgs } from '../player/player_state';
+import { watchedFraction } from '../vods/vods_detail_state';
 
 /** What the series views need of the favourites. */
 export interface SeriesFavourites extends Listenable {

@@ -1,8 +1,8 @@
 // Favourites held in memory for the tests of the series views; a toggle notifies as the shared
 // favourites do.
 
-import type { FavKind } from '../services/quorva_logic';
-import { ChangeNotifier } from '../toolkit';
+import type { FavKind } from '../../services/quorva_logic';
+import { ChangeNotifier } from '../../toolkit';
 import type { SeriesFavourites } from './series_screen_state';
 
 export class MemoryFavourites extends ChangeNotifier implements SeriesFavourites {

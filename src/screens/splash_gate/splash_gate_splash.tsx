@@ -2,11 +2,11 @@
 // first screen is decided.
 
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import splashImage from '../../assets/images/zenvio-live.png';
-import { easeOutCubic } from '../theme/app_theme';
-import { AppColors } from '../theme/colors';
-import { CinemaBackdrop } from '../widgets/glass_surface';
-import { ProgressRing } from '../widgets/progress_ring';
+import splashImage from '../../../assets/images/zenvio-live.png';
+import { easeOutCubic } from '../../theme/app_theme';
+import { AppColors } from '../../theme/colors';
+import { CinemaBackdrop } from '../../widgets/glass_surface';
+import { ProgressRing } from '../../widgets/progress_ring';
 
 /** The picture's width in logical pixels; its file is drawn for up to twice that density. */
 const SPLASH_WIDTH = 320;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrefStore } from '../platform/preferences';
-import { LocalStorage } from '../services/local_storage';
-import { QuorvaBackend } from '../services/quorva_backend';
-import { encodeToken } from '../services/quorva_logic';
+import { PrefStore } from '../../platform/preferences';
+import { LocalStorage } from '../../services/local_storage';
+import { QuorvaBackend } from '../../services/quorva_backend';
+import { encodeToken } from '../../services/quorva_logic';
 import { SplashGateState, viewsAhead, type GateView, type SplashGateDeps } from './splash_gate_state';
 
 const VALID = encodeToken('demo', 'demo1234');

@@ -3,8 +3,8 @@
 // the signed-in screen or the sign-in screen is shown. The splash is drawn only while a stale
 // token is being cleared; otherwise the decision is there for the very first build.
 
-import { debugLog } from '../platform/log';
-import { ChangeNotifier } from '../toolkit';
+import { debugLog } from '../../platform/log';
+import { ChangeNotifier } from '../../toolkit';
 
 export type GateView = 'splash' | 'onboarding' | 'signedIn' | 'signedOut';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { VodCategory } from '../model/home_section';
-import { VodModel } from '../model/vod';
+import { VodCategory } from '../../model/home_section';
+import { VodModel } from '../../model/vod';
 import { VodCategoryIndex as I, categoryLineFor } from './vods_categories';
 
 const film = (id: string, category: string, name = `Film ${id}`): VodModel => new VodModel(id, name, `http://p/movie/u/p/${id}.mp4`, '', category, '', '');

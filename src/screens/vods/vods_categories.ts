@@ -4,8 +4,8 @@
 // category texts (token mode). Shared by every browser instance; rebuilt only when the film list
 // object or the server category list object changes.
 
-import type { VodCategory } from '../model/home_section';
-import type { VodModel } from '../model/vod';
+import type { VodCategory } from '../../model/home_section';
+import type { VodModel } from '../../model/vod';
 
 const _empty: readonly string[] = Object.freeze([]);
 

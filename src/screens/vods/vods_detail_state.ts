@@ -2,10 +2,10 @@
 // (the focused MORE LIKE THIS tile second from the left, the focused zone brought into the pane),
 // and, in the touch sheet, which film the sheet shows.
 
-import type { VodModel } from '../model/vod';
-import type { VodPosition } from '../services/local_storage';
-import { ChangeNotifier, ScrollAnimator, easeOutCubic, ensureVisible } from '../toolkit';
-import { ScrollController } from '../widgets/scroll_controllers';
+import type { VodModel } from '../../model/vod';
+import type { VodPosition } from '../../services/local_storage';
+import { ChangeNotifier, ScrollAnimator, easeOutCubic, ensureVisible } from '../../toolkit';
+import { ScrollController } from '../../widgets/scroll_controllers';
 
 /** A position as the clock shows it: 75 s is 1:15, 3725 s is 1:02:05; never below 0:00. */
 export function fmtClock(seconds: number): string {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Controller } from '../focusNodes';
-import { VodModel } from '../model/vod';
-import { ItemScrollController, type ItemScrollTarget } from '../widgets/item_scroll';
+import { Controller } from '../../focusNodes';
+import { VodModel } from '../../model/vod';
+import { ItemScrollController, type ItemScrollTarget } from '../../widgets/item_scroll';
 import { fmtClock, progressText, watchedFraction } from './vods_detail_state';
 import { VodListState } from './vods_list_state';
 

@@ -2,10 +2,10 @@
 // list chosen afresh (a new source, category or query) and every change of the number of rows
 // jump to the selection; a change of the selection scrolls to it, its row's top at 30% of the view.
 
-import { Controller } from '../focusNodes';
-import type { VodModel } from '../model/vod';
-import { easeOutCubic } from '../toolkit';
-import { ItemScrollController } from '../widgets/item_scroll';
+import { Controller } from '../../focusNodes';
+import type { VodModel } from '../../model/vod';
+import { easeOutCubic } from '../../toolkit';
+import { ItemScrollController } from '../../widgets/item_scroll';
 import { firstIndexById } from './vods_state';
 
 /** A list not attached at once is tried again after each of this many later frames. */

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Controller } from '../focusNodes';
-import { VodCategory } from '../model/home_section';
-import { VodModel } from '../model/vod';
-import type { RecentlyWatchedEntry, VodPosition } from '../services/local_storage';
-import type { KeyInput, LogicalKey } from '../toolkit';
+import { Controller } from '../../focusNodes';
+import { VodCategory } from '../../model/home_section';
+import { VodModel } from '../../model/vod';
+import type { RecentlyWatchedEntry, VodPosition } from '../../services/local_storage';
+import type { KeyInput, LogicalKey } from '../../toolkit';
 import { VodCategoryIndex } from './vods_categories';
 import { FilterRowKeyResult as F, VodDetailKeyResult as D, VodsState, _VodFilter, type VodsDeps } from './vods_state';
 

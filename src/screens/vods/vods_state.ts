@@ -3,19 +3,19 @@
 // relaunch guard. The browser has no key handler of its own: its owner (the home screen, the
 // player's film panel) decides which zone holds the remote and calls the operations here.
 
-import { Controller } from '../focusNodes';
-import type { VodCategory } from '../model/home_section';
-import type { VodModel } from '../model/vod';
-import { debugLog } from '../platform/log';
-import type { RecentlyWatchedEntry, VodPosition } from '../services/local_storage';
-import { ChangeNotifier, FocusNode, ensureVisible, easeOutCubic, type KeyInput } from '../toolkit';
-import { displayTitle } from '../utils/display_title';
-import { Debouncer } from '../utils/debouncer';
-import { isSelectKey } from '../utils/remote_keys';
-import { buildIndex } from '../widgets/az_jumper_state';
-import { TextEditingController } from '../widgets/brand_text_field_state';
-import { ItemScrollController } from '../widgets/item_scroll';
-import { ScrollController, easeOut } from '../widgets/scroll_controllers';
+import { Controller } from '../../focusNodes';
+import type { VodCategory } from '../../model/home_section';
+import type { VodModel } from '../../model/vod';
+import { debugLog } from '../../platform/log';
+import type { RecentlyWatchedEntry, VodPosition } from '../../services/local_storage';
+import { ChangeNotifier, FocusNode, ensureVisible, easeOutCubic, type KeyInput } from '../../toolkit';
+import { displayTitle } from '../../utils/display_title';
+import { Debouncer } from '../../utils/debouncer';
+import { isSelectKey } from '../../utils/remote_keys';
+import { buildIndex } from '../../widgets/az_jumper_state';
+import { TextEditingController } from '../../widgets/brand_text_field_state';
+import { ItemScrollController } from '../../widgets/item_scroll';
+import { ScrollController, easeOut } from '../../widgets/scroll_controllers';
 import { VodCategoryIndex } from './vods_categories';
 
 export const _VodFilter = { all: 'all', history: 'history' } as const;
