@@ -38,9 +38,12 @@ const K = {
   recentlyWatched: 'recently_watched',
   favPrefix: 'fav_',
   favSynced: 'fav_synced',
+  favPending: 'fav_pending',
   opensPrefix: 'ch_opens_',
   lockedChannels: 'locked_channels',
   parentalPin: 'parental_pin',
+  pinWrong: 'parental_pin_wrong',
+  pinLockedUntil: 'parental_pin_locked_until',
   vodPosPrefix: 'vod_pos_',
   dataUsagePrefix: 'data_usage_',
   reminders: 'epg_reminders',
@@ -261,6 +264,16 @@ export class LocalStorage {
   static setFavouritesSynced(): Promise<void> {
     return LocalStorage.p.setBool(K.favSynced, true);
   }
+  /**
+   * A favourite change not yet uploaded: the user name of the line it was made for (the empty
+   * text when signed out); none when every change reached the panel.
+   */
+  static getFavouritesPending(): string | null {
+    return LocalStorage.p.getString(K.favPending) ?? null;
+  }
+  static setFavouritesPending(user: string | null): Promise<void> {
+    return user === null ? LocalStorage.p.remove(K.favPending) : LocalStorage.p.setString(K.favPending, user);
+  }
 
   // Open counts
 
@@ -312,8 +325,19 @@ export class LocalStorage {
   static isParentalEnabled(): boolean {
     return LocalStorage.p.getString(K.parentalPin) !== undefined;
   }
+  /** Stores the PIN record unchanged (ParentalPin writes its hash); none removes it. */
   static setParentalPin(pin: string | null): Promise<void> {
     return pin === null ? LocalStorage.p.remove(K.parentalPin) : LocalStorage.p.setString(K.parentalPin, pin);
+  }
+  /** Wrong PINs in a row, and the end of the lock-out they led to (ms since the epoch; 0: none). */
+  static getPinLockout(): { wrong: number; lockedUntil: number } {
+    return { wrong: LocalStorage.p.getInt(K.pinWrong) ?? 0, lockedUntil: LocalStorage.p.getInt(K.pinLockedUntil) ?? 0 };
+  }
+  static async setPinLockout(wrong: number, lockedUntil: number): Promise<void> {
+    await Promise.all([
+      wrong > 0 ? LocalStorage.p.setInt(K.pinWrong, wrong) : LocalStorage.p.remove(K.pinWrong),
+      lockedUntil > 0 ? LocalStorage.p.setInt(K.pinLockedUntil, lockedUntil) : LocalStorage.p.remove(K.pinLockedUntil),
+    ]);
   }
 
   // Resume positions

@@ -439,6 +439,15 @@ describe('account record', () => {
     expect([a.canChangePassword, a.canRedeem, a.canKick]).toEqual([granted, granted, kick]);
   });
 
+  it.each([
+    ['the answer\'s own "ok"', 'ok', 'active'],
+    ['missing', undefined, 'active'],
+    ['the line\'s "expired"', 'expired', 'expired'],
+    ['"OK" in capitals', 'OK', 'OK'],
+  ])('reads a status %s as %j', (_what, status, read) => {
+    expect(parseAccount({ status }).status).toBe(read);
+  });
+
   it('reads a connection list that is no list as none', () => {
     expect(parseAccount({ connections: { id: 1 } }).connections).toEqual([]);
   });

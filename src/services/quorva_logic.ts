@@ -520,13 +520,17 @@ export function parseSeriesInfo(answer: unknown): QvSeriesInfo {
   return { cover, plot: textOf(info.plot), genre: textOf(info.genre), seasons };
 }
 
-/** The account record of "/app/account". */
+/**
+ * The account record of "/app/account". Its "status" is the line's; the answer's own "ok" is no
+ * line status, so it reads as missing.
+ */
 export function parseAccount(answer: unknown): QvAccount {
   const m = _map(answer);
   const exp = readInt(m.exp_date);
+  const status = isMissing(m.status) ? null : textOf(m.status);
   return {
     username: textOf(m.username),
-    status: isMissing(m.status) ? 'active' : textOf(m.status),
+    status: status === null || status === 'ok' ? 'active' : status,
     expDate: exp !== null && exp >= 1 ? exp : null,
     maxConnections: _int(m.max_connections),
     activeConnections: _int(m.active_connections),

@@ -1,9 +1,8 @@
 // The parental PIN prompt before a locked channel plays: "Channel Locked", a four-character hidden
 // field that is checked on its fourth character, and "Cancel". After three wrong PINs it refuses
-// tries for 60 s (shared with every later prompt of the run).
+// tries for 60 s (shared with every later prompt and the parental-controls screen).
 
 import { useEffect, type ReactNode } from 'react';
-import { LocalStorage } from '../services/local_storage';
 import { focusHighlight, ownHighlightAttr } from '../theme/app_theme';
 import { AppType } from '../theme/app_typography';
 import { AppColors, cssColor } from '../theme/colors';
@@ -32,7 +31,7 @@ export interface PinPromptOptions {
  */
 export async function promptParentalPin(navigator: NavigatorState, channelName: string, options: PinPromptOptions = {}): Promise<boolean> {
   let close: (answer: boolean) => void = () => {};
-  const state = new PinPromptState({ storedPin: () => LocalStorage.getParentalPin(), guard: options.guard, onMatched: () => close(true) });
+  const state = new PinPromptState({ guard: options.guard, onMatched: () => close(true) });
   const route = sharedDialogRoute<boolean>(() => <PinDialog state={state} channelName={channelName} />);
   close = (answer) => route.close(answer);
   try {
@@ -84,6 +83,7 @@ function PinDialog({ state, channelName }: { state: PinPromptState; channelName:
         aria-label="PIN"
         {...{ [ownHighlightAttr]: '' }}
         value={state.text}
+        aria-busy={state.checking || undefined}
         disabled={locked}
         onChange={(e) => state.onChanged(e.target.value)}
         style={{
