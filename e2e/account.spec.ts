@@ -309,3 +309,28 @@ test.describe('parental controls', () => {
     await expect(screen.getByTestId('parental-locked-count')).toHaveText('1 locked');
   });
 });
+
+test.describe('the expiry notice', () => {
+  test.skip(({ device }) => device !== 'tv', 'the remote answers the notice');
+
+  test('a line that ends in 2.5 days is told once a day; OK on "My account" opens the account screen', async ({ page }) => {
+    await signIn(page, 'tv', lineOf('expiring', 'expiring123'));
+    const notice = page.getByTestId('expiry-notice');
+    await expect(notice).toContainText('Your subscription ends soon', { timeout: 20_000 });
+    await expect(page.getByTestId('expiry-notice-text')).toHaveText(/^It ends on \d{4}-\d\d-\d\d \(in 2 days\)\. Renew it, or redeem a voucher in My account\.$/);
+    await expect.poll(() => focusedTestId(page)).toBe('expiry-my-account');
+    await page.keyboard.press('Enter');
+    await expect(notice).toHaveCount(0);
+    await expect(top(page).getByTestId('account-screen')).toHaveAttribute('data-body', 'account', { timeout: 15_000 });
+
+    // The same day it does not come again, also after a restart.
+    await control('requests/clear');
+    await page.reload();
+    await expect(top(page).getByTestId('discover')).toBeVisible({ timeout: 20_000 });
+    // The profile has been loaded again (the watcher looks at every load), and no notice came.
+    const profileLoads = async () => (await read<{ url: string }[]>('requests?path=/player_api.php')).filter((r) => !new URL(r.url, 'http://x').searchParams.has('action')).length;
+    await expect.poll(profileLoads, { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    await expect(notice).toHaveCount(0);
+  });
+});

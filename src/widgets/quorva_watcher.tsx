@@ -48,8 +48,8 @@ function ExpiryNotice({ text, focus }: { text: NoticeText; focus: FocusNode }): 
       </p>
       <Gap size={r.sp(4)} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: r.sp(2.5), alignSelf: 'stretch' }}>
-        <QvButton label="My account" icon={AccountIcons.accountCircle} primary autofocus focusNode={focus} onPressed={() => route.close(true)} testId="expiry-my-account" />
-        <QvButton label="Later" icon={LiveIcons.schedule} onPressed={() => route.close(false)} testId="expiry-later" />
+        <QvButton label="My account" icon={AccountIcons.accountCircle} primary expand autofocus focusNode={focus} onPressed={() => route.close(true)} testId="expiry-my-account" />
+        <QvButton label="Later" icon={LiveIcons.schedule} expand onPressed={() => route.close(false)} testId="expiry-later" />
       </div>
     </DialogPanel>
   );
