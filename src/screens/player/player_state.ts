@@ -7,49 +7,27 @@
 
 import { Controller } from '../../focusNodes';
 import type { ChannelRowRef } from '../../model/channel_row';
-import type { EPG, ListModel } from '../../model/list';
+import type { ListModel } from '../../model/list';
 import type { VodModel } from '../../model/vod';
-import { setSystemUiMode, type SystemUiMode } from '../../platform/fullscreen';
-import { AppLifecycle, type LifecycleState } from '../../platform/lifecycle';
+import type { LifecycleState } from '../../platform/lifecycle';
 import { debugLog } from '../../platform/log';
-import { WakeLock } from '../../platform/wake_lock';
-import type { AspectRatioProvider } from '../../providers/aspect_ratio_provider';
-import { ListProvider } from '../../providers/list_provider';
-import { VodProvider } from '../../providers/vod_provider';
-import { ActivityLog } from '../../services/activity_log';
-import { CatalogRepository } from '../../services/catalog_repository';
-import { Favourites } from '../../services/favourites';
 import { LocalStorage } from '../../services/local_storage';
-import { QuorvaBackend } from '../../services/quorva_backend';
 import type { QvCategory } from '../../services/quorva_logic';
-import {
-  ChangeNotifier,
-  FocusNode,
-  ValueNotifier,
-  addGlobalKeyListener,
-  appNavigator,
-  type KeyInput,
-  type KeyResult,
-  type LogicalKey,
-  type NavigatorState,
-  type Route,
-} from '../../toolkit';
+import { ChangeNotifier, FocusNode, ValueNotifier, addGlobalKeyListener, type KeyInput, type KeyResult, type LogicalKey, type NavigatorState } from '../../toolkit';
 import { AppIcons } from '../../widgets/app_icons';
 import { PlayerIcons } from '../../widgets/player_icons';
 import { PlayerChannelOverlayFilter } from '../../widgets/player_channel_overlay';
 import type { TvGroup, TvMenuItem } from '../../widgets/tv_player_panels';
 import { displayTitle } from '../../utils/display_title';
 import { epgCurrentProgram } from '../../utils/epg_helpers';
-import { lockPortrait, unlockAllOrientations } from '../../utils/orientation_helper';
-import { promptParentalPin } from '../../widgets/pin_dialog';
 import { digitOf, isSelectKey } from '../../utils/remote_keys';
-import { detectTV } from '../../utils/tv_detection';
 import type { VideoScreenAndroidState } from './player_engine';
 import type { PlayerArgs } from './player';
 import { isPlayerRoute } from './player_handover';
 import type { VodsState } from '../vods/vods_state';
 import { playerGroupRows, playerOverlayRows, rowOfChannelNumber, tvGroupsFor } from './player_channels';
 import type { PlayerGestureTarget } from './player_gestures';
+import { defaultPlayerScreenDeps, loadCatchupHelpers, type PlayerScreenDeps } from './player_deps';
 
 /** A handle on a state object that lives elsewhere (the engine, the film browser). */
 export class GlobalKey<T> {
@@ -69,93 +47,7 @@ export { isPlayerRoute, markPlayerRoute } from './player_handover';
 
 /** What the opener gives the player. */
 export type { PlayerArgs };
-
-export interface PlayerScreenDeps {
-  /** The player's own route: to know when another page covers it, and to replace it. */
-  route: Route<unknown> | null;
-  aspectRatios: AspectRatioProvider | null;
-  listProvider: ListProvider;
-  vodProvider: VodProvider;
-  /** With `force`, loads again even when a list was loaded before (a retry after a failure). */
-  loadPlaylist(force?: boolean): Promise<ListModel[]>;
-  loadVods(): Promise<VodModel[]>;
-  liveCategories(): Promise<QvCategory[]>;
-  reportChannelOpen(id: string): void;
-  reportVodOpen(id: string): void;
-  setLastChannel(url: string, name: string): Promise<void>;
-  enableWakeLock(): Promise<void>;
-  disableWakeLock(): Promise<void>;
-  setSystemUiMode(mode: SystemUiMode): Promise<void>;
-  detectTV(): Promise<boolean>;
-  lockPortrait(): Promise<void>;
-  unlockAllOrientations(): Promise<void>;
-  /** The screen's shorter side in logical pixels. */
-  shortestSide(): number;
-  /** Completes once the current frame has been drawn. */
-  endOfFrame(): Promise<void>;
-  addLifecycleListener(listener: (state: LifecycleState) => void): () => void;
-  /** The navigator for leaving when the route knows none. */
-  navigator(): NavigatorState | null;
-  /** Asks for the parental PIN before a locked channel plays; true when it matched. */
-  promptPin(navigator: NavigatorState, channelName: string): Promise<boolean>;
-  isFavourite(kind: 'live' | 'movie', id: string): boolean;
-  toggleFavourite(kind: 'live' | 'movie', id: string): Promise<unknown>;
-  /** Whether the programme airing on a channel can be replayed from its start, and the replay. */
-  canStartOver(channel: ListModel, programme: EPG): boolean;
-  startOver(context: { navigator: NavigatorState; isMounted(): boolean }, channel: ListModel, programme: EPG): void;
-}
-
-type _Catchup = typeof import('../../widgets/qv_catchup');
-
-/**
- * The catch-up helpers, loaded once on the first player's start: they open their player through
- * this screen's route, so they are reached without importing them here.
- */
-let _catchup: _Catchup | null = null;
-let _catchupLoad: Promise<void> | null = null;
-
-function _loadCatchup(): void {
-  _catchupLoad ??= import('../../widgets/qv_catchup').then(
-    (m) => {
-      _catchup = m;
-    },
-    (e) => debugLog('catch-up helpers not loaded: ', e),
-  );
-}
-
-export function defaultPlayerScreenDeps(): PlayerScreenDeps {
-  return {
-    route: null,
-    aspectRatios: null,
-    listProvider: ListProvider.instance,
-    vodProvider: VodProvider.instance,
-    loadPlaylist: (force = false) => CatalogRepository.playlist({ force }),
-    loadVods: () => CatalogRepository.vods(),
-    liveCategories: () => QuorvaBackend.liveCategories(),
-    reportChannelOpen: (id) => ActivityLog.channelOpen(id),
-    reportVodOpen: (id) => ActivityLog.vodOpen(id),
-    setLastChannel: (url, name) => LocalStorage.setLastChannel(url, name),
-    enableWakeLock: () => WakeLock.enable(),
-    disableWakeLock: () => WakeLock.disable(),
-    setSystemUiMode: (mode) => setSystemUiMode(mode),
-    detectTV,
-    lockPortrait,
-    unlockAllOrientations,
-    shortestSide: () => (typeof window === 'undefined' ? 0 : Math.min(window.innerWidth, window.innerHeight)),
-    endOfFrame: () =>
-      new Promise<void>((resolve) => {
-        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-        else setTimeout(resolve, 16);
-      }),
-    addLifecycleListener: (listener) => AppLifecycle.addListener(listener),
-    navigator: () => appNavigator.current,
-    promptPin: (navigator, channelName) => promptParentalPin(navigator, channelName),
-    isFavourite: (kind, id) => Favourites.instance.isFav(kind, id),
-    toggleFavourite: (kind, id) => Favourites.instance.toggle(kind, id),
-    canStartOver: (channel, programme) => _catchup?.catchupKind(channel, programme) === 'startOver',
-    startOver: (context, channel, programme) => void _catchup?.playCatchup(context, channel, programme),
-  };
-}
+export type { PlayerScreenDeps };
 
 type _Timer = ReturnType<typeof setTimeout>;
 
@@ -367,7 +259,7 @@ export class PlayerState extends ChangeNotifier {
   initState(): void {
     if (this._begun || !this._mounted) return;
     this._begun = true;
-    _loadCatchup();
+    loadCatchupHelpers();
     const d = this._deps;
     this._unlistenLifecycle = d.addLifecycleListener((s) => this.didChangeAppLifecycleState(s));
     this._channels = d.listProvider.listModel ?? [];
