@@ -27,6 +27,7 @@ import { isPlayerRoute } from './player_handover';
 import type { VodsState } from '../vods/vods_state';
 import { playerGroupRows, playerOverlayRows, rowOfChannelNumber, tvGroupsFor } from './player_channels';
 import type { PlayerGestureTarget } from './player_gestures';
+import { CONTROLS_MS, INFO_MS, PlayerOverlays, normalizeQualityLabel } from './player_overlays';
 import { defaultPlayerScreenDeps, loadCatchupHelpers, type PlayerScreenDeps } from './player_deps';
 
 /** A handle on a state object that lives elsewhere (the engine, the film browser). */
@@ -51,19 +52,12 @@ export type { PlayerScreenDeps };
 
 type _Timer = ReturnType<typeof setTimeout>;
 
-const INFO_MS = 5_000;
-const INFO_LONG_MS = 8_000;
-const CONTROLS_MS = 5_000;
 const VOD_BAR_MS = 7_000;
-const REFRESH_MS = 30_000;
-const LIVE_BEHIND_TICK_MS = 1_000;
-const FEEDBACK_MS = 800;
 const ZAP_COMMIT_MS = 1_500;
 const LIST_DIGITS_MS = 1_200;
 const CHANNELS_IDLE_MS = 8_000;
 const SWALLOW_BACK_MS = 600;
 const RAIL_REPEAT_MS = 120;
-const MINI_EPG_RETRY_MS = 30_000;
 const SEEK_MS = 10_000;
 const VOLUME_STEP = 0.05;
 const VOD_BAR_BUTTONS = 7;
@@ -87,33 +81,6 @@ function _isVolumeDown(input: KeyInput): boolean {
 /** Whole steps: a volume is always a whole number of percent, so repeated steps never drift. */
 function _wholePercent(value: number): number {
   return Math.min(1, Math.max(0, Math.round(value * 100) / 100));
-}
-
-/** The level a feedback card shows: a whole percentage, cut towards zero. */
-export function feedbackPercent(value: number): string {
-  return `${Math.floor(Math.max(0, Math.min(1, value)) * 100 + 1e-9)}%`;
-}
-
-/** The paused time of a live stream: "2m 5s", or "42s" under a minute. */
-export function formatBehind(ms: number): string {
-  const total = Math.floor(ms / 1000);
-  const m = Math.floor(total / 60);
-  const s = total % 60;
-  return m !== 0 ? `${m}m ${s}s` : `${s}s`;
-}
-
-/** The stream-quality setting reduced to the label of the top bar's chip. */
-export function normalizeQualityLabel(setting: string): 'HD' | 'SD' | 'Low' | 'Auto' {
-  if (setting.startsWith('HD')) return 'HD';
-  if (setting.startsWith('SD')) return 'SD';
-  if (setting.startsWith('Low')) return 'Low';
-  return 'Auto';
-}
-
-/** A time of day in the local zone, 24-hour clock: "21:05". */
-export function fmtHm(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
 export class PlayerState extends ChangeNotifier {
@@ -160,40 +127,24 @@ export class PlayerState extends ChangeNotifier {
   _vods: VodModel[] = [];
   _vodsKey = new GlobalKey<VodsState>();
   _brightness = 0.5;
-  _showBrightnessOverlay = false;
   _volume = 0;
   _lastVolume = 0.8;
   _muted = false;
-  _showVolumeOverlay = false;
-  _overlayTimer: _Timer | null = null;
   _dragIsBrightness: boolean | null = null;
   _dragVolume: number | null = null;
   _volumeDragTimer: _Timer | null = null;
   _sleepTimer: ReturnType<typeof setInterval> | null = null;
   _sleepMinutesLeft = 0;
   _sleepPickerOpen = false;
-  _showInfo = true;
-  _infoTimer: _Timer | null = null;
-  _showControls = true;
-  _controlsTimer: _Timer | null = null;
   _volumePrefsTimer: _Timer | null = null;
   _pendingVolumePref: number | null = null;
   _pendingMutedPref: boolean | null = null;
   _overlayFilter: PlayerChannelOverlayFilter = PlayerChannelOverlayFilter.all;
   _overlayIndex = 0;
   _lastRailRepeatMs = 0;
-  /** How long the live stream has been paused, ms. */
-  _liveBehind = new ValueNotifier<number>(0);
-  _liveBehindTimer: ReturnType<typeof setInterval> | null = null;
   _zapDigits = '';
   _zapTimer: _Timer | null = null;
   _doubleTapPosition: { x: number } | null = null;
-  _refreshTimer: ReturnType<typeof setInterval> | null = null;
-  _miniNowTitle: string | null = null;
-  _miniNextTitle: string | null = null;
-  _miniNowStartMs: number | null = null;
-  _miniNowStopMs: number | null = null;
-  _miniEpgValidUntilMs = 0;
   _swallowBackUp = false;
   _swallowBackTimer: _Timer | null = null;
   _audioLabel = 'Default';
@@ -218,6 +169,7 @@ export class PlayerState extends ChangeNotifier {
   private _removeActivityKey: (() => void) | null = null;
   /** The screen's width in logical pixels, for the double tap's side. */
   _screenWidth = 0;
+  readonly _overlays: PlayerOverlays;
 
   constructor(args: PlayerArgs, deps: Partial<PlayerScreenDeps> = {}) {
     super();
@@ -227,6 +179,7 @@ export class PlayerState extends ChangeNotifier {
     this.resumeAt = args.resumeAt ?? null;
     this._currentUrl = args.url;
     this._currentName = args.name;
+    this._overlays = new PlayerOverlays(this);
     // The four areas take the focus when asked; arrow keys never move between them.
     const area = (debugLabel: string, onKey: (input: KeyInput) => KeyResult): FocusNode => new FocusNode({ debugLabel, onKey, skipTraversal: true });
     this._playerFocusNode = area('player', (input) => this._handleKeyPress(input));
@@ -239,19 +192,19 @@ export class PlayerState extends ChangeNotifier {
     return this._mounted;
   }
 
-  private get _live(): boolean {
+  get _live(): boolean {
     return Controller.isLiveMode;
   }
 
-  private get _tv(): boolean {
+  get _tv(): boolean {
     return Controller.isTvDevice;
   }
 
-  private get _engine(): VideoScreenAndroidState | null {
+  get _engine(): VideoScreenAndroidState | null {
     return this._videoKey.currentState;
   }
 
-  private _navigatorNow(): NavigatorState | null {
+  _navigatorNow(): NavigatorState | null {
     return this._deps.route?.navigator ?? this._deps.navigator();
   }
 
@@ -265,9 +218,6 @@ export class PlayerState extends ChangeNotifier {
     this._channels = d.listProvider.listModel ?? [];
     this._vods = d.vodProvider.vodModel ?? [];
     d.listProvider.addListener(this._onChannelListChanged);
-    this._refreshTimer = setInterval(() => {
-      if (this._mounted && (this._showControls || this._showInfo)) this._rebuild();
-    }, REFRESH_MS);
     d.aspectRatios?.reset();
     void d.enableWakeLock().catch(() => undefined);
     if (this._tv) void d.setSystemUiMode('immersiveSticky').catch(() => undefined);
@@ -276,9 +226,7 @@ export class PlayerState extends ChangeNotifier {
     PlayerState._activePlayer = this;
     this._initVolume();
     void d.setLastChannel(this._currentUrl, this._currentName).catch((e) => debugLog('last channel not stored: ', e));
-    this._startInfoTimer(INFO_MS);
-    this._startControlsTimer(CONTROLS_MS);
-    this._liveBehindTimer = setInterval(() => this._tickLiveBehind(), LIVE_BEHIND_TICK_MS);
+    this._overlays.start();
     this._watchRoute();
   }
 
@@ -326,7 +274,7 @@ export class PlayerState extends ChangeNotifier {
   private readonly _onChannelListChanged = (): void => {
     if (!this._mounted) return;
     // Programmes may have arrived for the channels the player holds: the now/next is looked up again.
-    this._miniEpgValidUntilMs = 0;
+    this._overlays.validUntilMs = 0;
     const list = this._deps.listProvider.listModel;
     if (list && list !== this._channels) {
       this._channels = list;
@@ -407,131 +355,74 @@ export class PlayerState extends ChangeNotifier {
     if (pending !== null && pending === this._currentUrl) this._reportPlaybackStart(pending);
   }
 
-  // ---- layers and their timers ----
+  // ---- the layers over the picture (player_overlays.ts) ----
 
-  private _startControlsTimer(ms: number, onEnd?: () => void): void {
-    if (this._controlsTimer !== null) clearTimeout(this._controlsTimer);
-    this._controlsTimer = setTimeout(() => {
-      this._controlsTimer = null;
-      if (!this._mounted) return;
-      if (onEnd) {
-        onEnd();
-        return;
-      }
-      this._showControls = false;
-      this._rebuild();
-    }, ms);
+  get _showControls(): boolean {
+    return this._overlays.showControls;
   }
 
-  private _startInfoTimer(ms: number): void {
-    if (this._infoTimer !== null) clearTimeout(this._infoTimer);
-    this._infoTimer = setTimeout(() => {
-      this._infoTimer = null;
-      if (!this._mounted) return;
-      this._showInfo = false;
-      this._rebuild();
-    }, ms);
+  set _showControls(shown: boolean) {
+    this._overlays.showControls = shown;
   }
 
-  /** A tap on the screen: shows the controls for 5 s (and in live mode the info panel for 8 s), or hides them. */
+  get _showInfo(): boolean {
+    return this._overlays.showInfo;
+  }
+
+  get _showBrightnessOverlay(): boolean {
+    return this._overlays.showBrightness;
+  }
+
+  get _showVolumeOverlay(): boolean {
+    return this._overlays.showVolume;
+  }
+
+  get _liveBehind(): ValueNotifier<number> {
+    return this._overlays.liveBehind;
+  }
+
+  get _liveBehindLabel(): string | null {
+    return this._overlays.liveBehindLabel;
+  }
+
+  get _miniNowStartMs(): number | null {
+    return this._overlays.nowStartMs;
+  }
+
+  get _miniNowStopMs(): number | null {
+    return this._overlays.nowStopMs;
+  }
+
+  get _miniEpgValidUntilMs(): number {
+    return this._overlays.validUntilMs;
+  }
+
+  set _miniEpgValidUntilMs(ms: number) {
+    this._overlays.validUntilMs = ms;
+  }
+
   _toggleControls(): void {
-    this._showControls = !this._showControls;
-    if (this._controlsTimer !== null) clearTimeout(this._controlsTimer);
-    this._controlsTimer = null;
-    if (this._showControls) {
-      this._startControlsTimer(CONTROLS_MS);
-      if (this._live) {
-        this._showInfo = true;
-        this._startInfoTimer(INFO_LONG_MS);
-      }
-    }
-    this._rebuild();
+    this._overlays.toggleControls();
   }
 
-  /** Shown controls stay 5 s more. */
   _bumpControlsTimer(): void {
-    if (this._showControls) this._startControlsTimer(CONTROLS_MS);
+    this._overlays.bumpControls();
   }
 
   _toggleMiniEpg(): void {
-    this._showInfo = !this._showInfo;
-    if (this._infoTimer !== null) clearTimeout(this._infoTimer);
-    this._infoTimer = null;
-    if (this._showInfo) this._startInfoTimer(INFO_LONG_MS);
-    this._rebuild();
+    this._overlays.toggleInfo();
   }
 
-  /** Shows the brightness card (true) or the volume card (false) for 800 ms. */
   _showOverlay(brightness: boolean): void {
-    this._showBrightnessOverlay = brightness;
-    this._showVolumeOverlay = !brightness;
-    if (this._overlayTimer !== null) clearTimeout(this._overlayTimer);
-    this._overlayTimer = setTimeout(() => {
-      this._overlayTimer = null;
-      if (!this._mounted) return;
-      this._showBrightnessOverlay = false;
-      this._showVolumeOverlay = false;
-      this._rebuild();
-    }, FEEDBACK_MS);
-    this._rebuild();
-  }
-
-  /** One second of a paused live stream; playing, or on demand, it is back to zero. */
-  _tickLiveBehind(): void {
-    if (!this._mounted) return;
-    const engine = this._engine;
-    const playing = engine ? engine._isPlayingNow : true;
-    if (!this._live || playing) this._liveBehind.value = 0;
-    else this._liveBehind.value = this._liveBehind.value + LIVE_BEHIND_TICK_MS;
-  }
-
-  /** The paused-time label shows beyond 3 whole seconds, in live mode only. */
-  get _liveBehindLabel(): string | null {
-    const ms = this._liveBehind.value;
-    if (!this._live || Math.floor(ms / 1000) <= 3) return null;
-    return `PAUSED · ${formatBehind(ms)} BEHIND LIVE`;
-  }
-
-  /** Refreshes the now/next cache when it is stale: every 30 s while nothing airs, else when the programme ends. */
-  _computeMiniEpg(): void {
-    const now = Date.now();
-    if (now < this._miniEpgValidUntilMs) return;
-    this._miniNowTitle = this._miniNextTitle = null;
-    this._miniNowStartMs = this._miniNowStopMs = null;
-    this._miniEpgValidUntilMs = now + MINI_EPG_RETRY_MS;
-    if (!this._live || this._channels.length === 0) return;
-    const index = this._channelIndexByUrl.get(this._currentUrl);
-    if (index === undefined) return;
-    try {
-      const epg = this._channels[index].epg;
-      for (let i = 0; i < epg.length; i++) {
-        const start = epg[i].startMs;
-        const stop = epg[i].stopMs;
-        if (start === null || stop === null) continue;
-        if (start <= now && now <= stop) {
-          this._miniNowTitle = epg[i].title;
-          this._miniNowStartMs = start;
-          this._miniNowStopMs = stop;
-          this._miniEpgValidUntilMs = stop;
-          this._miniNextTitle = i + 1 < epg.length ? epg[i + 1].title : null;
-          return;
-        }
-      }
-    } catch (e) {
-      debugLog('now/next lookup failed: ', e);
-      this._miniNowTitle = this._miniNextTitle = null;
-      this._miniNowStartMs = this._miniNowStopMs = null;
-    }
+    this._overlays.showFeedback(brightness);
   }
 
   _getCurrentProgramTitle(): string | null {
-    this._computeMiniEpg();
-    return this._miniNowTitle;
+    return this._overlays.currentProgramTitle();
   }
 
   _getNextProgramTitle(): string | null {
-    this._computeMiniEpg();
-    return this._miniNextTitle;
+    return this._overlays.nextProgramTitle();
   }
 
   /** The programme airing now on the current channel can be replayed from its start. */
@@ -1201,21 +1092,19 @@ export class PlayerState extends ChangeNotifier {
     if (url === this._currentUrl) return;
     void this._deps.setLastChannel(url, title).catch((e) => debugLog('last channel not stored: ', e));
     Controller.isLiveMode = live;
-    this._miniNowTitle = this._miniNextTitle = null;
-    this._miniNowStartMs = this._miniNowStopMs = null;
-    this._miniEpgValidUntilMs = 0;
+    this._overlays.clearMiniGuide();
     this._zapDigits = '';
     if (this._zapTimer !== null) clearTimeout(this._zapTimer);
     this._zapTimer = null;
-    this._startInfoTimer(INFO_MS);
+    this._overlays.startInfoTimer(INFO_MS);
     this._currentUrl = url;
     this._currentName = title;
-    this._showInfo = true;
-    this._showControls = true;
+    this._overlays.showInfo = true;
+    this._overlays.showControls = true;
     this._rebuild();
-    this._liveBehind.value = 0;
+    this._overlays.liveBehind.value = 0;
     this._reportPlaybackStart(url);
-    this._startControlsTimer(CONTROLS_MS);
+    this._overlays.startControlsTimer(CONTROLS_MS);
     void this._engine?.swapToUrl(url);
   }
 
@@ -1227,7 +1116,7 @@ export class PlayerState extends ChangeNotifier {
       this._showControls = true;
       this._rebuild();
     }
-    this._startControlsTimer(VOD_BAR_MS, () => {
+    this._overlays.startControlsTimer(VOD_BAR_MS, () => {
       if (this._tvMenuOpen) return;
       this._showControls = false;
       this._vodBarFocus = -1;
@@ -1581,7 +1470,7 @@ export class PlayerState extends ChangeNotifier {
 
   // ---- release ----
 
-  private _rebuild(): void {
+  _rebuild(): void {
     if (this._mounted) this.notifyListeners();
   }
 
@@ -1602,9 +1491,6 @@ export class PlayerState extends ChangeNotifier {
       this._listDigitTimer,
       this._tvMessageTimer,
       this._swallowBackTimer,
-      this._overlayTimer,
-      this._infoTimer,
-      this._controlsTimer,
       this._volumePrefsTimer,
       this._volumeDragTimer,
       this._channelsIdleTimer,
@@ -1612,17 +1498,17 @@ export class PlayerState extends ChangeNotifier {
     ]) {
       if (t !== null) clearTimeout(t);
     }
-    for (const t of [this._sleepTimer, this._refreshTimer, this._liveBehindTimer]) {
+    for (const t of [this._sleepTimer]) {
       if (t !== null) clearInterval(t);
     }
-    this._listDigitTimer = this._tvMessageTimer = this._swallowBackTimer = this._overlayTimer = null;
-    this._infoTimer = this._controlsTimer = this._volumePrefsTimer = this._volumeDragTimer = null;
+    this._listDigitTimer = this._tvMessageTimer = this._swallowBackTimer = null;
+    this._volumePrefsTimer = this._volumeDragTimer = null;
     this._channelsIdleTimer = this._zapTimer = null;
-    this._sleepTimer = this._refreshTimer = this._liveBehindTimer = null;
+    this._sleepTimer = null;
     this._removeActivityKey?.();
     this._removeActivityKey = null;
     this._railScroll.currentState = null;
-    this._liveBehind.dispose();
+    this._overlays.dispose();
     this._deps.listProvider.removeListener(this._onChannelListChanged);
     this._watchedNavigator?.removeListener(this._onNavigatorChanged);
     this._watchedNavigator = null;
