@@ -28,6 +28,7 @@ import type { VodsState } from '../vods/vods_state';
 import { playerGroupRows, playerOverlayRows, rowOfChannelNumber, tvGroupsFor } from './player_channels';
 import type { PlayerGestureTarget } from './player_gestures';
 import { CONTROLS_MS, INFO_MS, PlayerOverlays, normalizeQualityLabel } from './player_overlays';
+import { PlayerVolume, VOLUME_STEP } from './player_volume';
 import { defaultPlayerScreenDeps, loadCatchupHelpers, type PlayerScreenDeps } from './player_deps';
 
 /** A handle on a state object that lives elsewhere (the engine, the film browser). */
@@ -59,7 +60,6 @@ const CHANNELS_IDLE_MS = 8_000;
 const SWALLOW_BACK_MS = 600;
 const RAIL_REPEAT_MS = 120;
 const SEEK_MS = 10_000;
-const VOLUME_STEP = 0.05;
 const VOD_BAR_BUTTONS = 7;
 
 const _arrows: ReadonlySet<LogicalKey> = new Set<LogicalKey>(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
@@ -76,11 +76,6 @@ function _isVolumeUp(input: KeyInput): boolean {
 
 function _isVolumeDown(input: KeyInput): boolean {
   return _typed(input) === '-';
-}
-
-/** Whole steps: a volume is always a whole number of percent, so repeated steps never drift. */
-function _wholePercent(value: number): number {
-  return Math.min(1, Math.max(0, Math.round(value * 100) / 100));
 }
 
 export class PlayerState extends ChangeNotifier {
@@ -126,19 +121,9 @@ export class PlayerState extends ChangeNotifier {
   _channels: ListModel[] = [];
   _vods: VodModel[] = [];
   _vodsKey = new GlobalKey<VodsState>();
-  _brightness = 0.5;
-  _volume = 0;
-  _lastVolume = 0.8;
-  _muted = false;
-  _dragIsBrightness: boolean | null = null;
-  _dragVolume: number | null = null;
-  _volumeDragTimer: _Timer | null = null;
   _sleepTimer: ReturnType<typeof setInterval> | null = null;
   _sleepMinutesLeft = 0;
   _sleepPickerOpen = false;
-  _volumePrefsTimer: _Timer | null = null;
-  _pendingVolumePref: number | null = null;
-  _pendingMutedPref: boolean | null = null;
   _overlayFilter: PlayerChannelOverlayFilter = PlayerChannelOverlayFilter.all;
   _overlayIndex = 0;
   _lastRailRepeatMs = 0;
@@ -170,6 +155,7 @@ export class PlayerState extends ChangeNotifier {
   /** The screen's width in logical pixels, for the double tap's side. */
   _screenWidth = 0;
   readonly _overlays: PlayerOverlays;
+  readonly _volumeControl: PlayerVolume;
 
   constructor(args: PlayerArgs, deps: Partial<PlayerScreenDeps> = {}) {
     super();
@@ -180,6 +166,7 @@ export class PlayerState extends ChangeNotifier {
     this._currentUrl = args.url;
     this._currentName = args.name;
     this._overlays = new PlayerOverlays(this);
+    this._volumeControl = new PlayerVolume(this);
     // The four areas take the focus when asked; arrow keys never move between them.
     const area = (debugLabel: string, onKey: (input: KeyInput) => KeyResult): FocusNode => new FocusNode({ debugLabel, onKey, skipTraversal: true });
     this._playerFocusNode = area('player', (input) => this._handleKeyPress(input));
@@ -224,7 +211,7 @@ export class PlayerState extends ChangeNotifier {
     void d.detectTV().catch(() => false);
     this._playerFocusNode.requestFocus();
     PlayerState._activePlayer = this;
-    this._initVolume();
+    this._volumeControl.init();
     void d.setLastChannel(this._currentUrl, this._currentName).catch((e) => debugLog('last channel not stored: ', e));
     this._overlays.start();
     this._watchRoute();
@@ -443,46 +430,30 @@ export class PlayerState extends ChangeNotifier {
     return normalizeQualityLabel(LocalStorage.getStreamQuality());
   }
 
-  // ---- volume (the player's own volume in a browser) ----
+  // ---- volume (player_volume.ts) ----
 
-  /** Every player starts from the player's own full volume. */
-  _initVolume(): void {
-    this._volume = 1;
-    this._muted = false;
-    this._lastVolume = 1;
+  get _volume(): number {
+    return this._volumeControl.volume;
   }
 
-  private _applyVolume(): void {
-    this._engine?.setVolume(this._volume);
+  get _muted(): boolean {
+    return this._volumeControl.muted;
+  }
+
+  get _brightness(): number {
+    return this._volumeControl.brightness;
   }
 
   _changeVolume(delta: number): void {
-    const v = _wholePercent(this._volume + delta);
-    this._volume = v;
-    if (v > 0) {
-      this._muted = false;
-      this._lastVolume = v;
-    }
-    this._applyVolume();
-    this._rebuild();
+    this._volumeControl.change(delta);
   }
 
   _toggleMute(): void {
-    if (this._muted) {
-      this._volume = this._lastVolume > 0 ? this._lastVolume : 0.5;
-      this._muted = false;
-    } else {
-      this._lastVolume = this._volume > 0 ? this._volume : 0.8;
-      this._muted = true;
-      this._volume = 0;
-    }
-    this._applyVolume();
-    this._showOverlay(false);
+    this._volumeControl.toggleMute();
   }
 
-  /** Stores the volume settings now, before a switch; the volume settings are not stored yet. */
   _persistVolumeBeforeNavigation(): Promise<void> {
-    return Promise.resolve();
+    return this._volumeControl.persistBeforeNavigation();
   }
 
   _toggleSubtitlesQuick(): void {
@@ -1491,8 +1462,6 @@ export class PlayerState extends ChangeNotifier {
       this._listDigitTimer,
       this._tvMessageTimer,
       this._swallowBackTimer,
-      this._volumePrefsTimer,
-      this._volumeDragTimer,
       this._channelsIdleTimer,
       this._zapTimer,
     ]) {
@@ -1502,13 +1471,13 @@ export class PlayerState extends ChangeNotifier {
       if (t !== null) clearInterval(t);
     }
     this._listDigitTimer = this._tvMessageTimer = this._swallowBackTimer = null;
-    this._volumePrefsTimer = this._volumeDragTimer = null;
     this._channelsIdleTimer = this._zapTimer = null;
     this._sleepTimer = null;
     this._removeActivityKey?.();
     this._removeActivityKey = null;
     this._railScroll.currentState = null;
     this._overlays.dispose();
+    this._volumeControl.dispose();
     this._deps.listProvider.removeListener(this._onChannelListChanged);
     this._watchedNavigator?.removeListener(this._onNavigatorChanged);
     this._watchedNavigator = null;
