@@ -18,7 +18,6 @@ import { AppIcons } from '../../widgets/app_icons';
 import { PlayerIcons } from '../../widgets/player_icons';
 import { PlayerChannelOverlayFilter } from '../../widgets/player_channel_overlay';
 import type { TvGroup, TvMenuItem } from '../../widgets/tv_player_panels';
-import { displayTitle } from '../../utils/display_title';
 import { epgCurrentProgram } from '../../utils/epg_helpers';
 import { digitOf, isSelectKey } from '../../utils/remote_keys';
 import type { VideoScreenAndroidState } from './player_engine';
@@ -29,6 +28,7 @@ import { playerGroupRows, playerOverlayRows, rowOfChannelNumber, tvGroupsFor } f
 import type { PlayerGestureTarget } from './player_gestures';
 import { CONTROLS_MS, INFO_MS, PlayerOverlays, normalizeQualityLabel } from './player_overlays';
 import { PlayerVolume, VOLUME_STEP } from './player_volume';
+import { PlayerZapping } from './player_zapping';
 import { defaultPlayerScreenDeps, loadCatchupHelpers, type PlayerScreenDeps } from './player_deps';
 
 /** A handle on a state object that lives elsewhere (the engine, the film browser). */
@@ -54,7 +54,6 @@ export type { PlayerScreenDeps };
 type _Timer = ReturnType<typeof setTimeout>;
 
 const VOD_BAR_MS = 7_000;
-const ZAP_COMMIT_MS = 1_500;
 const LIST_DIGITS_MS = 1_200;
 const CHANNELS_IDLE_MS = 8_000;
 const SWALLOW_BACK_MS = 600;
@@ -127,8 +126,6 @@ export class PlayerState extends ChangeNotifier {
   _overlayFilter: PlayerChannelOverlayFilter = PlayerChannelOverlayFilter.all;
   _overlayIndex = 0;
   _lastRailRepeatMs = 0;
-  _zapDigits = '';
-  _zapTimer: _Timer | null = null;
   _doubleTapPosition: { x: number } | null = null;
   _swallowBackUp = false;
   _swallowBackTimer: _Timer | null = null;
@@ -156,6 +153,7 @@ export class PlayerState extends ChangeNotifier {
   _screenWidth = 0;
   readonly _overlays: PlayerOverlays;
   readonly _volumeControl: PlayerVolume;
+  readonly _zapping: PlayerZapping;
 
   constructor(args: PlayerArgs, deps: Partial<PlayerScreenDeps> = {}) {
     super();
@@ -167,6 +165,7 @@ export class PlayerState extends ChangeNotifier {
     this._currentName = args.name;
     this._overlays = new PlayerOverlays(this);
     this._volumeControl = new PlayerVolume(this);
+    this._zapping = new PlayerZapping(this, this._deps);
     // The four areas take the focus when asked; arrow keys never move between them.
     const area = (debugLabel: string, onKey: (input: KeyInput) => KeyResult): FocusNode => new FocusNode({ debugLabel, onKey, skipTraversal: true });
     this._playerFocusNode = area('player', (input) => this._handleKeyPress(input));
@@ -964,98 +963,30 @@ export class PlayerState extends ChangeNotifier {
     this._railDrag = null;
   }
 
-  // ---- zapping ----
+  // ---- zapping (player_zapping.ts) ----
 
-  /** A locked channel plays only after the parental PIN. */
-  async _parentalAllows(channel: ListModel): Promise<boolean> {
-    if (!LocalStorage.isParentalEnabled() || !LocalStorage.isChannelLocked(channel.id)) return true;
-    const navigator = this._navigatorNow();
-    if (!navigator) return false;
-    const ok = await this._deps.promptPin(navigator, channel.channelName);
-    return ok && this._mounted;
+  get _zapDigits(): string {
+    return this._zapping.digits;
   }
 
-  /** Up, Down and the channel keys in live mode: the next or previous channel of the whole list, wrapping. */
-  async _zapAdjacent(direction: number): Promise<void> {
-    const n = this._channels.length;
-    if (!this._live || n === 0) return;
-    const known = this._channelIndexByUrl.get(this._currentUrl);
-    const current = known ?? Math.min(Math.max(Controller.selectedChannelIndex, 0), n - 1);
-    const target = (((current + direction) % n) + n) % n;
-    const channel = this._channels[target];
-    if (channel.channelUrl === this._currentUrl) return;
-    if (!(await this._parentalAllows(channel))) return;
-    Controller.selectedChannelIndex = target;
-    const title = displayTitle(channel.channelNumber, channel.channelName);
-    void LocalStorage.incrementChannelOpenCount(channel.id).catch(() => undefined);
-    void LocalStorage.addRecentlyWatched(channel.id, channel.channelImage, true, title, channel.channelUrl).catch(() => undefined);
-    this._swapToChannel(true, title, channel.channelUrl);
+  _zapAdjacent(direction: number): Promise<void> {
+    return this._zapping.adjacent(direction);
   }
 
-  /** Next and previous track: the neighbouring channel, without wrapping; from a film, the first channel. */
-  async _stepChannel(direction: number): Promise<void> {
-    const n = this._channels.length;
-    if (n === 0) return;
-    const current = this._channelIndexByUrl.get(this._currentUrl);
-    const target = current === undefined ? 0 : current + direction;
-    if (target < 0 || target >= n) return;
-    const channel = this._channels[target];
-    if (!(await this._parentalAllows(channel))) return;
-    Controller.selectedChannelIndex = target;
-    this._swapToChannel(true, displayTitle(channel.channelNumber, channel.channelName), channel.channelUrl);
+  _stepChannel(direction: number): Promise<void> {
+    return this._zapping.step(direction);
   }
 
-  /** A typed digit; the number is tuned 1500 ms after the last one. */
   _onZapDigit(digit: string): void {
-    this._zapDigits = (this._zapDigits + digit).slice(-4);
-    if (this._zapTimer !== null) clearTimeout(this._zapTimer);
-    this._zapTimer = setTimeout(() => void this._commitZap(), ZAP_COMMIT_MS);
-    this._rebuild();
+    this._zapping.typeDigit(digit);
   }
 
-  async _commitZap(): Promise<void> {
-    this._zapTimer = null;
-    const digits = this._zapDigits;
-    if (!this._mounted) return;
-    this._zapDigits = '';
-    this._rebuild();
-    if (digits === '') return;
-    const target = this._channels.findIndex((c) => c.channelNumber === digits);
-    if (target < 0) return;
-    const channel = this._channels[target];
-    if (!(await this._parentalAllows(channel))) return;
-    Controller.selectedChannelIndex = target;
-    this._swapToChannel(true, displayTitle(channel.channelNumber, channel.channelName), channel.channelUrl);
+  _switchToLiveChannel(index: number, channel: ListModel): Promise<void> {
+    return this._zapping.switchToLive(index, channel);
   }
 
-  /** A pick in the chooser: the playing channel only closes it. */
-  async _switchToLiveChannel(index: number, channel: ListModel): Promise<void> {
-    if (channel.channelUrl === this._currentUrl) {
-      this._closeChannels();
-      return;
-    }
-    if (!(await this._parentalAllows(channel))) return;
-    await this._persistVolumeBeforeNavigation();
-    if (!this._mounted) return;
-    const title = displayTitle(channel.channelNumber, channel.channelName);
-    void LocalStorage.incrementChannelOpenCount(channel.id).catch(() => undefined);
-    try {
-      await LocalStorage.addRecentlyWatched(channel.id, channel.channelImage, true, title, channel.channelUrl);
-    } catch (e) {
-      debugLog('recently watched not stored: ', e);
-    }
-    if (!this._mounted) return;
-    Controller.selectedChannelIndex = index;
-    this._closeChannels();
-    this._swapToChannel(true, title, channel.channelUrl);
-  }
-
-  /** OK on a film of the film panel: it plays in place, the panel stays open. */
-  async _playVod(index: number, film: VodModel | undefined): Promise<void> {
-    if (!film || index !== Controller.selectedVodIndex) return;
-    await this._persistVolumeBeforeNavigation();
-    if (!this._mounted) return;
-    this._swapToChannel(false, displayTitle(film.number, film.name), film.url);
+  _playVod(index: number, film: VodModel | undefined): Promise<void> {
+    return this._zapping.playFilm(index, film);
   }
 
   /** The one switch every zap ends in: the same player plays another stream. */
@@ -1064,9 +995,7 @@ export class PlayerState extends ChangeNotifier {
     void this._deps.setLastChannel(url, title).catch((e) => debugLog('last channel not stored: ', e));
     Controller.isLiveMode = live;
     this._overlays.clearMiniGuide();
-    this._zapDigits = '';
-    if (this._zapTimer !== null) clearTimeout(this._zapTimer);
-    this._zapTimer = null;
+    this._zapping.clearDigits();
     this._overlays.startInfoTimer(INFO_MS);
     this._currentUrl = url;
     this._currentName = title;
@@ -1463,7 +1392,6 @@ export class PlayerState extends ChangeNotifier {
       this._tvMessageTimer,
       this._swallowBackTimer,
       this._channelsIdleTimer,
-      this._zapTimer,
     ]) {
       if (t !== null) clearTimeout(t);
     }
@@ -1471,13 +1399,14 @@ export class PlayerState extends ChangeNotifier {
       if (t !== null) clearInterval(t);
     }
     this._listDigitTimer = this._tvMessageTimer = this._swallowBackTimer = null;
-    this._channelsIdleTimer = this._zapTimer = null;
+    this._channelsIdleTimer = null;
     this._sleepTimer = null;
     this._removeActivityKey?.();
     this._removeActivityKey = null;
     this._railScroll.currentState = null;
     this._overlays.dispose();
     this._volumeControl.dispose();
+    this._zapping.dispose();
     this._deps.listProvider.removeListener(this._onChannelListChanged);
     this._watchedNavigator?.removeListener(this._onNavigatorChanged);
     this._watchedNavigator = null;
