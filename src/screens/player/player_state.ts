@@ -12,8 +12,7 @@ import type { VodModel } from '../../model/vod';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { debugLog } from '../../platform/log';
 import { LocalStorage } from '../../services/local_storage';
-import type { QvCategory } from '../../services/quorva_logic';
-import { ChangeNotifier, FocusNode, ValueNotifier, addGlobalKeyListener, type KeyInput, type KeyResult, type LogicalKey, type NavigatorState } from '../../toolkit';
+import { ChangeNotifier, FocusNode, ValueNotifier, type KeyInput, type KeyResult, type LogicalKey, type NavigatorState } from '../../toolkit';
 import { AppIcons } from '../../widgets/app_icons';
 import { PlayerIcons } from '../../widgets/player_icons';
 import { PlayerChannelOverlayFilter } from '../../widgets/player_channel_overlay';
@@ -24,11 +23,11 @@ import type { VideoScreenAndroidState } from './player_engine';
 import type { PlayerArgs } from './player';
 import { isPlayerRoute } from './player_handover';
 import type { VodsState } from '../vods/vods_state';
-import { playerGroupRows, playerOverlayRows, rowOfChannelNumber, tvGroupsFor } from './player_channels';
 import type { PlayerGestureTarget } from './player_gestures';
 import { CONTROLS_MS, INFO_MS, PlayerOverlays, normalizeQualityLabel } from './player_overlays';
 import { PlayerVolume, VOLUME_STEP } from './player_volume';
 import { PlayerZapping } from './player_zapping';
+import { PlayerChooser } from './player_chooser';
 import { defaultPlayerScreenDeps, loadCatchupHelpers, type PlayerScreenDeps } from './player_deps';
 
 /** A handle on a state object that lives elsewhere (the engine, the film browser). */
@@ -54,10 +53,7 @@ export type { PlayerScreenDeps };
 type _Timer = ReturnType<typeof setTimeout>;
 
 const VOD_BAR_MS = 7_000;
-const LIST_DIGITS_MS = 1_200;
-const CHANNELS_IDLE_MS = 8_000;
 const SWALLOW_BACK_MS = 600;
-const RAIL_REPEAT_MS = 120;
 const SEEK_MS = 10_000;
 const VOD_BAR_BUTTONS = 7;
 
@@ -95,8 +91,6 @@ export class PlayerState extends ChangeNotifier {
 
   // ---- fields, in the order every part of the player relies on ----
   _scaffoldKey = new GlobalKey<unknown>();
-  _channelsOpen = false;
-  _channelsIdleTimer: _Timer | null = null;
   _aspectRatiosOpen = false;
   _videoKey = new GlobalKey<VideoScreenAndroidState>();
   _currentUrl: string;
@@ -106,12 +100,6 @@ export class PlayerState extends ChangeNotifier {
   _aspectRatiosFocusNode: FocusNode;
   _tvMenuFocusNode: FocusNode;
   _aspectIndex = 0;
-  _tvGroups: TvGroup[] = [];
-  _tvGroupIndex = 0;
-  _liveCategories: QvCategory[] = [];
-  _listDigits = '';
-  _listDigitTimer: _Timer | null = null;
-  _tvPanelVisibleRows = 7;
   _tvMenuOpen = false;
   _tvPages: TvPage[] = [];
   _tvMenuMessage: string | null = null;
@@ -123,9 +111,6 @@ export class PlayerState extends ChangeNotifier {
   _sleepTimer: ReturnType<typeof setInterval> | null = null;
   _sleepMinutesLeft = 0;
   _sleepPickerOpen = false;
-  _overlayFilter: PlayerChannelOverlayFilter = PlayerChannelOverlayFilter.all;
-  _overlayIndex = 0;
-  _lastRailRepeatMs = 0;
   _doubleTapPosition: { x: number } | null = null;
   _swallowBackUp = false;
   _swallowBackTimer: _Timer | null = null;
@@ -135,25 +120,20 @@ export class PlayerState extends ChangeNotifier {
   _vodIdSource: readonly VodModel[] | null = null;
   _vodIdCache = new Map<string, string>();
   _pendingReportUrl: string | null = null;
-  _overlayRowsCache: ChannelRowRef[] | null = null;
   /** The phone rail's scrollable element. */
   _railScroll = new GlobalKey<HTMLElement>();
-  _railDrag: { startX: number; startOffset: number } | null = null;
-  _overlayRowsSource: readonly ListModel[] | null = null;
-  _overlayRowsFilter: PlayerChannelOverlayFilter | null = null;
-  _overlayRowsGroup = -1;
 
   private _mounted = true;
   private _begun = false;
   private _left = false;
   private _unlistenLifecycle: (() => void) | null = null;
   private _watchedNavigator: NavigatorState | null = null;
-  private _removeActivityKey: (() => void) | null = null;
   /** The screen's width in logical pixels, for the double tap's side. */
   _screenWidth = 0;
   readonly _overlays: PlayerOverlays;
   readonly _volumeControl: PlayerVolume;
   readonly _zapping: PlayerZapping;
+  readonly _chooser: PlayerChooser;
 
   constructor(args: PlayerArgs, deps: Partial<PlayerScreenDeps> = {}) {
     super();
@@ -166,6 +146,7 @@ export class PlayerState extends ChangeNotifier {
     this._overlays = new PlayerOverlays(this);
     this._volumeControl = new PlayerVolume(this);
     this._zapping = new PlayerZapping(this, this._deps);
+    this._chooser = new PlayerChooser(this, this._deps);
     // The four areas take the focus when asked; arrow keys never move between them.
     const area = (debugLabel: string, onKey: (input: KeyInput) => KeyResult): FocusNode => new FocusNode({ debugLabel, onKey, skipTraversal: true });
     this._playerFocusNode = area('player', (input) => this._handleKeyPress(input));
@@ -742,14 +723,7 @@ export class PlayerState extends ChangeNotifier {
       return 'handled';
     }
     if (key === 'ChannelUp' || key === 'ChannelDown') {
-      if (down && rows.length > 0) {
-        const target = Math.min(rows.length - 1, Math.max(0, this._overlayIndex + (key === 'ChannelUp' ? -1 : 1) * this._tvPanelVisibleRows));
-        if (target !== this._overlayIndex) {
-          this._overlayIndex = target;
-          Controller.selectedChannelIndex = rows[target].index;
-          this._rebuild();
-        }
-      }
+      if (down && rows.length > 0) this._moveOverlayPage(key === 'ChannelUp' ? -1 : 1, rows);
       return 'handled';
     }
     if (key === 'ArrowLeft' || key === 'ArrowRight') {
@@ -767,200 +741,101 @@ export class PlayerState extends ChangeNotifier {
     }
     const digit = this._digitForKey(key);
     if (digit !== null && down) {
-      this._listDigits = this._listDigits.length < 4 ? this._listDigits + digit : digit;
-      if (this._listDigitTimer !== null) clearTimeout(this._listDigitTimer);
-      this._listDigitTimer = setTimeout(() => this._commitListDigits(), LIST_DIGITS_MS);
-      this._rebuild();
+      this._typeListDigit(digit);
       return 'handled';
     }
     return 'ignored';
   }
 
-  private _commitListDigits(): void {
-    this._listDigitTimer = null;
-    const digits = this._listDigits;
-    this._listDigits = '';
-    if (!this._mounted) return;
-    if (!this._channelsOpen) {
-      this._rebuild();
-      return;
-    }
-    const rows = this._overlayRows();
-    const at = rowOfChannelNumber(rows, digits);
-    if (at >= 0) {
-      this._overlayIndex = at;
-      Controller.selectedChannelIndex = rows[at].index;
-    }
-    this._rebuild();
+  // ---- the channel chooser and the film panel (player_chooser.ts) ----
+
+  get _channelsOpen(): boolean {
+    return this._chooser.isOpen;
   }
 
-  // ---- the channel chooser (live) and the film panel (on demand) ----
+  get _overlayIndex(): number {
+    return this._chooser.overlayIndex;
+  }
+
+  get _tvGroups(): readonly TvGroup[] {
+    return this._chooser.tvGroups;
+  }
+
+  get _tvGroupIndex(): number {
+    return this._chooser.tvGroupIndex;
+  }
+
+  get _listDigits(): string {
+    return this._chooser.listDigits;
+  }
+
+  get _overlayFilter(): PlayerChannelOverlayFilter {
+    return this._chooser.overlayFilter;
+  }
+
+  get _railDrag(): { startX: number; startOffset: number } | null {
+    return this._chooser.railDrag;
+  }
+
+  /** Every key while the chooser is open is activity. */
+  get _channelsActivityKey(): () => KeyResult {
+    return this._chooser.activityKey;
+  }
 
   _openChannels(): void {
-    this._overlayRowsCache = null;
-    if (this._tv && this._live) {
-      this._buildTvGroups();
-      if (this._liveCategories.length === 0) void this._loadLiveCategories();
-    }
-    const rows = this._overlayRows();
-    const at = rows.findIndex((r) => r.index === Controller.selectedChannelIndex);
-    this._channelsOpen = true;
-    this._overlayIndex = at >= 0 ? at : 0;
-    Controller.currentFocusNode = 0;
-    this._playerFocusNode.unfocus();
-    this._menuFocusNode.requestFocus();
-    this._removeActivityKey?.();
-    this._removeActivityKey = addGlobalKeyListener(this._channelsActivityKey);
-    this._bumpChannelsIdle();
-    this._rebuild();
-  }
-
-  private async _loadLiveCategories(): Promise<void> {
-    let categories: QvCategory[];
-    try {
-      categories = await this._deps.liveCategories();
-    } catch (e) {
-      debugLog('live categories not loaded: ', e);
-      return;
-    }
-    if (!this._mounted || categories.length === 0) return;
-    this._liveCategories = categories;
-    if (!this._channelsOpen) return;
-    const shown = this._tvGroups[this._tvGroupIndex]?.key ?? 'all';
-    this._buildTvGroups();
-    const again = this._tvGroups.findIndex((g) => g.key === shown);
-    if (again >= 0) this._tvGroupIndex = again;
-    this._overlayRowsCache = null;
-    this._rebuild();
+    this._chooser.open();
   }
 
   _closeChannels(): void {
-    if (this._channelsIdleTimer !== null) clearTimeout(this._channelsIdleTimer);
-    this._channelsIdleTimer = null;
-    this._removeActivityKey?.();
-    this._removeActivityKey = null;
-    if (!this._channelsOpen) return;
-    this._channelsOpen = false;
-    this._menuFocusNode.unfocus();
-    this._playerFocusNode.requestFocus();
-    this._rebuild();
+    this._chooser.close();
   }
 
-  /** Closes the open chooser 8 s after the last activity. */
   _bumpChannelsIdle(): void {
-    if (this._channelsIdleTimer !== null) clearTimeout(this._channelsIdleTimer);
-    this._channelsIdleTimer = null;
-    if (!this._channelsOpen) return;
-    this._channelsIdleTimer = setTimeout(() => {
-      this._channelsIdleTimer = null;
-      if (this._mounted && this._channelsOpen) this._closeChannels();
-    }, CHANNELS_IDLE_MS);
+    this._chooser.bumpIdle();
   }
 
-  /** Every key while the chooser is open is activity; the key itself goes on. */
-  readonly _channelsActivityKey = (): KeyResult => {
-    this._bumpChannelsIdle();
-    return 'ignored';
-  };
-
-  /** The rows of the chooser now: the TV group shown, else the phone rail's filter. */
   _overlayRows(): ChannelRowRef[] {
-    const grouped = this._tv && this._live && this._tvGroups.length > 0;
-    const group = grouped ? this._tvGroupIndex : -1;
-    const cache = this._overlayRowsCache;
-    if (cache && this._overlayRowsSource === this._channels && this._overlayRowsGroup === group && this._overlayRowsFilter === this._overlayFilter) return cache;
-    const rows = grouped ? playerGroupRows(this._channels, this._tvGroups[group]?.key ?? 'all') : playerOverlayRows(this._channels, this._overlayFilter);
-    this._overlayRowsCache = rows;
-    this._overlayRowsSource = this._channels;
-    this._overlayRowsGroup = group;
-    this._overlayRowsFilter = this._overlayFilter;
-    return rows;
-  }
-
-  _buildTvGroups(): void {
-    this._tvGroups = tvGroupsFor(this._channels, this._liveCategories);
-    const all = this._tvGroups.findIndex((g) => g.key === 'all');
-    this._tvGroupIndex = Math.min(Math.max(all, 0), Math.max(this._tvGroups.length - 1, 0));
+    return this._chooser.rows();
   }
 
   _tvChangeGroup(direction: number): void {
-    const count = this._tvGroups.length;
-    if (count < 2) return;
-    const before = this._overlayRows();
-    const focusedId = before[this._overlayIndex]?.channel.id ?? null;
-    this._tvGroupIndex = (this._tvGroupIndex + direction + count) % count;
-    this._overlayRowsCache = null;
-    const rows = this._overlayRows();
-    let at = focusedId === null ? -1 : rows.findIndex((r) => r.channel.id === focusedId);
-    if (at < 0) at = rows.findIndex((r) => r.channel.channelUrl === this._currentUrl);
-    this._overlayIndex = Math.max(at, 0);
-    if (rows.length > 0) Controller.selectedChannelIndex = rows[this._overlayIndex].index;
-    this._rebuild();
+    this._chooser.changeGroup(direction);
   }
 
-  /** Moves the focused row: one row with wrap-around on a press, one page (clamped) per held step. */
   _moveOverlayRail(input: KeyInput, direction: number, rows: readonly ChannelRowRef[]): boolean {
-    const n = rows.length;
-    if (n === 0) return false;
-    let target: number;
-    if (input.kind === 'repeat') {
-      const now = Date.now();
-      if (now - this._lastRailRepeatMs < RAIL_REPEAT_MS) return false;
-      this._lastRailRepeatMs = now;
-      const page = Math.min(50, Math.max(2, Controller.playerOverlayVisibleRows));
-      target = Math.min(n - 1, Math.max(0, this._overlayIndex + direction * page));
-    } else {
-      target = (((this._overlayIndex + direction) % n) + n) % n;
-    }
-    if (target === this._overlayIndex) return false;
-    this._overlayIndex = target;
-    Controller.selectedChannelIndex = rows[target].index;
-    Controller.scrolledProgramIndex = -1;
-    return true;
+    return this._chooser.moveRail(input, direction, rows);
   }
 
-  /** The TV panel says how many rows it shows: that is the page of held keys and channel keys. */
+  _moveOverlayPage(direction: number, rows: readonly ChannelRowRef[]): void {
+    this._chooser.movePage(direction, rows);
+  }
+
+  _typeListDigit(digit: string): void {
+    this._chooser.typeListDigit(digit);
+  }
+
   _onTvPanelVisibleRows(rows: number): void {
-    this._tvPanelVisibleRows = rows;
-    Controller.playerOverlayVisibleRows = rows;
+    this._chooser.setTvPanelVisibleRows(rows);
   }
 
-  /** A tap on a row of the TV panel or a card of the phone rail. */
   _onOverlayRowTapped(position: number, tune: boolean): void {
-    const rows = this._overlayRows();
-    if (position < 0 || position >= rows.length) return;
-    this._overlayIndex = position;
-    Controller.selectedChannelIndex = rows[position].index;
-    this._rebuild();
-    if (tune) void this._switchToLiveChannel(rows[position].index, rows[position].channel);
+    this._chooser.rowTapped(position, tune);
   }
 
   _onOverlayFilterChanged(filter: PlayerChannelOverlayFilter): void {
-    this._overlayFilter = filter;
-    const rows = this._overlayRows();
-    this._overlayIndex = Math.max(
-      rows.findIndex((r) => r.index === Controller.selectedChannelIndex),
-      0,
-    );
-    this._rebuild();
+    this._chooser.filterChanged(filter);
   }
 
   _startRailDrag(x: number): void {
-    const rail = this._railScroll.currentState;
-    if (!rail) return;
-    this._railDrag = { startX: x, startOffset: rail.scrollLeft };
+    this._chooser.startRailDrag(x);
   }
 
   _updateRailDrag(x: number): void {
-    const drag = this._railDrag;
-    const rail = this._railScroll.currentState;
-    if (!drag || !rail) return;
-    rail.scrollLeft = drag.startOffset - (x - drag.startX);
-    this._bumpChannelsIdle();
+    this._chooser.updateRailDrag(x);
   }
 
   _endRailDrag(): void {
-    this._railDrag = null;
+    this._chooser.endRailDrag();
   }
 
   // ---- zapping (player_zapping.ts) ----
@@ -1388,21 +1263,17 @@ export class PlayerState extends ChangeNotifier {
     this._aspectRatiosFocusNode.dispose();
     this._tvMenuFocusNode.dispose();
     for (const t of [
-      this._listDigitTimer,
       this._tvMessageTimer,
       this._swallowBackTimer,
-      this._channelsIdleTimer,
     ]) {
       if (t !== null) clearTimeout(t);
     }
     for (const t of [this._sleepTimer]) {
       if (t !== null) clearInterval(t);
     }
-    this._listDigitTimer = this._tvMessageTimer = this._swallowBackTimer = null;
-    this._channelsIdleTimer = null;
+    this._tvMessageTimer = this._swallowBackTimer = null;
     this._sleepTimer = null;
-    this._removeActivityKey?.();
-    this._removeActivityKey = null;
+    this._chooser.dispose();
     this._railScroll.currentState = null;
     this._overlays.dispose();
     this._volumeControl.dispose();
