@@ -12,7 +12,7 @@ import type { VodModel } from '../../model/vod';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { debugLog } from '../../platform/log';
 import { LocalStorage } from '../../services/local_storage';
-import { ChangeNotifier, FocusNode, ValueNotifier, type KeyInput, type KeyResult, type LogicalKey, type NavigatorState } from '../../toolkit';
+import { arrowKeys, ChangeNotifier, FocusNode, ValueNotifier, type KeyInput, type KeyResult, type LogicalKey, type NavigatorState } from '../../toolkit';
 import { AppIcons } from '../../widgets/app_icons';
 import { PlayerIcons } from '../../widgets/player_icons';
 import { PlayerChannelOverlayFilter } from '../../widgets/player_channel_overlay';
@@ -28,6 +28,7 @@ import { CONTROLS_MS, INFO_MS, PlayerOverlays, normalizeQualityLabel } from './p
 import { PlayerVolume, VOLUME_STEP } from './player_volume';
 import { PlayerZapping } from './player_zapping';
 import { PlayerChooser } from './player_chooser';
+import { PlayerVodBar, SEEK_MS } from './player_vod_bar';
 import { defaultPlayerScreenDeps, loadCatchupHelpers, type PlayerScreenDeps } from './player_deps';
 
 /** A handle on a state object that lives elsewhere (the engine, the film browser). */
@@ -52,12 +53,7 @@ export type { PlayerScreenDeps };
 
 type _Timer = ReturnType<typeof setTimeout>;
 
-const VOD_BAR_MS = 7_000;
 const SWALLOW_BACK_MS = 600;
-const SEEK_MS = 10_000;
-const VOD_BAR_BUTTONS = 7;
-
-const _arrows: ReadonlySet<LogicalKey> = new Set<LogicalKey>(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
 
 /** The character keys of the player's keyboard map, by what they type. */
 function _typed(input: KeyInput): string {
@@ -78,11 +74,14 @@ export class PlayerState extends ChangeNotifier {
   static _activePlayer: PlayerState | null = null;
   static _volumeListenerAttached = false;
   static _lastOwnVolumeKey = new Date(2000, 0, 1);
-  /**
-   * Buttons the TV on-demand bar draws. Until it draws them the remote seeks and pauses through the
-   * common keys, and no invisible button takes the arrows.
-   */
-  static vodBarButtons = 0;
+  /** Buttons the TV on-demand bar draws (player_vod_bar.ts). */
+  static get vodBarButtons(): number {
+    return PlayerVodBar.buttons;
+  }
+
+  static set vodBarButtons(buttons: number) {
+    PlayerVodBar.buttons = buttons;
+  }
 
   private readonly _deps: PlayerScreenDeps;
   readonly url: string;
@@ -104,7 +103,6 @@ export class PlayerState extends ChangeNotifier {
   _tvPages: TvPage[] = [];
   _tvMenuMessage: string | null = null;
   _tvMessageTimer: _Timer | null = null;
-  _vodBarFocus = -1;
   _channels: ListModel[] = [];
   _vods: VodModel[] = [];
   _vodsKey = new GlobalKey<VodsState>();
@@ -134,6 +132,7 @@ export class PlayerState extends ChangeNotifier {
   readonly _volumeControl: PlayerVolume;
   readonly _zapping: PlayerZapping;
   readonly _chooser: PlayerChooser;
+  readonly _vodBar: PlayerVodBar;
 
   constructor(args: PlayerArgs, deps: Partial<PlayerScreenDeps> = {}) {
     super();
@@ -147,6 +146,7 @@ export class PlayerState extends ChangeNotifier {
     this._volumeControl = new PlayerVolume(this);
     this._zapping = new PlayerZapping(this, this._deps);
     this._chooser = new PlayerChooser(this, this._deps);
+    this._vodBar = new PlayerVodBar(this);
     // The four areas take the focus when asked; arrow keys never move between them.
     const area = (debugLabel: string, onKey: (input: KeyInput) => KeyResult): FocusNode => new FocusNode({ debugLabel, onKey, skipTraversal: true });
     this._playerFocusNode = area('player', (input) => this._handleKeyPress(input));
@@ -376,6 +376,10 @@ export class PlayerState extends ChangeNotifier {
     this._overlays.bumpControls();
   }
 
+  _startControlsTimer(ms: number, onEnd?: () => void): void {
+    this._overlays.startControlsTimer(ms, onEnd);
+  }
+
   _toggleMiniEpg(): void {
     this._overlays.toggleInfo();
   }
@@ -447,7 +451,7 @@ export class PlayerState extends ChangeNotifier {
   _allowsRepeat(input: KeyInput): boolean {
     if (_isVolumeUp(input) || _isVolumeDown(input)) return true;
     if (input.key === 'MediaRewind' || input.key === 'MediaFastForward') return true;
-    return _arrows.has(input.key) && !this._live;
+    return arrowKeys.has(input.key) && !this._live;
   }
 
   _digitForKey(key: LogicalKey): string | null {
@@ -494,7 +498,7 @@ export class PlayerState extends ChangeNotifier {
         return 'handled';
       }
     }
-    if ((_arrows.has(input.key) || isSelectKey(input.key)) && this._focusInResumePrompt()) return 'ignored';
+    if ((arrowKeys.has(input.key) || isSelectKey(input.key)) && this._focusInResumePrompt()) return 'ignored';
     if (this._tv) {
       const tv = this._handleTvKeys(input);
       if (tv !== null) return tv;
@@ -525,39 +529,7 @@ export class PlayerState extends ChangeNotifier {
       }
       return null;
     }
-    const engine = this._engine;
-    if (engine && engine._resumePromptSecs !== null) return null;
-    if (PlayerState.vodBarButtons === 0) return null;
-    if (key === 'Back') {
-      if (this._vodBarFocus < 0) return null;
-      if (down) {
-        this._consumeBack();
-        this._vodBarFocus = -1;
-        this._rebuild();
-        this._bumpControlsTimer();
-      }
-      return 'handled';
-    }
-    if (!_arrows.has(key) && !isSelectKey(key)) return null;
-    this._vodShowBar();
-    const focus = this._vodBarFocus;
-    if (focus < 0) {
-      if (key === 'ArrowUp' || key === 'ArrowDown') {
-        if (down) {
-          this._vodBarFocus = 1;
-          this._rebuild();
-        }
-        return 'handled';
-      }
-      return null;
-    }
-    if (!down) return 'handled';
-    if (key === 'ArrowLeft') this._vodBarFocus = (focus + VOD_BAR_BUTTONS - 1) % VOD_BAR_BUTTONS;
-    else if (key === 'ArrowRight') this._vodBarFocus = (focus + 1) % VOD_BAR_BUTTONS;
-    else if (key === 'ArrowUp') this._vodBarFocus = -1;
-    else if (isSelectKey(key)) this._vodActivate(focus);
-    this._rebuild();
-    return 'handled';
+    return this._vodBar.onKey(input);
   }
 
   private _commonKey(input: KeyInput): KeyResult {
@@ -883,47 +855,14 @@ export class PlayerState extends ChangeNotifier {
     void this._engine?.swapToUrl(url);
   }
 
-  // ---- the TV on-demand bar ----
+  // ---- the TV on-demand bar (player_vod_bar.ts) ----
 
-  /** Shows the controls and the bar for 7 s; its end drops the focused button, unless the TV menu is open. */
-  _vodShowBar(): void {
-    if (!this._showControls) {
-      this._showControls = true;
-      this._rebuild();
-    }
-    this._overlays.startControlsTimer(VOD_BAR_MS, () => {
-      if (this._tvMenuOpen) return;
-      this._showControls = false;
-      this._vodBarFocus = -1;
-      this._rebuild();
-    });
+  get _vodBarFocus(): number {
+    return this._vodBar.focus;
   }
 
-  _vodActivate(index: number): void {
-    const engine = this._engine;
-    switch (index) {
-      case 0:
-        engine?.seekVideo(-SEEK_MS);
-        break;
-      case 1:
-        engine?.playOrPause();
-        break;
-      case 2:
-        engine?.seekVideo(SEEK_MS);
-        break;
-      case 3:
-        this._openTvMenu({ audio: true });
-        break;
-      case 4:
-        this._toggleSubtitlesQuick();
-        break;
-      case 5:
-        this._openTvMenu();
-        break;
-      case 6:
-        void this._goBack();
-        break;
-    }
+  _vodShowBar(): void {
+    this._vodBar.show();
   }
 
   // ---- the TV options menu ----
