@@ -13,10 +13,8 @@ import type { LifecycleState } from '../../platform/lifecycle';
 import { debugLog } from '../../platform/log';
 import { LocalStorage } from '../../services/local_storage';
 import { arrowKeys, ChangeNotifier, FocusNode, ValueNotifier, type KeyInput, type KeyResult, type LogicalKey, type NavigatorState } from '../../toolkit';
-import { AppIcons } from '../../widgets/app_icons';
-import { PlayerIcons } from '../../widgets/player_icons';
 import { PlayerChannelOverlayFilter } from '../../widgets/player_channel_overlay';
-import type { TvGroup, TvMenuItem } from '../../widgets/tv_player_panels';
+import type { TvGroup } from '../../widgets/tv_player_panels';
 import { epgCurrentProgram } from '../../utils/epg_helpers';
 import { digitOf, isSelectKey } from '../../utils/remote_keys';
 import type { VideoScreenAndroidState } from './player_engine';
@@ -29,6 +27,7 @@ import { PlayerVolume, VOLUME_STEP } from './player_volume';
 import { PlayerZapping } from './player_zapping';
 import { PlayerChooser } from './player_chooser';
 import { PlayerVodBar, SEEK_MS } from './player_vod_bar';
+import { PlayerTvMenu, type TvPage } from './player_tv_menu';
 import { defaultPlayerScreenDeps, loadCatchupHelpers, type PlayerScreenDeps } from './player_deps';
 
 /** A handle on a state object that lives elsewhere (the engine, the film browser). */
@@ -37,12 +36,6 @@ export class GlobalKey<T> {
 }
 
 
-/** One page of the TV options menu stack. */
-export interface TvPage {
-  readonly title: string;
-  readonly buildItems: () => TvMenuItem[];
-  selectedIndex: number;
-}
 
 export { PlayerChannelOverlayFilter };
 export { isPlayerRoute, markPlayerRoute } from './player_handover';
@@ -99,10 +92,6 @@ export class PlayerState extends ChangeNotifier {
   _aspectRatiosFocusNode: FocusNode;
   _tvMenuFocusNode: FocusNode;
   _aspectIndex = 0;
-  _tvMenuOpen = false;
-  _tvPages: TvPage[] = [];
-  _tvMenuMessage: string | null = null;
-  _tvMessageTimer: _Timer | null = null;
   _channels: ListModel[] = [];
   _vods: VodModel[] = [];
   _vodsKey = new GlobalKey<VodsState>();
@@ -133,6 +122,7 @@ export class PlayerState extends ChangeNotifier {
   readonly _zapping: PlayerZapping;
   readonly _chooser: PlayerChooser;
   readonly _vodBar: PlayerVodBar;
+  readonly _tvMenu: PlayerTvMenu;
 
   constructor(args: PlayerArgs, deps: Partial<PlayerScreenDeps> = {}) {
     super();
@@ -147,6 +137,7 @@ export class PlayerState extends ChangeNotifier {
     this._zapping = new PlayerZapping(this, this._deps);
     this._chooser = new PlayerChooser(this, this._deps);
     this._vodBar = new PlayerVodBar(this);
+    this._tvMenu = new PlayerTvMenu(this, this._deps);
     // The four areas take the focus when asked; arrow keys never move between them.
     const area = (debugLabel: string, onKey: (input: KeyInput) => KeyResult): FocusNode => new FocusNode({ debugLabel, onKey, skipTraversal: true });
     this._playerFocusNode = area('player', (input) => this._handleKeyPress(input));
@@ -404,6 +395,15 @@ export class PlayerState extends ChangeNotifier {
     return programme !== null && this._deps.canStartOver(channel, programme);
   }
 
+  /** Plays the programme airing now from its start, in a second player over this one. */
+  _tvStartOver(): void {
+    const channel = this._currentChannel;
+    const navigator = this._navigatorNow();
+    if (!channel || !navigator) return;
+    const programme = epgCurrentProgram(channel.epg);
+    if (programme && this._deps.canStartOver(channel, programme)) this._deps.startOver({ navigator, isMounted: () => this._mounted }, channel, programme);
+  }
+
   /** The playing channel is a live favourite. */
   get _isCurrentFavourite(): boolean {
     const channel = this._currentChannel;
@@ -608,7 +608,7 @@ export class PlayerState extends ChangeNotifier {
   }
 
   /** A named screen over the player (guide, search, settings). */
-  private _pushOver(name: string): void {
+  _pushOver(name: string): void {
     void this._navigatorNow()?.pushNamed(name);
   }
 
@@ -865,154 +865,42 @@ export class PlayerState extends ChangeNotifier {
     this._vodBar.show();
   }
 
-  // ---- the TV options menu ----
+  // ---- the TV options menu (player_tv_menu.ts) ----
 
-  /** Opens the menu at its root page; the audio page joins with the audio tracks. */
-  _openTvMenu(_options: { audio?: boolean } = {}): void {
-    this._tvPages = [{ title: 'Options', buildItems: () => this._tvRootItems(), selectedIndex: 0 }];
-    this._tvMenuOpen = true;
-    this._tvMenuMessage = null;
-    this._playerFocusNode.unfocus();
-    this._tvMenuFocusNode.requestFocus();
-    this._rebuild();
+  get _tvMenuOpen(): boolean {
+    return this._tvMenu.isOpen;
+  }
+
+  set _tvMenuOpen(open: boolean) {
+    this._tvMenu.isOpen = open;
+  }
+
+  get _tvPages(): readonly TvPage[] {
+    return this._tvMenu.pages;
+  }
+
+  get _tvMenuMessage(): string | null {
+    return this._tvMenu.message;
+  }
+
+  _openTvMenu(options: { audio?: boolean } = {}): void {
+    this._tvMenu.open(options);
   }
 
   _closeTvMenu(): void {
-    if (!this._tvMenuOpen && this._tvPages.length === 0) return;
-    this._tvMenuOpen = false;
-    this._tvPages = [];
-    this._tvMenuFocusNode.unfocus();
-    this._playerFocusNode.requestFocus();
-    this._rebuild();
-    if (!this._live) this._vodShowBar();
+    this._tvMenu.close();
   }
 
   _tvPop(): void {
-    if (this._tvPages.length < 2) {
-      this._closeTvMenu();
-      return;
-    }
-    this._tvPages = this._tvPages.slice(0, -1);
-    this._rebuild();
-  }
-
-  _tvToRoot(): void {
-    if (this._tvPages.length <= 1) return;
-    this._tvPages = this._tvPages.slice(0, 1);
-    this._rebuild();
-  }
-
-  /** Runs the highlighted row of a page. */
-  _tvActivate(page: TvPage, items: readonly TvMenuItem[]): void {
-    if (items.length === 0) return;
-    const at = Math.min(Math.max(page.selectedIndex, 0), items.length - 1);
-    items[at].onSelect();
-    if (this._mounted) this._rebuild();
-  }
-
-  /** The root page's rows, built anew at every use. */
-  _tvRootItems(): TvMenuItem[] {
-    const items: TvMenuItem[] = [];
-    const row = (icon: TvMenuItem['icon'], label: string, value: string | null, onSelect: () => void): void => {
-      items.push({ icon, label, value, isCurrent: false, enabled: true, onSelect });
-    };
-    const live = this._live;
-    const channel = this._currentChannel;
-    if (live) {
-      row(PlayerIcons.numberedList, 'Channel list', null, () => {
-        this._closeTvMenu();
-        this._openChannels();
-      });
-    }
-    row(PlayerIcons.subtitles, 'Subtitles', LocalStorage.getSubtitlesEnabled() ? 'On' : 'Off', () => this._toggleSubtitlesQuick());
-    const favourite: { kind: 'live' | 'movie'; id: string } | null = live
-      ? channel
-        ? { kind: 'live', id: channel.id }
-        : null
-      : ((id) => (id === undefined ? null : { kind: 'movie' as const, id }))(this._vodIdByUrl.get(this._currentUrl));
-    if (favourite) {
-      const on = this._deps.isFavourite(favourite.kind, favourite.id);
-      row(on ? PlayerIcons.star : PlayerIcons.starOutline, on ? 'Remove from favourites' : 'Add to favourites', null, () => {
-        void Promise.resolve(this._deps.toggleFavourite(favourite.kind, favourite.id))
-          .catch((e) => debugLog('favourite not changed: ', e))
-          .then(() => this._rebuild());
-      });
-    }
-    if (live) {
-      row(AppIcons.calendarDay, channel && channel.tvArchiveDays >= 1 ? 'Guide & catch-up' : 'Programme guide', null, () => {
-        this._closeTvMenu();
-        this._pushOver('/epg');
-      });
-      if (this._canStartOver) {
-        row(PlayerIcons.replay, 'Watch from the start', null, () => {
-          this._closeTvMenu();
-          this._tvStartOver();
-        });
-      }
-    }
-    return items;
-  }
-
-  /** Plays the programme airing now from its start, in a second player over this one. */
-  _tvStartOver(): void {
-    const channel = this._currentChannel;
-    const navigator = this._navigatorNow();
-    if (!channel || !navigator) return;
-    const programme = epgCurrentProgram(channel.epg);
-    if (programme && this._deps.canStartOver(channel, programme)) this._deps.startOver({ navigator, isMounted: () => this._mounted }, channel, programme);
+    this._tvMenu.pop();
   }
 
   _handleKeyPressTvMenu(input: KeyInput): KeyResult {
-    if (input.kind === 'up') return this._upEvent(input);
-    const key = input.key;
-    const vertical = key === 'ArrowUp' || key === 'ArrowDown';
-    if (input.kind === 'repeat' && !vertical) return 'handled';
-    const page = this._tvPages[this._tvPages.length - 1];
-    if (!page) return 'ignored';
-    const down = input.kind === 'down';
-    if (down && key === 'Back') {
-      this._consumeBack();
-      this._tvPop();
-      return 'handled';
-    }
-    if (down && key === 'ArrowLeft') {
-      this._tvPop();
-      return 'handled';
-    }
-    if (down && key === 'Menu') {
-      this._closeTvMenu();
-      return 'handled';
-    }
-    const items = page.buildItems();
-    if (items.length === 0) return 'handled';
-    const n = items.length;
-    const at = Math.min(Math.max(page.selectedIndex, 0), n - 1);
-    if (key === 'ArrowDown' || (down && key === 'ChannelDown')) {
-      page.selectedIndex = (at + 1) % n;
-      this._rebuild();
-      return 'handled';
-    }
-    if (key === 'ArrowUp' || (down && key === 'ChannelUp')) {
-      page.selectedIndex = (at + n - 1) % n;
-      this._rebuild();
-      return 'handled';
-    }
-    if (down && (isSelectKey(key) || key === 'ArrowRight')) {
-      this._tvActivate(page, items);
-      return 'handled';
-    }
-    return 'ignored';
+    return this._tvMenu.onKey(input);
   }
 
-  /** A tap on a row of the menu: it is highlighted, then run. */
   _onTvMenuRowTapped(index: number): void {
-    const page = this._tvPages[this._tvPages.length - 1];
-    if (!page) return;
-    const items = page.buildItems();
-    if (index < 0 || index >= items.length) return;
-    page.selectedIndex = index;
-    this._rebuild();
-    this._tvActivate(page, items);
+    this._tvMenu.rowTapped(index);
   }
 
   // ---- the aspect-ratio side panel (joins with the options menus) ----
@@ -1202,7 +1090,6 @@ export class PlayerState extends ChangeNotifier {
     this._aspectRatiosFocusNode.dispose();
     this._tvMenuFocusNode.dispose();
     for (const t of [
-      this._tvMessageTimer,
       this._swallowBackTimer,
     ]) {
       if (t !== null) clearTimeout(t);
@@ -1210,13 +1097,14 @@ export class PlayerState extends ChangeNotifier {
     for (const t of [this._sleepTimer]) {
       if (t !== null) clearInterval(t);
     }
-    this._tvMessageTimer = this._swallowBackTimer = null;
+    this._swallowBackTimer = null;
     this._sleepTimer = null;
     this._chooser.dispose();
     this._railScroll.currentState = null;
     this._overlays.dispose();
     this._volumeControl.dispose();
     this._zapping.dispose();
+    this._tvMenu.dispose();
     this._deps.listProvider.removeListener(this._onChannelListChanged);
     this._watchedNavigator?.removeListener(this._onNavigatorChanged);
     this._watchedNavigator = null;

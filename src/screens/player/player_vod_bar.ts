@@ -17,7 +17,7 @@ export interface PlayerVodBarHost {
   readonly _tvMenuOpen: boolean;
   _showControls: boolean;
   _rebuild(): void;
-  /** Arms the window in which the release of the back press is consumed. */
+  /** Arms the window in which the release of a back press that closed something is consumed. */
   _consumeBack(): void;
   _bumpControlsTimer(): void;
   _startControlsTimer(ms: number, onEnd?: () => void): void;
