@@ -12,22 +12,22 @@ import type { VodModel } from '../../model/vod';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { debugLog } from '../../platform/log';
 import { LocalStorage } from '../../services/local_storage';
-import { arrowKeys, ChangeNotifier, FocusNode, ValueNotifier, type KeyInput, type KeyResult, type LogicalKey, type NavigatorState } from '../../toolkit';
+import { ChangeNotifier, FocusNode, ValueNotifier, type KeyInput, type KeyResult, type NavigatorState } from '../../toolkit';
 import { PlayerChannelOverlayFilter } from '../../widgets/player_channel_overlay';
 import type { TvGroup } from '../../widgets/tv_player_panels';
 import { epgCurrentProgram } from '../../utils/epg_helpers';
-import { digitOf, isSelectKey } from '../../utils/remote_keys';
 import type { VideoScreenAndroidState } from './player_engine';
 import type { PlayerArgs } from './player';
 import { isPlayerRoute } from './player_handover';
 import type { VodsState } from '../vods/vods_state';
 import type { PlayerGestureTarget } from './player_gestures';
 import { CONTROLS_MS, INFO_MS, PlayerOverlays, normalizeQualityLabel } from './player_overlays';
-import { PlayerVolume, VOLUME_STEP } from './player_volume';
+import { PlayerVolume } from './player_volume';
 import { PlayerZapping } from './player_zapping';
 import { PlayerChooser } from './player_chooser';
 import { PlayerVodBar, SEEK_MS } from './player_vod_bar';
 import { PlayerTvMenu, type TvPage } from './player_tv_menu';
+import { BackRelease, aspectPanelKey, chooserKey, videoAreaKey } from './player_keys';
 import { defaultPlayerScreenDeps, loadCatchupHelpers, type PlayerScreenDeps } from './player_deps';
 
 /** A handle on a state object that lives elsewhere (the engine, the film browser). */
@@ -44,23 +44,6 @@ export { isPlayerRoute, markPlayerRoute } from './player_handover';
 export type { PlayerArgs };
 export type { PlayerScreenDeps };
 
-type _Timer = ReturnType<typeof setTimeout>;
-
-const SWALLOW_BACK_MS = 600;
-
-/** The character keys of the player's keyboard map, by what they type. */
-function _typed(input: KeyInput): string {
-  return input.key === 'Other' ? input.raw.toLowerCase() : '';
-}
-
-function _isVolumeUp(input: KeyInput): boolean {
-  const t = _typed(input);
-  return t === '=' || t === '+';
-}
-
-function _isVolumeDown(input: KeyInput): boolean {
-  return _typed(input) === '-';
-}
 
 export class PlayerState extends ChangeNotifier {
   /** The most recently started player screen. */
@@ -99,8 +82,6 @@ export class PlayerState extends ChangeNotifier {
   _sleepMinutesLeft = 0;
   _sleepPickerOpen = false;
   _doubleTapPosition: { x: number } | null = null;
-  _swallowBackUp = false;
-  _swallowBackTimer: _Timer | null = null;
   _audioLabel = 'Default';
   _channelIndexSource: readonly ListModel[] | null = null;
   _channelIndexCache = new Map<string, number>();
@@ -123,6 +104,7 @@ export class PlayerState extends ChangeNotifier {
   readonly _chooser: PlayerChooser;
   readonly _vodBar: PlayerVodBar;
   readonly _tvMenu: PlayerTvMenu;
+  readonly _backRelease = new BackRelease();
 
   constructor(args: PlayerArgs, deps: Partial<PlayerScreenDeps> = {}) {
     super();
@@ -445,278 +427,42 @@ export class PlayerState extends ChangeNotifier {
     this._rebuild();
   }
 
-  // ---- keys: the video area ----
+  // ---- keys (player_keys.ts; the bar's and the menu's in their parts) ----
 
-  /** Whether a held key repeats its action in the video area. */
-  _allowsRepeat(input: KeyInput): boolean {
-    if (_isVolumeUp(input) || _isVolumeDown(input)) return true;
-    if (input.key === 'MediaRewind' || input.key === 'MediaFastForward') return true;
-    return arrowKeys.has(input.key) && !this._live;
+  /** The video area's keys. */
+  _handleKeyPress(input: KeyInput): KeyResult {
+    return videoAreaKey(this, input);
   }
 
-  _digitForKey(key: LogicalKey): string | null {
-    return digitOf(key);
+  /** The open chooser's or film panel's keys. */
+  _handleKeyPressMenu(input: KeyInput): KeyResult {
+    return chooserKey(this, input);
+  }
+
+  _handleKeyPressAspectRatio(input: KeyInput): KeyResult {
+    return aspectPanelKey(this, input);
+  }
+
+  _vodBarKey(input: KeyInput): KeyResult | null {
+    return this._vodBar.onKey(input);
+  }
+
+  get _swallowBackUp(): boolean {
+    return this._backRelease.armed;
   }
 
   /** Arms the 600 ms window in which the release of a back press that closed something is consumed. */
   _consumeBack(): void {
-    this._swallowBackUp = true;
-    if (this._swallowBackTimer !== null) clearTimeout(this._swallowBackTimer);
-    this._swallowBackTimer = setTimeout(() => {
-      this._swallowBackTimer = null;
-      this._swallowBackUp = false;
-    }, SWALLOW_BACK_MS);
+    this._backRelease.arm();
   }
 
   _upEvent(input: KeyInput): KeyResult {
-    if (this._swallowBackUp && input.key === 'Back') {
-      this._swallowBackUp = false;
-      return 'handled';
-    }
-    return 'ignored';
-  }
-
-  /** The resume prompt holds the remote focus: its buttons take the arrows and OK. */
-  private _focusInResumePrompt(): boolean {
-    const engine = this._engine;
-    return !!engine && engine._resumePromptSecs !== null && this._playerFocusNode.hasFocus && !this._playerFocusNode.hasPrimaryFocus;
-  }
-
-  _handleKeyPress(input: KeyInput): KeyResult {
-    if (input.kind === 'up') return this._upEvent(input);
-    if (input.kind === 'repeat' && !this._allowsRepeat(input)) return 'handled';
-    if (this._channelsOpen || this._aspectRatiosOpen || this._tvMenuOpen) return 'ignored';
-    const engine = this._engine;
-    if (engine?._hasError) {
-      const key = input.key;
-      if (key === 'ArrowLeft' || key === 'ArrowUp' || key === 'ArrowRight' || key === 'ArrowDown') {
-        if (input.kind === 'down') engine.moveErrorSelection(key === 'ArrowLeft' || key === 'ArrowUp' ? -1 : 1);
-        return 'handled';
-      }
-      if (isSelectKey(key)) {
-        if (input.kind === 'down') engine.activateErrorSelection();
-        return 'handled';
-      }
-    }
-    if ((arrowKeys.has(input.key) || isSelectKey(input.key)) && this._focusInResumePrompt()) return 'ignored';
-    if (this._tv) {
-      const tv = this._handleTvKeys(input);
-      if (tv !== null) return tv;
-    }
-    return this._commonKey(input);
-  }
-
-  /** The TV's own keys before the common map; null when the key is not one of them in this state. */
-  _handleTvKeys(input: KeyInput): KeyResult | null {
-    const down = input.kind === 'down';
-    const key = input.key;
-    if (key === 'Menu') {
-      if (down) this._openTvMenu();
-      return 'handled';
-    }
-    if (key === 'Info') {
-      if (down) this._toggleMiniEpg();
-      return 'handled';
-    }
-    if (this._live) {
-      if (key === 'ArrowRight') {
-        if (down) this._openTvMenu();
-        return 'handled';
-      }
-      if (key === 'ColorRed' && this._canStartOver) {
-        if (down) this._tvStartOver();
-        return 'handled';
-      }
-      return null;
-    }
-    return this._vodBar.onKey(input);
-  }
-
-  private _commonKey(input: KeyInput): KeyResult {
-    const key = input.key;
-    const down = input.kind === 'down';
-    const engine = this._engine;
-    const live = this._live;
-    const seek = (deltaMs: number): KeyResult => {
-      engine?.seekVideo(deltaMs);
-      return 'handled';
-    };
-    const onDown = (action: () => void): KeyResult => {
-      if (down) action();
-      return 'handled';
-    };
-    switch (key) {
-      case 'ArrowLeft':
-        return live ? onDown(() => this._openChannels()) : seek(-SEEK_MS);
-      case 'ArrowRight':
-        return live ? onDown(() => this._openAspectRatios()) : seek(SEEK_MS);
-      case 'Back':
-        return onDown(() => void this._goBack());
-      case 'ArrowUp':
-      case 'ChannelUp':
-        return live ? onDown(() => void this._zapAdjacent(1)) : seek(SEEK_MS);
-      case 'ArrowDown':
-      case 'ChannelDown':
-        return live ? onDown(() => void this._zapAdjacent(-1)) : seek(-SEEK_MS);
-      case 'Space':
-      case 'MediaPlayPause':
-        return onDown(() => engine?.playOrPause());
-      case 'MediaPlay':
-        return onDown(() => engine && !engine._isPlayingNow && engine.playOrPause());
-      case 'MediaPause':
-        return onDown(() => engine?._isPlayingNow && engine.playOrPause());
-      case 'MediaStop':
-      case 'ColorRed':
-        return onDown(() => void this._goBack());
-      case 'MediaRewind':
-        return live ? 'handled' : seek(-SEEK_MS);
-      case 'MediaFastForward':
-        return live ? 'handled' : seek(SEEK_MS);
-      case 'MediaTrackNext':
-        return onDown(() => void this._stepChannel(1));
-      case 'MediaTrackPrevious':
-        return onDown(() => void this._stepChannel(-1));
-      case 'Subtitle':
-        return onDown(() => this._toggleSubtitlesQuick());
-      case 'ColorGreen':
-        return onDown(() => this._pushOver('/epg'));
-      case 'ColorYellow':
-        return onDown(() => this._pushOver('/search'));
-      case 'ColorBlue':
-        return onDown(() => this._pushOver('/settings'));
-      default:
-        break;
-    }
-    if (isSelectKey(key)) return onDown(() => (live && this._tv ? this._openChannels() : engine?.playOrPause()));
-    const typed = _typed(input);
-    if (typed === 'm') return onDown(() => this._toggleMute());
-    if (typed === 'f') {
-      return onDown(() => {
-        this._showControls = !this._showControls;
-        this._rebuild();
-      });
-    }
-    if (typed === 'c') return onDown(() => this._toggleSubtitlesQuick());
-    if (_isVolumeUp(input) || _isVolumeDown(input)) {
-      this._changeVolume(_isVolumeUp(input) ? VOLUME_STEP : -VOLUME_STEP);
-      this._showOverlay(false);
-      return 'handled';
-    }
-    const digit = this._digitForKey(key);
-    if (digit !== null) return onDown(() => this._onZapDigit(digit));
-    return 'ignored';
+    return this._backRelease.up(input);
   }
 
   /** A named screen over the player (guide, search, settings). */
   _pushOver(name: string): void {
     void this._navigatorNow()?.pushNamed(name);
-  }
-
-  // ---- keys: the channel overlay and the film panel ----
-
-  _handleKeyPressMenu(input: KeyInput): KeyResult {
-    if (input.kind === 'up') return this._upEvent(input);
-    if (input.kind === 'repeat') {
-      const vertical = input.key === 'ArrowUp' || input.key === 'ArrowDown';
-      const horizontal = input.key === 'ArrowLeft' || input.key === 'ArrowRight';
-      if (!this._live || !(vertical || (horizontal && !this._tv))) return 'handled';
-    }
-    if (input.key === 'Back') {
-      if (input.kind === 'down') {
-        this._consumeBack();
-        this._closeChannels();
-      }
-      return 'handled';
-    }
-    return this._live ? this._handleKeyPressOnLive(input) : this._handleKeyPressOnVOD(input);
-  }
-
-  _handleKeyPressOnLive(input: KeyInput): KeyResult {
-    if (this._tv) return this._handleTvChannelListKey(input);
-    const key = input.key;
-    const rows = this._overlayRows();
-    const onRail = Controller.currentFocusNode === 0 && rows.length > 0;
-    if (key === 'ArrowRight' || key === 'ArrowDown' || key === 'ArrowLeft' || key === 'ArrowUp') {
-      const direction = key === 'ArrowRight' || key === 'ArrowDown' ? 1 : -1;
-      if (onRail && this._moveOverlayRail(input, direction, rows)) this._rebuild();
-      return 'handled';
-    }
-    if (isSelectKey(key)) {
-      if (onRail && input.kind === 'down') {
-        const row = rows[Math.min(Math.max(this._overlayIndex, 0), rows.length - 1)];
-        void this._switchToLiveChannel(row.index, row.channel);
-      }
-      return 'handled';
-    }
-    return 'ignored';
-  }
-
-  _handleKeyPressOnVOD(input: KeyInput): KeyResult {
-    if (this._vods.length === 0) return 'handled';
-    if (Controller.selectedVodIndex < 0 || Controller.selectedVodIndex >= this._vods.length) Controller.selectedVodIndex = 0;
-    const key = input.key;
-    const z = Controller.currentFocusNode;
-    const described = (this._vods[Controller.selectedVodIndex]?.description ?? '') !== '';
-    switch (key) {
-      case 'ArrowRight':
-        if (z === 1 || (z === 0 && !described)) this._closeChannels();
-        else Controller.currentFocusNode = z === 0 ? 1 : 0;
-        break;
-      case 'ArrowDown':
-        if (z === 0 && Controller.selectedVodIndex < this._vods.length - 1) Controller.selectedVodIndex++;
-        else if (z === 1) this._vodsKey.currentState?.scrollDown();
-        break;
-      case 'ArrowLeft':
-        if (z <= 0) Controller.currentFocusNode = 2;
-        else if (z === 1) Controller.currentFocusNode = 0;
-        else if (z === 2) Controller.currentFocusNode = described ? 1 : 0;
-        else Controller.currentFocusNode = 2;
-        break;
-      case 'ArrowUp':
-        if (z === 0 && Controller.selectedVodIndex > 0) Controller.selectedVodIndex--;
-        else if (z === 1) this._vodsKey.currentState?.scrollUp();
-        break;
-      default:
-        if (!isSelectKey(key)) return 'ignored';
-        if (z === 0) void this._playVod(Controller.selectedVodIndex, this._vods[Controller.selectedVodIndex]);
-        else if (z === 2) void this._goBack();
-    }
-    this._rebuild();
-    return 'handled';
-  }
-
-  /** The TV channel panel's keys: rows, pages, groups, typed numbers, tuning. */
-  _handleTvChannelListKey(input: KeyInput): KeyResult {
-    const key = input.key;
-    const down = input.kind === 'down';
-    const rows = this._overlayRows();
-    if (key === 'ArrowUp' || key === 'ArrowDown') {
-      if (rows.length > 0 && this._moveOverlayRail(input, key === 'ArrowUp' ? -1 : 1, rows)) this._rebuild();
-      return 'handled';
-    }
-    if (key === 'ChannelUp' || key === 'ChannelDown') {
-      if (down && rows.length > 0) this._moveOverlayPage(key === 'ChannelUp' ? -1 : 1, rows);
-      return 'handled';
-    }
-    if (key === 'ArrowLeft' || key === 'ArrowRight') {
-      if (down) this._tvChangeGroup(key === 'ArrowLeft' ? -1 : 1);
-      return 'handled';
-    }
-    if (isSelectKey(key)) {
-      if (!down) return 'handled';
-      if (this._channelListFailed && rows.length === 0) void this._loadPlayList(true);
-      else if (rows.length > 0) {
-        const row = rows[Math.min(Math.max(this._overlayIndex, 0), rows.length - 1)];
-        void this._switchToLiveChannel(row.index, row.channel);
-      }
-      return 'handled';
-    }
-    const digit = this._digitForKey(key);
-    if (digit !== null && down) {
-      this._typeListDigit(digit);
-      return 'handled';
-    }
-    return 'ignored';
   }
 
   // ---- the channel chooser and the film panel (player_chooser.ts) ----
@@ -915,16 +661,6 @@ export class PlayerState extends ChangeNotifier {
     this._rebuild();
   }
 
-  _handleKeyPressAspectRatio(input: KeyInput): KeyResult {
-    if (input.kind === 'up') return this._upEvent(input);
-    if (input.kind === 'down' && input.key === 'Back') {
-      this._consumeBack();
-      this._closeAspectRatios();
-      return 'handled';
-    }
-    return 'ignored';
-  }
-
   // ---- touch ----
 
   /** What the screen's gestures do. */
@@ -1089,16 +825,9 @@ export class PlayerState extends ChangeNotifier {
     this._menuFocusNode.dispose();
     this._aspectRatiosFocusNode.dispose();
     this._tvMenuFocusNode.dispose();
-    for (const t of [
-      this._swallowBackTimer,
-    ]) {
-      if (t !== null) clearTimeout(t);
-    }
-    for (const t of [this._sleepTimer]) {
-      if (t !== null) clearInterval(t);
-    }
-    this._swallowBackTimer = null;
+    if (this._sleepTimer !== null) clearInterval(this._sleepTimer);
     this._sleepTimer = null;
+    this._backRelease.dispose();
     this._chooser.dispose();
     this._railScroll.currentState = null;
     this._overlays.dispose();
