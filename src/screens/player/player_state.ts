@@ -25,9 +25,10 @@ import { CONTROLS_MS, INFO_MS, PlayerOverlays, normalizeQualityLabel } from './p
 import { PlayerVolume } from './player_volume';
 import { PlayerZapping } from './player_zapping';
 import { PlayerChooser } from './player_chooser';
-import { PlayerVodBar, SEEK_MS } from './player_vod_bar';
+import { PlayerVodBar } from './player_vod_bar';
 import { PlayerTvMenu, type TvPage } from './player_tv_menu';
 import { BackRelease, aspectPanelKey, chooserKey, videoAreaKey } from './player_keys';
+import { playerTouch } from './player_touch';
 import { defaultPlayerScreenDeps, loadCatchupHelpers, type PlayerScreenDeps } from './player_deps';
 
 /** A handle on a state object that lives elsewhere (the engine, the film browser). */
@@ -663,45 +664,8 @@ export class PlayerState extends ChangeNotifier {
 
   // ---- touch ----
 
-  /** What the screen's gestures do. */
-  readonly gestures: PlayerGestureTarget = {
-    // A tap on the dimmed layer under an open panel closes it; elsewhere it shows or hides the controls.
-    onTap: () => {
-      if (this._tvMenuOpen) this._closeTvMenu();
-      else if (this._channelsOpen) this._closeChannels();
-      else this._toggleControls();
-    },
-    acceptsDoubleTap: () => !this._live && !this._channelsOpen && !this._aspectRatiosOpen,
-    onDoubleTap: (x) => {
-      this._doubleTapPosition = { x };
-      this._engine?.seekVideo(x > this._screenWidth / 2 ? SEEK_MS : -SEEK_MS);
-    },
-    onHorizontalDragStart: (x) => {
-      if (this._channelsOpen && this._live) this._startRailDrag(x);
-    },
-    onHorizontalDragUpdate: (x) => this._updateRailDrag(x),
-    onHorizontalDragEnd: (velocity) => {
-      const dragged = this._railDrag !== null;
-      this._endRailDrag();
-      if (dragged) return;
-      if (this._live) {
-        if (velocity > 0) {
-          if (this._aspectRatiosOpen) this._closeAspectRatios();
-          else this._openChannels();
-        } else if (this._channelsOpen) this._closeChannels();
-        else this._openAspectRatios();
-        return;
-      }
-      if (velocity < 0) {
-        if (this._aspectRatiosOpen) this._closeAspectRatios();
-        else this._openAspectRatios();
-      }
-    },
-    // Brightness and volume drags join with the volume and brightness facilities.
-    onVerticalDragStart: () => undefined,
-    onVerticalDragUpdate: () => undefined,
-    onVerticalDragEnd: () => undefined,
-  };
+  /** What the screen's gestures do (player_touch.ts). */
+  readonly gestures: PlayerGestureTarget = playerTouch(this);
 
   /** A back request that came from no key (the browser's or the host's back): one level up. */
   _onBackRequest(): void {
