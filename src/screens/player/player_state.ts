@@ -1,9 +1,23 @@
-// The player screen's state: what an opener hands over, the channel and film lists the player
-// works on with their URL lookups, the playback-start reports, the wake lock and system UI mode,
-// leaving to "/home", the hand-over of the decoder when another page covers the player, the
-// layers' timers (controls, info panel, feedback card, paused time, now/next), the remote's keys
-// in every mode, zapping, the channel chooser and the TV options menu. The engine is reached
-// through `_videoKey`; the views only draw this state and forward input.
+// The player screen's state, the one owner of the player's timers and listeners: what an opener
+// hands over, the channel and film lists the player works on with their URL lookups, the
+// playback-start reports, the wake lock and system UI mode, the switch to another stream, leaving
+// to "/home", the remote focus and the hand-over of the decoder when another page covers the
+// player. Every other concern is a part in a file of its own, created here and disposed with the
+// state:
+//   player_overlays.ts    the layers over the picture and their timers (controls, info bar,
+//                         feedback card, paused time, now/next)
+//   player_volume.ts      the player's own volume and mute
+//   player_zapping.ts     zapping, the typed channel number, the parental PIN
+//   player_chooser.ts     the channel chooser and the film panel while open
+//   player_vod_bar.ts     the TV on-demand bar
+//   player_tv_menu.ts     the TV options menu
+//   player_keys.ts        the video area's key table, and the consumed back release
+//   player_panel_keys.ts  the keys of the open chooser, film panel and aspect-ratio panel
+//   player_touch.ts       what each gesture does
+//   player_deps.ts        what the screen needs of the rest of the app
+// A part reaches the rest of the player only through this state's members, which its host
+// interface lists, so the views, the tests and the parts share one name for each thing. The
+// engine is reached through `_videoKey`; the views only draw this state and forward input.
 
 import { Controller } from '../../focusNodes';
 import type { ChannelRowRef } from '../../model/channel_row';
@@ -13,30 +27,29 @@ import type { LifecycleState } from '../../platform/lifecycle';
 import { debugLog } from '../../platform/log';
 import { LocalStorage } from '../../services/local_storage';
 import { ChangeNotifier, FocusNode, ValueNotifier, type KeyInput, type KeyResult, type NavigatorState } from '../../toolkit';
+import { epgCurrentProgram } from '../../utils/epg_helpers';
 import { PlayerChannelOverlayFilter } from '../../widgets/player_channel_overlay';
 import type { TvGroup } from '../../widgets/tv_player_panels';
-import { epgCurrentProgram } from '../../utils/epg_helpers';
-import type { VideoScreenAndroidState } from './player_engine';
-import type { PlayerArgs } from './player';
-import { isPlayerRoute } from './player_handover';
 import type { VodsState } from '../vods/vods_state';
+import type { PlayerArgs } from './player';
+import { PlayerChooser } from './player_chooser';
+import { defaultPlayerScreenDeps, loadCatchupHelpers, type PlayerScreenDeps } from './player_deps';
+import type { VideoScreenAndroidState } from './player_engine';
 import type { PlayerGestureTarget } from './player_gestures';
+import { isPlayerRoute } from './player_handover';
+import { BackRelease, videoAreaKey } from './player_keys';
+import { aspectPanelKey, chooserKey } from './player_panel_keys';
 import { CONTROLS_MS, INFO_MS, PlayerOverlays, normalizeQualityLabel } from './player_overlays';
+import { playerTouch } from './player_touch';
+import { PlayerTvMenu, type TvPage } from './player_tv_menu';
+import { PlayerVodBar } from './player_vod_bar';
 import { PlayerVolume } from './player_volume';
 import { PlayerZapping } from './player_zapping';
-import { PlayerChooser } from './player_chooser';
-import { PlayerVodBar } from './player_vod_bar';
-import { PlayerTvMenu, type TvPage } from './player_tv_menu';
-import { BackRelease, aspectPanelKey, chooserKey, videoAreaKey } from './player_keys';
-import { playerTouch } from './player_touch';
-import { defaultPlayerScreenDeps, loadCatchupHelpers, type PlayerScreenDeps } from './player_deps';
 
 /** A handle on a state object that lives elsewhere (the engine, the film browser). */
 export class GlobalKey<T> {
   currentState: T | null = null;
 }
-
-
 
 export { PlayerChannelOverlayFilter };
 export { isPlayerRoute, markPlayerRoute } from './player_handover';
@@ -45,12 +58,12 @@ export { isPlayerRoute, markPlayerRoute } from './player_handover';
 export type { PlayerArgs };
 export type { PlayerScreenDeps };
 
-
 export class PlayerState extends ChangeNotifier {
   /** The most recently started player screen. */
   static _activePlayer: PlayerState | null = null;
   static _volumeListenerAttached = false;
   static _lastOwnVolumeKey = new Date(2000, 0, 1);
+
   /** Buttons the TV on-demand bar draws (player_vod_bar.ts). */
   static get vodBarButtons(): number {
     return PlayerVodBar.buttons;
@@ -65,40 +78,40 @@ export class PlayerState extends ChangeNotifier {
   readonly name: string;
   readonly resumeAt: number | null;
 
-  // ---- fields, in the order every part of the player relies on ----
-  _scaffoldKey = new GlobalKey<unknown>();
-  _aspectRatiosOpen = false;
-  _videoKey = new GlobalKey<VideoScreenAndroidState>();
+  // ---- what plays, and the lists ----
   _currentUrl: string;
   _currentName: string;
-  _playerFocusNode: FocusNode;
-  _menuFocusNode: FocusNode;
-  _aspectRatiosFocusNode: FocusNode;
-  _tvMenuFocusNode: FocusNode;
-  _aspectIndex = 0;
   _channels: ListModel[] = [];
   _vods: VodModel[] = [];
-  _vodsKey = new GlobalKey<VodsState>();
-  _sleepTimer: ReturnType<typeof setInterval> | null = null;
-  _sleepMinutesLeft = 0;
-  _sleepPickerOpen = false;
-  _doubleTapPosition: { x: number } | null = null;
-  _audioLabel = 'Default';
   _channelIndexSource: readonly ListModel[] | null = null;
   _channelIndexCache = new Map<string, number>();
   _vodIdSource: readonly VodModel[] | null = null;
   _vodIdCache = new Map<string, string>();
   _pendingReportUrl: string | null = null;
+
+  // ---- the focus areas and the handles on the views ----
+  _playerFocusNode: FocusNode;
+  _menuFocusNode: FocusNode;
+  _aspectRatiosFocusNode: FocusNode;
+  _tvMenuFocusNode: FocusNode;
+  _scaffoldKey = new GlobalKey<unknown>();
+  _videoKey = new GlobalKey<VideoScreenAndroidState>();
+  _vodsKey = new GlobalKey<VodsState>();
   /** The phone rail's scrollable element. */
   _railScroll = new GlobalKey<HTMLElement>();
-
-  private _mounted = true;
-  private _begun = false;
-  private _left = false;
-  private _unlistenLifecycle: (() => void) | null = null;
-  private _watchedNavigator: NavigatorState | null = null;
   /** The screen's width in logical pixels, for the double tap's side. */
   _screenWidth = 0;
+  _doubleTapPosition: { x: number } | null = null;
+
+  // ---- what joins with the aspect ratios, the audio tracks and the sleep timer ----
+  _aspectRatiosOpen = false;
+  _aspectIndex = 0;
+  _audioLabel = 'Default';
+  _sleepTimer: ReturnType<typeof setInterval> | null = null;
+  _sleepMinutesLeft = 0;
+  _sleepPickerOpen = false;
+
+  // ---- the parts ----
   readonly _overlays: PlayerOverlays;
   readonly _volumeControl: PlayerVolume;
   readonly _zapping: PlayerZapping;
@@ -106,6 +119,12 @@ export class PlayerState extends ChangeNotifier {
   readonly _vodBar: PlayerVodBar;
   readonly _tvMenu: PlayerTvMenu;
   readonly _backRelease = new BackRelease();
+
+  private _mounted = true;
+  private _begun = false;
+  private _left = false;
+  private _unlistenLifecycle: (() => void) | null = null;
+  private _watchedNavigator: NavigatorState | null = null;
 
   constructor(args: PlayerArgs, deps: Partial<PlayerScreenDeps> = {}) {
     super();
@@ -370,6 +389,8 @@ export class PlayerState extends ChangeNotifier {
     return this._overlays.nextProgramTitle();
   }
 
+  // ---- start-over, the favourite, the quality chip, subtitles ----
+
   /** The programme airing now on the current channel can be replayed from its start. */
   get _canStartOver(): boolean {
     const channel = this._currentChannel;
@@ -395,6 +416,11 @@ export class PlayerState extends ChangeNotifier {
 
   get _qualityLabel(): 'HD' | 'SD' | 'Low' | 'Auto' {
     return normalizeQualityLabel(LocalStorage.getStreamQuality());
+  }
+
+  _toggleSubtitlesQuick(): void {
+    void LocalStorage.setSubtitlesEnabled(!LocalStorage.getSubtitlesEnabled()).catch(() => undefined);
+    this._rebuild();
   }
 
   // ---- volume (player_volume.ts) ----
@@ -423,12 +449,7 @@ export class PlayerState extends ChangeNotifier {
     return this._volumeControl.persistBeforeNavigation();
   }
 
-  _toggleSubtitlesQuick(): void {
-    void LocalStorage.setSubtitlesEnabled(!LocalStorage.getSubtitlesEnabled()).catch(() => undefined);
-    this._rebuild();
-  }
-
-  // ---- keys (player_keys.ts; the bar's and the menu's in their parts) ----
+  // ---- keys (player_keys.ts, player_panel_keys.ts; the bar's and the menu's in their parts) ----
 
   /** The video area's keys. */
   _handleKeyPress(input: KeyInput): KeyResult {
