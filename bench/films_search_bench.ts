@@ -163,8 +163,9 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   const scrolledTo = (await call(page, 'state')).selectedVodIndex;
   const scrollTasks = (await page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks)).slice(scrollTasksBefore);
   // Back up to where the scroll began, where the way into the field starts.
-  for (let at = scrolledTo; at > scrollFrom; at = (await call(page, 'state')).selectedVodIndex) {
-    for (let j = Math.min(20, at - scrollFrom); j > 0; j--) await page.keyboard.press('ArrowUp');
+  const top = Math.max(0, scrollFrom);
+  for (let at = scrolledTo, round = 0; at > top && round < SCROLL_REPEATS; at = (await call(page, 'state')).selectedVodIndex, round++) {
+    for (let j = Math.min(20, at - top); j > 0; j--) await page.keyboard.press('ArrowUp');
     await page.waitForTimeout(REPEAT_MS);
   }
   await page.waitForTimeout(1000);
