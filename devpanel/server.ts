@@ -200,7 +200,7 @@ export class PanelServer {
     const device: DeviceInfo = { ip: clientIp(req), userAgent: String(req.headers['user-agent'] ?? '') };
 
     let outcome: Reply | typeof HANDLED;
-    if (stream) outcome = await handleStream(state, req, res, path, device);
+    if (stream) outcome = await handleStream(state, req, res, path, device, rule?.headers);
     else outcome = this.route(req, method, path, url.searchParams, base, host, raw === null ? null : body, device);
     if (outcome === HANDLED) return;
     if (rule?.body === 'cut' && isChunks(outcome.body)) return writeCut(res, outcome, rule);

@@ -68,6 +68,11 @@ describe('the probe', () => {
     const live = await fetch(streamUrl(t.p, 'live', 'demo', 'demo1234', '1.ts'));
     expect(live.headers.get('cache-control')).toBe('no-store');
     await live.body?.cancel();
+    // A fault plays a careless panel that lets its streams be cached.
+    t.p.control.fault({ path: '/movie/*', headers: { 'cache-control': 'public, max-age=86400' } });
+    const careless = await fetch(streamUrl(t.p, 'movie', 'demo', 'demo1234', '500010.mp4'), { headers: { range: 'bytes=0-99' } });
+    await careless.arrayBuffer();
+    expect([careless.status, careless.headers.get('cache-control')]).toEqual([206, 'public, max-age=86400']);
   });
 
   it('answers wrong credentials with 401 and no reason', async () => {

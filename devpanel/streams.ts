@@ -354,9 +354,18 @@ export function isProbe(req: IncomingMessage): boolean {
   return (req.headers.range ?? '').replace(/\s/g, '') === 'bytes=0-0';
 }
 
-export async function handleStream(state: PanelState, req: IncomingMessage, res: ServerResponse, pathname: string, device: DeviceInfo): Promise<Outcome> {
+export async function handleStream(
+  state: PanelState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  device: DeviceInfo,
+  /** A fault's own headers, over the panel's (a careless panel's caching, say). */
+  headers: Record<string, string> = {},
+): Promise<Outcome> {
   // Stream addresses carry the line's credentials: no answer to one is kept in a browser's cache.
   res.setHeader('cache-control', 'no-store');
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
   if (req.method !== 'GET' && req.method !== 'HEAD') return text(405, 'Method Not Allowed\n');
   const p = parseStreamPath(pathname);
   if (p === null) return text(404, 'Not Found\n');
