@@ -68,6 +68,22 @@ test.describe('failed panel answers', () => {
   });
 });
 
+test.describe('the lists at sign-in', () => {
+  test.skip(({ device }) => device === 'phone', 'the same loads in both profiles');
+
+  test('the channel list and the film list are each downloaded once, for the catalog and the discover rails', async ({ page, device }) => {
+    await control('reset', {});
+    await signIn(page, device);
+    await expect(top(page).getByTestId('hero-channel').first()).toBeVisible({ timeout: 20_000 });
+    // The rails of the panel's sections come last, after both lists.
+    await expect.poll(async () => ((await home(page, 'state')) as { films: number }).films, { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(3000);
+    const requests = (await (await fetch(`${panelUrl()}/__control/requests?path=/player_api.php`)).json()) as { url: string }[];
+    const asked = (action: string) => requests.filter((r) => new URL(r.url, panelUrl()).searchParams.get('action') === action && !r.url.includes('category_id')).length;
+    expect({ live: asked('get_live_streams'), films: asked('get_vod_streams') }).toEqual({ live: 1, films: 1 });
+  });
+});
+
 /** Every file under a folder that holds one of the texts, with the text found. */
 function filesHolding(dir: string, texts: string[]): string[] {
   const found: string[] = [];

@@ -8,7 +8,7 @@
 import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
 import { CharsetError, charsetOf, decodeStrict, decodeStrictChunks, httpClient, knownCharset, type HttpResponse, type HttpStreamResponse } from '../platform/http';
 import { TextChunker, type ChunkedTexts } from './catalog_parse';
-import { homeSectionRows, isMissing, movieUrls, readInt, type HomeSectionRow } from './quorva_logic';
+import { isMissing, movieUrls, rankHomeSection, readInt, type HomeSectionRow, type RankedSection } from './quorva_logic';
 
 /** A refusal of the line: its answer says nothing but that. */
 export const refusesLine = (status: number): boolean => status === 401 || status === 403;
@@ -227,7 +227,7 @@ export function unpackStreams(packed: PackedStreams): StreamFields[] | null {
 // ---------------------------------------------------------------------------------------------
 // Home sections
 
-/** Every row of one section type, best first: ids, names and logos back to back. */
+/** The first rows of one section type, best first: ids, names and logos back to back. */
 export interface RankedRows {
   type: number;
   /** Per row its id, name and logo, one after another. */
@@ -235,16 +235,23 @@ export interface RankedRows {
   ends: Int32Array;
   /** 1 where the row's logo is none. */
   noLogo: Uint8Array;
+  /** Whether the rows are every candidate of the list; else a longer section needs a ranking of its own. */
+  complete: boolean;
 }
+
+/** The rows a ranking keeps of each section by default, far more than the screens ask for. */
+export const RANKED_ROWS = 500;
 
 /** A worker's job on a panel list: ranked for the section types it serves. */
 export interface RankJob {
   kind: 'rank';
   /** 1 and 2 over the film list, 4 over the live list. */
   types: number[];
+  /** The rows kept of each section. */
+  keep: number;
 }
 
-function _packRows(type: number, rows: readonly HomeSectionRow[]): RankedRows {
+function _packRows(type: number, { rows, complete }: RankedSection): RankedRows {
   const parts: string[] = [];
   const ends = new Int32Array(rows.length * 3);
   const noLogo = new Uint8Array(rows.length);
@@ -257,11 +264,12 @@ function _packRows(type: number, rows: readonly HomeSectionRow[]): RankedRows {
     });
     noLogo[i] = row.logo === null ? 1 : 0;
   });
-  return { type, text: parts.join(''), ends, noLogo };
+  return { type, text: parts.join(''), ends, noLogo, complete };
 }
 
-/** The first `limit` rows of a ranked section. */
-export function rankedRows(ranked: RankedRows, limit: number): HomeSectionRow[] {
+/** The first `limit` rows of a ranked section; none when the ranking kept fewer rows than that of a longer section. */
+export function rankedRows(ranked: RankedRows, limit: number): HomeSectionRow[] | null {
+  if (!ranked.complete && limit > ranked.noLogo.length) return null;
   const count = Math.min(Math.max(0, limit), ranked.noLogo.length);
   const { text, ends } = ranked;
   const at = (k: number): string => text.slice(k === 0 ? 0 : ends[k - 1], ends[k]);
@@ -269,12 +277,12 @@ export function rankedRows(ranked: RankedRows, limit: number): HomeSectionRow[] 
 }
 
 /**
- * Every candidate of each section type, ranked as homeSectionRows ranks them, from a panel list;
- * an answer that is no list has none.
+ * The first `keep` rows of each section type, ranked as homeSectionRows ranks them, from a panel
+ * list; an answer that is no list has none.
  */
-export function rankSections(types: readonly number[], answer: unknown): RankedRows[] {
+export function rankSections(types: readonly number[], answer: unknown, keep: number): RankedRows[] {
   const list = Array.isArray(answer) ? answer : [];
-  return types.map((type) => _packRows(type, homeSectionRows(type, Number.MAX_SAFE_INTEGER, type === 4 ? list : [], type === 4 ? [] : list)));
+  return types.map((type) => _packRows(type, rankHomeSection(type, list, keep)));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -293,7 +301,7 @@ export function runPanelListJob(job: PanelListJob, list: unknown): PanelListResu
     case 'streams':
       return packStreams(list);
     case 'rank':
-      return rankSections(job.types, list);
+      return rankSections(job.types, list, job.keep);
   }
 }
 

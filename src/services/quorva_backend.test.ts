@@ -420,6 +420,16 @@ describe('endpoint table', () => {
       expect(panel.count('player_api.php:get_vod_streams')).toBe(1);
     });
 
+    it('keeps the first rows of a long list ranked, and ranks it again only for a longer section', async () => {
+      panel.on('player_api.php:get_vod_streams', { body: Array.from({ length: 700 }, (_, i) => ({ stream_id: i, rating: 700 - i, added: String(i) })) });
+      const section = async (limit: number) => ((await answer('/api/get-home-section', { token: TOKEN }, { type: '1', limit: String(limit) })) as { data: { id: string }[] }).data;
+      expect((await section(20)).map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => String(i)));
+      expect(await section(500)).toHaveLength(500);
+      expect(panel.count('player_api.php:get_vod_streams')).toBe(1);
+      expect((await section(650)).at(-1)?.id).toBe('649');
+      expect(panel.count('player_api.php:get_vod_streams')).toBe(2);
+    });
+
     it('answers an empty section for a refused line or a list that is no JSON, and keeps no failure', async () => {
       panel.on('player_api.php:get_vod_streams', { status: 403 });
       expect(await answer('/api/get-home-section', { token: TOKEN }, { type: '2' })).toEqual({ status: 'ok', type: 'vod', data: [] });
@@ -601,6 +611,16 @@ describe('one download of a list for every caller in flight', () => {
     expect(await popular).toMatchObject({ data: [] });
     expect(contacts[1].absorbed).toHaveLength(1);
     expect(panel.count('player_api.php:get_live_streams')).toBe(1);
+  });
+
+  it.each([
+    ['channel list', '/api/get-playlist', 'get_live_streams', ['4']],
+    ['film list', '/api/get-vod', 'get_vod_streams', ['1', '2']],
+  ])('ranks the sections of the %s from its own download, so the sections asked for after it need none', async (_what, path, action, types) => {
+    panel.on(`player_api.php:${action}`, { body: [{ stream_id: 3, num: 3, name: 'Three', rating: 4, added: '9' }] });
+    await answer(path, { token: TOKEN });
+    for (const type of types) expect(await answer('/api/get-home-section', { token: TOKEN }, { type })).toMatchObject({ data: [{ id: '3' }] });
+    expect(panel.count(`player_api.php:${action}`)).toBe(1);
   });
 
   it('starts a new download for a caller that comes after the list arrived', async () => {

@@ -40,6 +40,7 @@ import {
   jsonCharset,
   PanelAnswerError,
   parsePanelJson,
+  RANKED_ROWS,
   rankedRows,
   rankSections,
   refusesLine,
@@ -77,6 +78,9 @@ const HEAD_SLICE = 2_000;
  * them (the long lists are never decoded on the page for a section).
  */
 type _RawEntry = { at: number; data: unknown[] | null; ranked: RankedRows[] | null; user: string };
+
+/** A ranking of a list's sections that runs: for whom, how many rows of each it keeps. */
+type _Ranking = { user: string; keep: number; entry: Promise<_RawEntry> };
 
 /** A channel row of "/api/get-playlist", with its keys in order. */
 export interface ChannelRow {
@@ -286,7 +290,9 @@ export class FilmListAnswer {
     this._source = null;
     if (!source) return null;
     const { filmsUrl, categoriesUrl, username, password, search } = source;
-    const result = await _fetchedList(filmsUrl, { kind, names: [], username, password, search }, this._contact, categoriesUrl);
+    const films = _fetchedList(filmsUrl, { kind, names: [], username, password, search }, this._contact, categoriesUrl);
+    QuorvaBackend._rankAlongside(username, password, 'get_vod_streams', filmsUrl);
+    const result = await films;
     return result as (K extends 'filmRows' ? Uint8Array : ChunkedTexts) | null;
   }
 
@@ -353,7 +359,7 @@ function _decodeJson(res: HttpResponse): unknown {
 export class QuorvaBackend {
   static readonly _rawCache = new Map<string, _RawEntry>();
   /** Section fetches running, by raw-cache key: sections of one list share one. */
-  static readonly _rankInFlight = new Map<string, { user: string; entry: Promise<_RawEntry> }>();
+  static readonly _rankInFlight = new Map<string, _Ranking>();
   static _guideCache: Guide | null = null;
   static _guideUser: string | null = null;
   static _epgAt = 0;
@@ -440,23 +446,43 @@ export class QuorvaBackend {
       if (rows) return rows;
     }
     let running = B._rankInFlight.get(key);
-    if (!running || running.user !== username) {
-      const entry = B._fetchRanked(username, password, action, contact);
-      const held = { user: username, entry };
-      B._rankInFlight.set(key, held);
-      running = held;
-      const release = () => B._rankInFlight.get(key) === held && B._rankInFlight.delete(key);
-      entry.then(release, release);
-    }
+    if (!running || running.user !== username || running.keep < limit) running = B._startRanking(username, password, action, Math.max(RANKED_ROWS, limit), contact);
     return rowsOf(await running.entry) ?? [];
   }
 
-  private static async _fetchRanked(username: string, password: string, action: string, contact?: PanelContact): Promise<_RawEntry> {
+  /** A ranking of a list's sections, held as running until it ends; callers of its sections share it. */
+  private static _startRanking(username: string, password: string, action: string, keep: number, contact?: PanelContact): _Ranking {
+    const B = QuorvaBackend;
+    const key = `${action}|`;
+    const entry = B._fetchRanked(username, password, action, keep, contact);
+    const held = { user: username, keep, entry };
+    B._rankInFlight.set(key, held);
+    const release = () => B._rankInFlight.get(key) === held && B._rankInFlight.delete(key);
+    entry.then(release, release);
+    return held;
+  }
+
+  /**
+   * Ranks the home sections of a list from the download of it that was just started for the
+   * catalog, unless they are cached or being ranked: the sections asked for next (the discover
+   * rails, right after the lists) then need no download of the list of their own.
+   */
+  static _rankAlongside(username: string, password: string, action: string, listUrl: string): void {
+    const B = QuorvaBackend;
+    if (listUrl !== B._api(username, password, { action })) return;
+    const hit = B._rawCache.get(`${action}|`);
+    if (hit && hit.user === username && Date.now() - hit.at < RAW_CACHE_MS) return;
+    if (B._rankInFlight.get(`${action}|`)?.user === username) return;
+    // A failure reaches the sections that wait for it; nobody else.
+    B._startRanking(username, password, action, RANKED_ROWS).entry.catch(() => undefined);
+  }
+
+  private static async _fetchRanked(username: string, password: string, action: string, keep: number, contact?: PanelContact): Promise<_RawEntry> {
     const B = QuorvaBackend;
     const types = action === 'get_live_streams' ? [4] : [1, 2];
-    const fetched = await _fetchedList(B._api(username, password, { action }), { kind: 'rank', types }, contact);
+    const fetched = await _fetchedList(B._api(username, password, { action }), { kind: 'rank', types, keep }, contact);
     // A refused line reads as not signed in, which is no list.
-    const ranked = (fetched as RankedRows[] | null) ?? rankSections(types, []);
+    const ranked = (fetched as RankedRows[] | null) ?? rankSections(types, [], keep);
     const entry: _RawEntry = { at: Date.now(), data: null, ranked, user: username };
     B._rawCache.set(`${action}|`, entry);
     return entry;
@@ -696,7 +722,10 @@ export class QuorvaBackend {
   /** The line's channel rows with their guide, sorted by channel number. */
   static async _playlist(username: string, password: string, contact?: PanelContact): Promise<ChannelListAnswer> {
     const B = QuorvaBackend;
-    const streams = await B._streamFields(B._api(username, password, { action: 'get_live_streams' }), contact);
+    const liveUrl = B._api(username, password, { action: 'get_live_streams' });
+    const fields = B._streamFields(liveUrl, contact);
+    B._rankAlongside(username, password, 'get_live_streams', liveUrl);
+    const streams = await fields;
     if (!streams) return new ChannelListAnswer([]);
     await B._loadServerInfo(username, password, contact);
     const archive = new Map<string, number>();
