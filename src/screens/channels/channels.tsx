@@ -337,7 +337,9 @@ function ChannelMenuSheet({ name, facts }: { name: string; facts: ChannelMenuFac
       aria-label={name}
       style={{ width: '100%', padding: `${r.sp(3)}px ${r.sp(3)}px ${r.sp(4)}px`, boxSizing: 'border-box', background: 'linear-gradient(to bottom, #15181f, #0b0d12)', borderRadius: '24px 24px 0 0' }}
     >
-      <div style={{ ...AppType.body({ size: r.fs(16), weight: 700 }), ...oneLine, padding: `${r.sp(1)}px ${r.sp(2)}px` }}>{name}</div>
+      <div style={{ ...AppType.body({ size: r.fs(16), weight: 700 }), ...oneLine, padding: `${r.sp(1)}px ${r.sp(2)}px` }}>
+        <PanelText>{name}</PanelText>
+      </div>
       {divider}
       <MenuTile
         testId="channel-menu-favourite"
