@@ -144,6 +144,11 @@ test.describe('what the browser keeps', () => {
       await page.keyboard.press('Enter');
       await expect(page.getByTestId('player')).toBeVisible();
       await expectAdvancing(page);
+      // Leaving ends the endless stream at the panel too: the guard passes the player's abort on.
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('player')).toHaveCount(0);
+      const open = async () => ((await control(`connections?username=${line().username}`)) as unknown as { open: number }[]).reduce((n, c) => n + c.open, 0);
+      await expect.poll(open, { timeout: 10_000 }).toBe(0);
 
       // Nor does the page keep the addresses in its resource timings.
       const timed = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
