@@ -30,6 +30,8 @@ export default defineConfig({
       // The harness pages are built beside the app only for the end-to-end tests and benchmarks.
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // The stream guard's service worker, at the root so that it may serve every page.
+        stream_guard_sw: fileURLToPath(new URL('./src/platform/stream_guard/stream_guard_sw.ts', import.meta.url)),
         ...(withHarness
           ? {
               video: fileURLToPath(new URL('./harness/video.html', import.meta.url)),
@@ -37,8 +39,12 @@ export default defineConfig({
             }
           : {}),
       },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'stream_guard_sw' ? '[name].js' : 'assets/[name]-[hash].js'),
+      },
     },
   },
-  server: { host: '127.0.0.1' },
+  // In development the guard is served from its module's own folder, for the whole app.
+  server: { host: '127.0.0.1', headers: { 'Service-Worker-Allowed': '/' } },
   preview: { host: '127.0.0.1' },
 });

@@ -15,6 +15,7 @@ import { TvFocusable } from './tv_focusable';
 import { needsParentalPin, type LockableChannel } from '../utils/parental_check';
 import { PIN_LENGTH, PinAttemptGuard, PinPromptState } from '../utils/pin_prompt_state';
 import './pin_dialog.css';
+import { PanelText } from './panel_text';
 
 const _dimGrey = cssColor(0xff4e5462);
 const _underline = cssColor(0xff2a2e3a);
@@ -68,7 +69,9 @@ function PinDialog({ state, channelName }: { state: PinPromptState; channelName:
           {`Too many attempts — try again in ${state.secondsLeft}s`}
         </p>
       ) : (
-        <p style={{ ...AppType.body({ size: r.fs(12), color: _dimGrey }), margin: 0, textAlign: 'center' }}>{`Enter PIN to watch ${channelName}`}</p>
+        <p style={{ ...AppType.body({ size: r.fs(12), color: _dimGrey }), margin: 0, textAlign: 'center' }}>
+          Enter PIN to watch <PanelText>{channelName}</PanelText>
+        </p>
       )}
       <Gap size={r.sp(4)} />
       <input
