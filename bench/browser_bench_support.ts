@@ -1,13 +1,15 @@
 // What the browser benchmarks share: the built page served against a local panel of a scale,
-// headless Chromium, and the summary of a main-thread CPU profile.
+// headless Chromium launched for each profile (full CPU, TV box), and the summary of a
+// main-thread CPU profile.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startPanel, type PanelInfo } from '../scripts/panel_process.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
+import { benchProfiles, describeProfile, goalsFor, keepPinned, pinnedExecutable, type BenchProfile, type PinReport } from './bench_profile';
 
 export interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
@@ -41,6 +43,44 @@ export function topFunctions(profile: CpuProfile, count: number, window?: { from
     .join('\n');
 }
 
+/** A main-thread task over 50 ms, as the long-task observer reports it (page clock). */
+export interface LongTask {
+  start: number;
+  duration: number;
+}
+
+/**
+ * Before any page script of the context: every long task of the page's main thread, kept in
+ * `window.__longTasks` on the page's clock.
+ */
+export async function observeLongTasks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const tasks: { start: number; duration: number }[] = [];
+    (window as unknown as { __longTasks: typeof tasks }).__longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+export const longTaskCount = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __longTasks: unknown[] }).__longTasks.length);
+
+/** The long tasks seen since the count was `from`. */
+export const longTasksSince = (page: Page, from: number): Promise<LongTask[]> =>
+  page.evaluate((n) => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.slice(n), from);
+
+export const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+export const max = (xs: readonly number[]): number => xs.reduce((a, b) => Math.max(a, b), 0);
+
+/** Polls `test` every 100 ms until it holds; fails after `timeoutMs`. */
+export async function until(what: string, timeoutMs: number, test: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** A remote key a keyboard has no name for (the colour keys), pressed as a TV browser reports it. */
 export async function pressRemoteKey(page: Page, key: string): Promise<void> {
   await page.evaluate((k) => {
@@ -65,19 +105,86 @@ export async function passOnboarding(page: Page): Promise<void> {
 }
 
 export interface BuiltPageOptions {
-  /** What the report says when no Chromium is found. */
+  /** What the report says when no Chromium is found, and the benchmark's name in the goal table. */
   name: string;
-  /** The page's name and its HTML file. */
-  input: Record<string, string>;
+  /** The page's name and its HTML file (built beside the app's own pages). */
+  input?: Record<string, string>;
   scale: 'small' | 'large';
   /** More arguments for the local panel. */
   panelArgs?: string[];
+  /** More arguments for Chromium. */
+  browserArgs?: string[];
   /** An unminified build, for a readable profile. */
   profile?: boolean;
 }
 
-/** Builds the page against a fresh local panel, serves it and hands the three to `run`. */
-export async function withBuiltPage(options: BuiltPageOptions, run: (browser: Browser, appUrl: string, panel: PanelInfo) => Promise<void>): Promise<void> {
+/** One profile's browser, with what a benchmark needs of the profile. */
+export interface ProfiledBrowser {
+  readonly browser: Browser;
+  readonly profile: BenchProfile;
+  /** A page of the context with the profile's CPU slowdown set before anything loads in it. */
+  newPage(context: BrowserContext): Promise<Page>;
+  /** Prints a goal's line for this profile and keeps it for the run's table. */
+  goal(goal: string, figure: string, met: boolean): void;
+}
+
+const _chromiumArgs = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'];
+
+/**
+ * Launches Chromium for a profile: on the TV-box profile under taskset, with every thread of its
+ * processes kept on the profile's cores until it closes (the report says how many had to be
+ * pinned again).
+ */
+export async function launchProfiled(
+  executablePath: string,
+  profile: BenchProfile,
+  bench: string,
+  args: string[] = [],
+): Promise<ProfiledBrowser & { close(): Promise<void> }> {
+  const pinned = profile.cores ? pinnedExecutable(executablePath, profile.cores) : null;
+  const browser = await chromium.launch({ executablePath: pinned?.path ?? executablePath, args: [..._chromiumArgs, ...args] });
+  let keeper: { stop(): PinReport } | null = null;
+  if (profile.cores) {
+    const cdp = await browser.newBrowserCDPSession();
+    const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    await cdp.detach();
+    const root = info.processInfo.find((p) => p.type === 'browser');
+    if (!root) throw new Error('the browser process was not found to pin it');
+    keeper = keepPinned(root.id, profile.cores);
+  }
+  const goal = goalsFor(bench, profile);
+  return {
+    browser,
+    profile,
+    goal,
+    async newPage(context) {
+      const page = await context.newPage();
+      if (profile.cpuRate !== 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
+      }
+      return page;
+    },
+    async close() {
+      const report = keeper?.stop();
+      await browser.close();
+      pinned?.remove();
+      if (report) {
+        process.stdout.write(
+          `  (${profile.name}: ${report.processes} browser processes, ${report.threads} threads on cores ${profile.cores}` +
+            `${report.repinned.length ? `; pinned again: ${[...new Set(report.repinned)].join(', ')}` : ''}` +
+            `${report.stray.length ? `; STILL ELSEWHERE: ${report.stray.join(', ')}` : ''})\n`,
+        );
+      }
+    },
+  };
+}
+
+/**
+ * Builds the page against a fresh local panel, serves it and hands the browser of each profile
+ * (full CPU, then TV box; BENCH_PROFILE picks one), the app's address and the panel to `run`.
+ */
+export async function withBuiltPage(options: BuiltPageOptions, run: (browser: ProfiledBrowser, appUrl: string, panel: PanelInfo) => Promise<void>): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
     process.stdout.write(`${options.name} skipped: no Chromium found (set CHROMIUM_PATH)\n`);
@@ -85,18 +192,24 @@ export async function withBuiltPage(options: BuiltPageOptions, run: (browser: Br
   }
   const panel = await startPanel({ port: 0, args: ['--scale', options.scale, ...(options.panelArgs ?? [])] });
   const outDir = mkdtempSync(join(tmpdir(), 'zenvio-bench-'));
-  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'] });
   let app: { url: string; close(): void } | null = null;
   try {
     process.env.ZENVIO_PANEL_HOST = panel.host;
     await build({
       logLevel: 'error',
-      build: { outDir, emptyOutDir: true, sourcemap: false, minify: !options.profile, rollupOptions: { input: options.input } },
+      build: { outDir, emptyOutDir: true, sourcemap: false, minify: !options.profile, rollupOptions: options.input ? { input: options.input } : {} },
     });
     app = await serveStatic(outDir, 0);
-    await run(browser, app.url, panel);
+    for (const profile of benchProfiles()) {
+      process.stdout.write(`\n-- ${describeProfile(profile)}\n`);
+      const browser = await launchProfiled(executablePath, profile, options.name, options.browserArgs);
+      try {
+        await run(browser, app.url, panel);
+      } finally {
+        await browser.close();
+      }
+    }
   } finally {
-    await browser.close();
     app?.close();
     panel.stop();
     rmSync(outDir, { recursive: true, force: true });

@@ -5,7 +5,6 @@
 // has come to rest on the selected channel.
 import '../harness/home_demo';
 import { Controller } from '../src/focusNodes';
-import { httpClient, setHttpClient, type HttpRequest } from '../src/platform/http';
 import { ListProvider } from '../src/providers/list_provider';
 import { CatalogRepository } from '../src/services/catalog_repository';
 import { LocalStorage } from '../src/services/local_storage';
@@ -13,7 +12,10 @@ import { QuorvaBackend } from '../src/services/quorva_backend';
 
 export interface CatalogPageLoad {
   startedAt: number;
-  /** The live streams' answer read (the page's own request; the guide is fetched in a worker). */
+  /**
+   * The live streams' fields handed to the page: the panel's answer is fetched and read on a
+   * worker (its network end is the benchmark's, from the browser's own request timing).
+   */
   streamsAt: number;
   /** The list answer (its text in UTF-8) handed back by the backend. */
   answerTextAt: number;
@@ -52,16 +54,12 @@ let answerTextAt = 0;
 let publishedAt = 0;
 
 function _instrument(): void {
-  const inner = httpClient();
-  const mark = (r: HttpRequest) => r.url.includes('action=get_live_streams');
-  setHttpClient({
-    send: async (r) => {
-      const res = await inner.send(r);
-      if (mark(r)) streamsAt = performance.now();
-      return res;
-    },
-    stream: (r) => inner.stream(r),
-  });
+  const fields = QuorvaBackend._streamFields;
+  QuorvaBackend._streamFields = async (url, contact) => {
+    const read = await fields.call(QuorvaBackend, url, contact);
+    streamsAt = performance.now();
+    return read;
+  };
   const api = CatalogRepository._api;
   CatalogRepository._api = {
     post: (path, body, options) => api.post(path, body, options),

@@ -1,37 +1,39 @@
-// The discover screen in the built app, headless Chromium, TV profile (1920x1080), against the
-// local panel:
-// 1. Derived lists at scale: the demo line signs in on the large catalog (20,000 channels with a
-//    real-shaped guide, 100,000 films titled in six scripts), a watch history of 20 entries, film
-//    positions and open counts are written, and the discover screen's derived lists (spotlight,
-//    keep watching, genres, fresh, cinema) are worked out from cold caches as the screen does, in
-//    steps paused between tasks; then in one go, as the baseline. A long-task observer installed
-//    before any page script reports every main-thread task over 50 ms during the stepped runs:
-//    the goal is none. Also each rail fed by the store, resolved in one go. Unthrottled and with
-//    the CPU slowed 4x.
-// 2. Cold start with the CPU slowed 4x (as on a TV box), small and large catalog: after a first
-//    run that signed in (the session and the seen onboarding stored), a new page of the app is
-//    loaded and timed to its first paint (the splash), to the first screen holding the remote
-//    focus (it takes keys), and to discover's first rail of tiles drawn, with the largest
-//    main-thread tasks. Goals: keys within 1.5 s; the first rail within 3 s on the large catalog.
-// DISCOVER_PROFILE=1: an unminified build and a CPU profile of the first cold start of each scale.
+// The discover screen in the built app, headless Chromium, TV layout (1920x1080), against the
+// local panel, on each profile (full CPU, then TV box: bench/bench_profile.ts). On the large
+// catalog (20,000 channels with a real-shaped guide, 100,000 films titled in six scripts) a fresh
+// browser passes onboarding and signs the demo line in by keys; once the catalog is held a watch
+// history of 20 entries, film positions and open counts are written. Then:
+// 1. Derived lists: the discover screen's derived lists (spotlight, keep watching, genres, fresh,
+//    cinema) worked out over the held lists as the screen does, and in one go as the baseline,
+//    with every main-thread task over 50 ms (a long-task observer installed before any page
+//    script); also each rail fed by the store.
+// 2. Arrows: a new page of the app with everything loaded; from the hero, at each rail five
+//    Rights and five Lefts, then Down, to the last rail. Goal: no main-thread task over 50 ms at
+//    full CPU, over 100 ms on the TV box.
+// 3. Cold start with the stored session: a new page of the app, timed to its first paint (the
+//    splash), to the first screen taking keys, to discover's first rail of tiles and to the hero,
+//    each seen at the animation frame that draws it. Goals on the large catalog: keys under
+//    1.5 s, the first rail under 3 s, the hero under 5 s. DISCOVER_SMALL=1 adds the small catalog.
+// DISCOVER_PROFILE=1: an unminified build and a CPU profile of the first cold start.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
 import type { DerivedRun, DiscoverBenchHandle, Timeline } from './discover_bench_page';
-import { topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
+import { longTaskCount, longTasksSince, max, median, topFunctions, until, withBuiltPage, type CpuProfile, type LongTask, type ProfiledBrowser } from './browser_bench_support';
 
 const RUNS = 3;
-const SLOWDOWN = 4;
-const TASK_GOAL_MS = 50;
+const DERIVE_TASK_GOAL_MS = 50;
 const KEYS_GOAL_MS = 1500;
 const RAIL_GOAL_MS = 3000;
+const HERO_GOAL_MS = 5000;
+/** The longest task the arrows may take: the browser's long-task line at full CPU, twice it on a TV box. */
+const arrowGoalMs = (pb: ProfiledBrowser): number => (pb.profile.cpuRate === 1 ? 50 : 100);
+/** How long a cold start may take to its hero before it counts as never. */
+const HERO_WAIT_MS = 60_000;
+/** Between two arrow keys: a quick hand on a remote. */
+const KEY_GAP_MS = 150;
 const PROFILE = process.env.DISCOVER_PROFILE === '1';
-
-interface LongTask {
-  start: number;
-  duration: number;
-}
 
 interface Marks {
   firstPaint?: number;
@@ -81,17 +83,9 @@ function busyRuns(profile: CpuProfile, count: number): string {
 }
 
 const ms = (x: number | undefined): string => (x === undefined ? 'never' : `${x.toFixed(0)} ms`);
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-const max = (xs: number[]): number => xs.reduce((a, b) => Math.max(a, b), 0);
+/** The median of the runs that saw it; 'never' when one did not (a median would hide it). */
+const medianOrNever = (xs: (number | undefined)[]): number | undefined => (xs.some((x) => x === undefined) ? undefined : median(xs as number[]));
 const row = (k: string, v: string): void => void process.stdout.write(`${k.padEnd(34)} ${v}\n`);
-
-async function until(what: string, timeoutMs: number, test: () => Promise<boolean>): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /**
  * Before any page script: the long tasks, the paint entries and the marks of the first screen,
@@ -135,9 +129,11 @@ async function instrument(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: _pageMarks });
 }
 
+const pageUrl = (appUrl: string): string => `${appUrl}/bench/discover_bench_page.html?device=tv`;
+
 /** The first run on a fresh browser: onboarding by OK presses, then the demo line signs in by keys. */
 async function firstRun(page: Page, panel: PanelInfo): Promise<void> {
-  await page.getByTestId('onboarding-next').waitFor();
+  await page.getByTestId('onboarding-next').waitFor({ timeout: 60_000 });
   for (let i = 0; i < 5; i++) {
     await page.keyboard.press('Enter');
     await page.waitForTimeout(450);
@@ -147,7 +143,7 @@ async function firstRun(page: Page, panel: PanelInfo): Promise<void> {
   await page.getByTestId('login-password').fill(line.password);
   await page.getByTestId('login-password').press('Enter');
   await page.keyboard.press('Enter');
-  await page.getByTestId('discover').waitFor({ timeout: 30_000 });
+  await page.getByTestId('discover').waitFor({ timeout: 60_000 });
 }
 
 const bench = <K extends keyof DiscoverBenchHandle>(page: Page, method: K): Promise<Awaited<ReturnType<DiscoverBenchHandle[K]>>> =>
@@ -155,60 +151,117 @@ const bench = <K extends keyof DiscoverBenchHandle>(page: Page, method: K): Prom
     Awaited<ReturnType<DiscoverBenchHandle[K]>>
   >;
 
-// ---- 1. Derived lists ------------------------------------------------------------------------------
-
-async function derivedLists(browser: Browser, appUrl: string, panel: PanelInfo): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  await instrument(context);
-  const page = await context.newPage();
-  await page.goto(`${appUrl}/bench/discover_bench_page.html?device=tv`);
-  await firstRun(page, panel);
-  await until('the large catalog', 240_000, async () => {
+async function holdsLargeCatalog(page: Page): Promise<void> {
+  await until('the large catalog', 300_000, async () => {
     const h = await bench(page, 'held');
     return h.channels >= 20_000 && h.films >= 100_000;
   });
-  // The screen's own loads and rails settle first.
-  await page.waitForTimeout(5000);
-  await bench(page, 'seed');
-  const held = await bench(page, 'held');
-  const cdp = await context.newCDPSession(page);
-  row('source', `local panel, large scale: ${held.channels} channels (${held.programmes} programmes), ${held.films} films; history of 20`);
-  for (const rate of [1, SLOWDOWN]) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const runs: { run: DerivedRun; tasks: LongTask[] }[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const before = await page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks.length);
-      const run = await bench(page, 'derive');
-      await page.waitForTimeout(300);
-      const tasks = (await page.evaluate((n) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.slice(n), before)).filter(
-        (t) => t.start + t.duration > run.startedAt && t.start < run.endedAt,
-      );
-      runs.push({ run, tasks });
-      await page.waitForTimeout(300);
-    }
-    const once: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      once.push((await bench(page, 'deriveAtOnce')).ms);
-      await page.waitForTimeout(200);
-    }
-    const local = await bench(page, 'localRails');
-    const worst = max(runs.flatMap((r) => r.tasks.map((t) => t.duration)));
-    const over = runs.reduce((n, r) => n + r.tasks.length, 0);
-    const first = runs[0].run;
-    const label = rate === 1 ? 'CPU as is' : `CPU slowed ${rate}x`;
-    row(`derived lists, ${label}`, `${median(runs.map((r) => r.run.endedAt - r.run.startedAt)).toFixed(0)} ms median from start to lists (${runs.map((r) => (r.run.endedAt - r.run.startedAt).toFixed(0)).join(', ')}), in ${median(runs.map((r) => r.run.slices))} tasks`);
-    row('  main-thread tasks over 50 ms', `${over} in ${RUNS} runs; longest ${over ? ms(worst) : 'none'}; goal none over ${TASK_GOAL_MS} ms: ${over === 0 ? 'met' : 'NOT met'}`);
-    row('  lists', `spotlight ${first.spotlight}, keep watching ${first.continueItems}, genres ${first.genres}, fresh ${first.fresh}, cinema ${first.cinema}`);
-    row('  baseline: in one go', `${median(once).toFixed(0)} ms median (${once.map((x) => x.toFixed(0)).join(', ')}): one task that long`);
-    row(
-      '  rails fed by the store',
-      `top channels ${local.top} in ${local.topMs.toFixed(1)} ms, tonight ${local.tonight} in ${local.tonightMs.toFixed(1)} ms (${local.tonightLateMs.toFixed(1)} ms at 23:30, every channel walked), continue watching ${local.continueWatching} in ${local.continueMs.toFixed(1)} ms (each in one go; the tonight rail walks in steps)`,
-    );
-  }
-  await context.close();
 }
 
-// ---- 2. Cold start -------------------------------------------------------------------------------
+// ---- 1. Derived lists ------------------------------------------------------------------------------
+
+async function derivedLists(pb: ProfiledBrowser, page: Page): Promise<void> {
+  const held = await bench(page, 'held');
+  row('source', `local panel, large scale: ${held.channels} channels (${held.programmes} programmes), ${held.films} films; history of 20`);
+  const runs: { run: DerivedRun; tasks: LongTask[] }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const before = await longTaskCount(page);
+    const run = await bench(page, 'derive');
+    await page.waitForTimeout(300);
+    const tasks = (await longTasksSince(page, before)).filter((t) => t.start + t.duration > run.startedAt && t.start < run.endedAt);
+    runs.push({ run, tasks });
+    await page.waitForTimeout(300);
+  }
+  const once: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    once.push((await bench(page, 'deriveAtOnce')).ms);
+    await page.waitForTimeout(200);
+  }
+  const local = await bench(page, 'localRails');
+  const worst = max(runs.flatMap((r) => r.tasks.map((t) => t.duration)));
+  const over = runs.reduce((n, r) => n + r.tasks.length, 0);
+  const first = runs[0].run;
+  row(
+    'derived lists, as the screen does',
+    `${median(runs.map((r) => r.run.endedAt - r.run.startedAt)).toFixed(0)} ms median from asking to the lists (${runs.map((r) => (r.run.endedAt - r.run.startedAt).toFixed(0)).join(', ')}), in ${median(runs.map((r) => r.run.slices))} page tasks`,
+  );
+  row('  main-thread tasks over 50 ms', `${over} in ${RUNS} runs; longest ${over ? ms(worst) : 'none'}`);
+  pb.goal(`derived lists: no main-thread task over ${DERIVE_TASK_GOAL_MS} ms`, over ? `${over} over, longest ${ms(worst)}` : 'none over 50 ms', over === 0 || worst <= DERIVE_TASK_GOAL_MS);
+  row('  lists', `spotlight ${first.spotlight}, keep watching ${first.continueItems}, genres ${first.genres}, fresh ${first.fresh}, cinema ${first.cinema}`);
+  row('  baseline: in one go on the page', `${median(once).toFixed(0)} ms median (${once.map((x) => x.toFixed(0)).join(', ')}): one task that long`);
+  row(
+    '  rails fed by the store',
+    `top channels ${local.top} in ${local.topMs.toFixed(1)} ms, tonight ${local.tonight} in ${local.tonightMs.toFixed(1)} ms (${local.tonightLateMs.toFixed(1)} ms at 23:30, every channel walked), continue watching ${local.continueWatching} in ${local.continueMs.toFixed(1)} ms (each in one go; the tonight rail walks in steps)`,
+  );
+}
+
+// ---- 2. Arrows -------------------------------------------------------------------------------------
+
+/** Where the focus is: the rail (or hero) holding it, and which element. */
+async function focusPlace(page: Page): Promise<{ place: string; element: string }> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return { place: 'nowhere', element: '' };
+    const holder = active.closest('[data-testid^="rail-"], [data-testid="series-rail-list"], [data-testid="hero"], [data-testid="discover-sidebar"], section[data-testid]');
+    const place = holder?.getAttribute('data-testid') ?? active.closest('[data-testid]')?.getAttribute('data-testid') ?? '?';
+    const label = active.getAttribute('aria-label') ?? active.textContent?.slice(0, 40) ?? '';
+    const box = active.getBoundingClientRect();
+    return { place, element: `${place}|${label}|${Math.round(box.left)}|${Math.round(box.top)}` };
+  });
+}
+
+async function arrows(pb: ProfiledBrowser, context: BrowserContext, appUrl: string): Promise<void> {
+  const page = await pb.newPage(context);
+  await page.goto(pageUrl(appUrl));
+  await holdsLargeCatalog(page);
+  await page.locator('[data-testid="hero-card"]').first().waitFor({ timeout: 120_000 });
+  // The rails and their first pictures settle.
+  await page.waitForTimeout(6000);
+  const start = await focusPlace(page);
+  if (start.place !== 'hero') throw new Error(`the focus starts in ${start.place}, not in the hero`);
+  const from = await longTaskCount(page);
+  const t0 = await page.evaluate(() => performance.now());
+  const stops: { place: string; at: number }[] = [];
+  let keys = 0;
+  const press = async (key: string): Promise<void> => {
+    await page.keyboard.press(key);
+    keys++;
+    await page.waitForTimeout(KEY_GAP_MS);
+  };
+  for (let i = 0; i < 30; i++) {
+    const here = await focusPlace(page);
+    stops.push({ place: here.place, at: await page.evaluate(() => performance.now()) });
+    for (let k = 0; k < 5; k++) await press('ArrowRight');
+    // The hero's Right leads to the side bar: back into the page.
+    if ((await focusPlace(page)).place === 'discover-sidebar') await press('ArrowLeft');
+    for (let k = 0; k < 5; k++) await press('ArrowLeft');
+    const before = await focusPlace(page);
+    await press('ArrowDown');
+    const after = await focusPlace(page);
+    if (after.element === before.element) break;
+  }
+  await page.waitForTimeout(1000);
+  const t1 = await page.evaluate(() => performance.now());
+  const tasks = (await longTasksSince(page, from)).filter((t) => t.start >= t0);
+  await page.close();
+  const goalMs = arrowGoalMs(pb);
+  const worst = max(tasks.map((t) => t.duration));
+  const blocked = tasks.reduce((n, t) => n + t.duration - 50, 0);
+  const placeOf = (at: number): string => [...stops].reverse().find((s) => s.at <= at)?.place ?? '?';
+  row('arrows through the page', `${keys} keys ${KEY_GAP_MS} ms apart over ${((t1 - t0) / 1000).toFixed(1)} s; stops: ${stops.map((s) => s.place).join(', ')}`);
+  row('  main-thread tasks over 50 ms', `${tasks.length}; over ${goalMs} ms: ${tasks.filter((t) => t.duration > goalMs).length}; longest ${tasks.length ? ms(worst) : 'none'}; ${blocked.toFixed(0)} ms blocked past 50 ms`);
+  row(
+    '  the longest, where',
+    [...tasks]
+      .sort((a, b) => b.duration - a.duration)
+      .slice(0, 6)
+      .map((t) => `${t.duration.toFixed(0)} ms in ${placeOf(t.start)}`)
+      .join('; ') || 'none',
+  );
+  pb.goal(`discover arrows through every rail and the hero: no main-thread task over ${goalMs} ms`, tasks.length ? `longest ${ms(worst)}, ${tasks.filter((t) => t.duration > goalMs).length} over ${goalMs} ms` : 'none over 50 ms', worst <= goalMs);
+}
+
+// ---- 3. Cold start -------------------------------------------------------------------------------
 
 interface ColdRun {
   marks: Marks;
@@ -230,43 +283,35 @@ function stageOf(marks: Marks, at: number): string {
   return 'after the hero';
 }
 
-async function coldStart(scale: 'small' | 'large', browser: Browser, appUrl: string, panel: PanelInfo): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  await instrument(context);
-  const setup = await context.newPage();
-  await setup.goto(`${appUrl}/bench/discover_bench_page.html?device=tv`);
-  await firstRun(setup, panel);
-  await setup.locator('[data-testid="discover"] [data-rail] [role="button"]').first().waitFor({ timeout: 240_000 });
-  await setup.waitForTimeout(3000);
-  await setup.close();
-
+async function coldStart(scale: 'small' | 'large', pb: ProfiledBrowser, context: BrowserContext, appUrl: string): Promise<void> {
   const runs: ColdRun[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const page = await context.newPage();
+    const page = await pb.newPage(context);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     const profiler = PROFILE && i === 0;
     if (profiler) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
     }
-    /** DISCOVER_TRACE: where a timeline trace of the first cold start of each scale is written. */
+    /** DISCOVER_TRACE: where a timeline trace of the first cold start is written. */
     const tracing = process.env.DISCOVER_TRACE && i === 0;
-    if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'loading', 'toplevel'] });
-    await page.goto(`${appUrl}/bench/discover_bench_page.html?device=tv`);
+    if (tracing) await pb.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'loading', 'toplevel'] });
+    await page.goto(pageUrl(appUrl));
     await until('the first rail', 240_000, () => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks.rail !== undefined));
-    await page.waitForTimeout(scale === 'large' ? 4000 : 1500);
+    // The hero, or a minute at most: a hero that does not come counts as never.
+    await until('the hero', HERO_WAIT_MS, () => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks.hero !== undefined)).catch(() => {});
+    await page.waitForTimeout(2000);
     const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
-    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks);
-    if (tracing) writeFileSync(`${process.env.DISCOVER_TRACE}.${scale}.json`, await browser.stopTracing());
+    const tasks = await longTasksSince(page, 0);
+    if (tracing) writeFileSync(`${process.env.DISCOVER_TRACE}.${scale}.${pb.profile.cpuRate}.json`, await pb.browser.stopTracing());
     const rails = await page.evaluate(() => (window as unknown as { __rails: Record<string, number> }).__rails);
     const derivations = await bench(page, 'derivationStarts');
     const timeline = await bench(page, 'timeline');
     if (profiler) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
-      /** DISCOVER_PROFILE_OUT: where the first profile of each scale is written, for a closer look. */
-      if (process.env.DISCOVER_PROFILE_OUT) writeFileSync(`${process.env.DISCOVER_PROFILE_OUT}.${scale}.cpuprofile`, JSON.stringify(profile));
+      /** DISCOVER_PROFILE_OUT: where the first profile is written, for a closer look. */
+      if (process.env.DISCOVER_PROFILE_OUT) writeFileSync(`${process.env.DISCOVER_PROFILE_OUT}.${scale}.${pb.profile.cpuRate}.cpuprofile`, JSON.stringify(profile));
       process.stdout.write(`main-thread self time, first cold start (${scale}; profiled, unminified):\n${topFunctions(profile, 15)}\n`);
       process.stdout.write(`longest busy runs, with their heaviest functions:\n${busyRuns(profile, 12)}\n`);
     }
@@ -274,21 +319,23 @@ async function coldStart(scale: 'small' | 'large', browser: Browser, appUrl: str
     runs.push({ marks, tasks, firstRail, rails, timeline, derivations: derivations.map((d) => `${d.channels}/${d.films} at ${d.at.toFixed(0)}`).join(', ') });
     await page.close();
   }
-  await context.close();
 
-  const pick = (k: keyof Marks) => runs.map((r) => r.marks[k]).filter((x): x is number => x !== undefined);
+  const pick = (k: keyof Marks) => medianOrNever(runs.map((r) => r.marks[k]));
   const all = (k: keyof Marks) => runs.map((r) => ms(r.marks[k])).join(', ');
-  const keys = median(pick('keys'));
-  const rail = median(pick('rail'));
-  row(`cold start, ${scale} catalog`, `TV profile, CPU slowed ${SLOWDOWN}x, stored session, ${RUNS} loads (median; each load)`);
-  row('  to the splash (first paint)', `${ms(median(pick('firstPaint')))} (${all('firstPaint')})`);
-  row('  to the first screen drawn', `${ms(median(pick('navigator')))} (${all('navigator')})`);
-  row('  to the first screen taking keys', `${ms(keys)} (${all('keys')}); goal ${ms(KEYS_GOAL_MS)}: ${keys <= KEYS_GOAL_MS ? 'met' : 'NOT met'}`);
-  row(
-    "  to discover's first rail drawn",
-    `${ms(rail)} (${all('rail')})${scale === 'large' ? `; goal ${ms(RAIL_GOAL_MS)}: ${rail <= RAIL_GOAL_MS ? 'met' : 'NOT met'}` : ''}`,
-  );
-  row('  to the hero drawn', `${ms(median(pick('hero')))} (${all('hero')})`);
+  const keys = pick('keys');
+  const rail = pick('rail');
+  const hero = pick('hero');
+  row(`cold start, ${scale} catalog`, `stored session, a new page of the app, ${RUNS} loads (median; each load), each mark at the animation frame that first has it`);
+  row('  to the splash (first paint)', `${ms(pick('firstPaint'))} (${all('firstPaint')})`);
+  row('  to the first screen in the page', `${ms(pick('navigator'))} (${all('navigator')})`);
+  row('  to the first screen taking keys', `${ms(keys)} (${all('keys')})`);
+  row("  to discover's first rail of tiles", `${ms(rail)} (${all('rail')})`);
+  row('  to the hero', `${ms(hero)} (${all('hero')}; never: not within ${HERO_WAIT_MS / 1000} s)`);
+  if (scale === 'large') {
+    pb.goal(`cold start, large catalog, stored session: keys under ${KEYS_GOAL_MS / 1000} s`, ms(keys), keys !== undefined && keys < KEYS_GOAL_MS);
+    pb.goal(`cold start, large catalog, stored session: first rail under ${RAIL_GOAL_MS / 1000} s`, ms(rail), rail !== undefined && rail < RAIL_GOAL_MS);
+    pb.goal(`cold start, large catalog, stored session: hero under ${HERO_GOAL_MS / 1000} s`, ms(hero), hero !== undefined && hero < HERO_GOAL_MS);
+  }
   row('  the first rail', runs.map((r) => r.firstRail).join(', '));
   const mid = runs.find((r) => r.marks.rail === rail) ?? runs[0];
   row(
@@ -305,30 +352,49 @@ async function coldStart(scale: 'small' | 'large', browser: Browser, appUrl: str
     t.answers.map((a) => `${a.what} ${a.start.toFixed(0)}/${a.firstByte.toFixed(0)}/${a.end.toFixed(0)}`).join('; '),
   );
   row('  derivations (channels/films)', runs.map((r) => r.derivations).join('; '));
-  const worst = runs.reduce((a, b) => (max(b.tasks.map((t) => t.duration)) > max(a.tasks.map((t) => t.duration)) ? b : a));
+  const worst = runs.reduce((a, b) => (max(b.tasks.map((x) => x.duration)) > max(a.tasks.map((x) => x.duration)) ? b : a));
   const windowEnd = (worst.marks.hero ?? worst.marks.rail ?? Infinity) + 2000;
   row(
     '  largest main-thread tasks',
     [...worst.tasks]
-      .filter((t) => t.start < windowEnd)
+      .filter((x) => x.start < windowEnd)
       .sort((a, b) => b.duration - a.duration)
       .slice(0, 6)
-      .map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)} (${stageOf(worst.marks, t.start)})`)
+      .map((x) => `${x.duration.toFixed(0)} ms at ${x.start.toFixed(0)} (${stageOf(worst.marks, x.start)})`)
       .join('; ') || 'none',
   );
 }
 
+/** One sign-in on a fresh browser, then each part on the held catalog. */
+async function measure(scale: 'small' | 'large', pb: ProfiledBrowser, appUrl: string, panel: PanelInfo): Promise<void> {
+  const context = await pb.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  await instrument(context);
+  const page = await pb.newPage(context);
+  await page.goto(pageUrl(appUrl));
+  await firstRun(page, panel);
+  if (scale === 'large') {
+    await holdsLargeCatalog(page);
+    // The screen's own loads and rails settle first.
+    await page.waitForTimeout(5000);
+    await bench(page, 'seed');
+    if (part === undefined || part === 'derived') await derivedLists(pb, page);
+    // One app at a time in the browser.
+    await page.close();
+    if (part === undefined || part === 'arrows') await arrows(pb, context, appUrl);
+  } else {
+    await page.locator('[data-testid="discover"] [data-rail] [role="button"]').first().waitFor({ timeout: 120_000 });
+    await page.waitForTimeout(3000);
+    await page.close();
+  }
+  if (part === undefined || part === 'cold') await coldStart(scale, pb, context, appUrl);
+  await context.close();
+}
+
 // The app's own page with the benchmark's handle (and its count of the screen's derivations).
 const input = { discover: join(import.meta.dirname, 'discover_bench_page.html') };
-/** DISCOVER_PART=derived or cold: only that part. */
+/** DISCOVER_PART=derived, arrows or cold: only that part. */
 const part = process.env.DISCOVER_PART;
-if (part !== 'cold') {
-  await withBuiltPage({ name: 'discover bench', input, scale: 'large', profile: PROFILE }, (browser, appUrl, panel) => derivedLists(browser, appUrl, panel));
-}
-if (part !== 'derived') {
-  /** DISCOVER_SCALE=small or large: only that catalog. */
-  const only = process.env.DISCOVER_SCALE;
-  for (const scale of (['small', 'large'] as const).filter((s) => !only || s === only)) {
-    await withBuiltPage({ name: 'discover bench', input, scale, profile: PROFILE }, (browser, appUrl, panel) => coldStart(scale, browser, appUrl, panel));
-  }
+await withBuiltPage({ name: 'discover', input, scale: 'large', profile: PROFILE }, (pb, appUrl, panel) => measure('large', pb, appUrl, panel));
+if (process.env.DISCOVER_SMALL === '1') {
+  await withBuiltPage({ name: 'discover (small catalog)', input, scale: 'small', profile: PROFILE }, (pb, appUrl, panel) => measure('small', pb, appUrl, panel));
 }

@@ -1,24 +1,28 @@
 // Search as the user types over the local panel's large catalog (100,000 films whose titles,
 // plots and categories come in several scripts and carry marks that need escaping), in the built
-// app in headless Chromium (TV profile): the demo line signs in through the sign-in screen, the
-// discover screen opens home and its green key the film browser with the whole list; once the
-// channel list that home loads beside it is in, the remote moves into the search field
-// and a query is typed and deleted key by key, slower than the search pause, so every keystroke
-// filters the whole catalogue. A long-task observer, installed before any page script, reports
-// every main-thread task over 50 ms; the goal is none during any keystroke. Also reported: the
-// time each filtering took and the time from its start to the next frame (the list redrawn).
-// Before the typing, with a watch history of 1,000 resume positions stored, the remote's down key
-// is held over the list of 100,000 films (every row drawn looks up its film's position); the goal
-// there too is no task over 50 ms.
+// app in headless Chromium (TV layout), on each profile (full CPU, then TV box:
+// bench/bench_profile.ts): the demo line signs in through the sign-in screen, the discover
+// screen opens home and its green key the film browser with the whole list; once the channel
+// list that home loads beside it is in, the remote moves into the search field and a query is
+// typed and deleted key by key, slower than the search pause, so every keystroke searches on its
+// own: a typed key filters the films that matched the query before it (the whole catalogue for
+// the first), a deleted key is served from the per-query results kept. A long-task observer,
+// installed before any page script, reports every main-thread task over 50 ms; the goals are none
+// over 50 ms in any keystroke, and none over 100 ms. Also reported: the time each filtering took
+// and the time from its start to the next animation frame. Before the typing, with a watch
+// history of 1,000 resume positions stored, the remote's down key is held over the list of
+// 100,000 films (every row drawn looks up its film's position), with the same goals.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { FilmsHarness, FilmsHarnessState, FilterTiming } from '../harness/films_probe';
 import type { HomeHarness } from '../harness/home_demo';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
-import { passOnboarding, pressRemoteKey, topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
+import { max, median, observeLongTasks, passOnboarding, pressRemoteKey, topFunctions, until, withBuiltPage, type CpuProfile, type LongTask, type ProfiledBrowser } from './browser_bench_support';
 
 const TASK_GOAL_MS = 50;
+/** The TV box's line: no task a user feels as a stuck key. */
+const KEY_TASK_GOAL_MS = 100;
 /** Past the browser's 250 ms search pause, so each key filters on its own. */
 const KEY_GAP_MS = 400;
 const QUERIES = ['harbour 1', 'гавань', 'the quiet', 'café'];
@@ -28,11 +32,6 @@ const HISTORY_EVERY = 97;
 /** The down key held over the list: this many repeats, at a TV remote's repeat rate. */
 const SCROLL_REPEATS = 300;
 const REPEAT_MS = 50;
-
-interface LongTask {
-  start: number;
-  duration: number;
-}
 
 const callHome = <K extends keyof HomeHarness>(page: Page, method: K, ...args: Parameters<HomeHarness[K]>): Promise<Awaited<ReturnType<HomeHarness[K]>>> =>
   page.evaluate(
@@ -45,14 +44,6 @@ const call = <K extends keyof FilmsHarness>(page: Page, method: K, ...args: Para
     ([m, a]) => (window as unknown as { zenvioFilmsHarness: Record<string, (...x: unknown[]) => unknown> }).zenvioFilmsHarness[m](...a),
     [method, args] as [string, unknown[]],
   ) as Promise<Awaited<ReturnType<FilmsHarness[K]>>>;
-
-async function until(what: string, timeoutMs: number, test: () => Promise<boolean>): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** FILMS_PROFILE=1: an unminified build and a CPU profile of the main thread while typing. */
 const PROFILE = process.env.FILMS_PROFILE === '1';
@@ -108,22 +99,17 @@ function cjkFont(): string {
   return first ? `present (${first.trim()})` : 'MISSING: Japanese titles fall back glyph by glyph at each layout (apt-get install fonts-droid-fallback)';
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-const max = (xs: number[]): number => xs.reduce((a, b) => Math.max(a, b), 0);
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
 
-async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+async function measure(pb: ProfiledBrowser, appUrl: string, panel: PanelInfo): Promise<void> {
+  const context = await pb.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  await observeLongTasks(context);
   await context.addInitScript(() => {
-    const w = window as unknown as { __longTasks: { start: number; duration: number }[]; __keys: number[] };
-    w.__longTasks = [];
+    const w = window as unknown as { __keys: number[] };
     w.__keys = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
     addEventListener('keydown', () => w.__keys.push(performance.now()), true);
   });
-  const page = await context.newPage();
+  const page = await pb.newPage(context);
   await page.goto(`${appUrl}/harness/home.html?device=tv`);
   const line = panel.lines.find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
   await passOnboarding(page);
@@ -186,7 +172,7 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
     await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
     await profiler.send('Profiler.start');
   }
-  if (TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink', 'disabled-by-default-devtools.timeline'] });
+  if (TRACE) await pb.browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink', 'disabled-by-default-devtools.timeline'] });
   const results: { query: string; found: number }[] = [];
   /** The field's text after each keystroke. */
   const texts: string[] = [];
@@ -206,7 +192,7 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   }
   await page.waitForTimeout(500);
   if (TRACE) {
-    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    const trace = JSON.parse((await pb.browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
     process.stdout.write(`${longTaskInsides(trace.traceEvents)}\n`);
   }
   if (profiler) {
@@ -228,30 +214,39 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   const slow = perKey
     .map((ts, i) => (ts.length ? `#${i + 1} ${JSON.stringify(texts[i] ?? "?")} ${ts.map((t) => `${t.duration.toFixed(0)} ms at +${(t.start - keys[i]).toFixed(0)}`).join(', ')}` : ''))
     .filter((x) => x !== '');
-  const compute = filters.map((f) => f.computeMs);
-  const toFrame = filters.filter((f) => f.frameAt !== null).map((f) => f.frameAt! - f.at);
   const scrollWorst = max(scrollTasks.map((t) => t.duration));
+  // Each filtering by the keystroke it follows: typed (the text grew) or deleted.
+  const keyOf = (at: number): number => keys.reduce((k, t, i) => (t <= at ? i : k), -1);
+  const typed = (f: FilterTiming): boolean => {
+    const i = keyOf(f.at);
+    return i >= 0 && (texts[i]?.length ?? 0) > (i > 0 ? (texts[i - 1]?.length ?? 0) : 0);
+  };
+  const timeOf = (fs: FilterTiming[]): string => `median ${ms(median(fs.map((f) => f.computeMs)))}, longest ${ms(max(fs.map((f) => f.computeMs)))}`;
+  const frameOf = (fs: FilterTiming[]): string => {
+    const xs = fs.filter((f) => f.frameAt !== null).map((f) => f.frameAt! - f.at);
+    return `median ${ms(median(xs))}, longest ${ms(max(xs))}`;
+  };
   const rows: [string, string][] = [
-    ['source', 'local panel, large scale (100,000 films, titles in six scripts); Chromium, TV profile 1920x1080'],
+    ['source', 'local panel, large scale (100,000 films, titles in six scripts); TV layout 1920x1080'],
     ['font for Japanese titles', cjkFont()],
     ['film list shown', `${(listMs / 1000).toFixed(1)} s from opening home to 100,000 films held`],
     ['scroll', `down key held ${SCROLL_REPEATS} repeats ${REPEAT_MS} ms apart (${(scrollMs / 1000).toFixed(1)} s), film ${scrollFrom} to ${scrolledTo}, ${positions} resume positions stored`],
-    [
-      '  tasks over 50 ms',
-      `${scrollTasks.length}; longest ${scrollTasks.length ? ms(scrollWorst) : 'none'}; goal none over ${TASK_GOAL_MS} ms while scrolling: ${scrollTasks.length === 0 ? 'met' : 'NOT met'}`,
-    ],
+    ['  tasks over 50 ms', `${scrollTasks.length}; longest ${scrollTasks.length ? ms(scrollWorst) : 'none'}`],
     ['keystrokes', `${keys.length} (${QUERIES.map((q) => JSON.stringify(q)).join(', ')}, each typed and deleted, ${KEY_GAP_MS} ms apart)`],
     ['results', results.map((r) => `${JSON.stringify(r.query)} ${r.found}`).join(', ')],
-    [
-      'main-thread tasks over 50 ms',
-      `${tasks.length} during typing, in ${keysOver} of ${keys.length} keystrokes; longest ${tasks.length ? ms(worstTask) : 'none'}; goal none over ${TASK_GOAL_MS} ms per keystroke: ${tasks.length === 0 ? 'met' : 'NOT met'}`,
-    ],
+    ['main-thread tasks over 50 ms', `${tasks.length} during typing, in ${keysOver} of ${keys.length} keystrokes; longest ${tasks.length ? ms(worstTask) : 'none'}`],
     ['  keystrokes with such tasks', slow.join(', ') || 'none'],
     ['filterings', `${filters.length} (one per keystroke that changed the query after the pause)`],
-    ['  filter time', `median ${ms(median(compute))}, longest ${ms(max(compute))}`],
-    ['  filter start to next frame', `median ${ms(median(toFrame))}, longest ${ms(max(toFrame))} (filter, list rebuilt, layout, paint)`],
+    ['  typed keys: filter time', `${timeOf(filters.filter(typed))} (within the films that matched the query before, the whole list for a first letter)`],
+    ['  deleted keys: filter time', `${timeOf(filters.filter((f) => !typed(f)))} (served from the results kept per query)`],
+    ['  filter start to next frame', `typed ${frameOf(filters.filter(typed))}; deleted ${frameOf(filters.filter((f) => !typed(f)))} (the animation frame after the filter, not its paint)`],
   ];
   for (const [k, v] of rows) process.stdout.write(`${k.padEnd(30)} ${v}\n`);
+  const figure = (n: number, worst: number): string => (n ? `${n} over 50 ms, longest ${ms(worst)}` : 'none over 50 ms');
+  for (const line of [TASK_GOAL_MS, KEY_TASK_GOAL_MS]) {
+    pb.goal(`film list held Down: no main-thread task over ${line} ms`, figure(scrollTasks.length, scrollWorst), scrollWorst <= line);
+    pb.goal(`film search, key by key: no main-thread task over ${line} ms per key`, figure(tasks.length, worstTask), worstTask <= line);
+  }
 }
 
-await withBuiltPage({ name: 'film search bench', input: { home: join(import.meta.dirname, '..', 'harness', 'home.html') }, scale: 'large', profile: PROFILE }, measure);
+await withBuiltPage({ name: 'film search', input: { home: join(import.meta.dirname, '..', 'harness', 'home.html') }, scale: 'large', profile: PROFILE }, measure);

@@ -1,23 +1,27 @@
-// Zap time of the player on the local panel: from the key down of the channel key to the first
-// decoded frame of the next channel of the list (requestVideoFrameCallback), in headless Chromium
-// with the committed samples (one keyframe a second). The app signs in on its sign-in screen and
-// opens the channel from home's channel list, as a viewer does. Reported as the median of 20 zaps,
-// with the wait for the old decoder's release and the initialise time apart. Live MPEG-TS is the
-// goal's case; live HLS is reported beside it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
+// The player on the local panel, in the built app in headless Chromium (TV layout) with the
+// committed samples (one keyframe a second), on each profile (full CPU, then TV box:
+// bench/bench_profile.ts). The app signs in on its sign-in screen and opens home's channel list
+// from the discover screen, as a viewer does.
+// 1. Player open: from the OK key's key down on the first channel of the list to the player's
+//    first decoded frame (requestVideoFrameCallback), with every main-thread task over 50 ms from
+//    the key to a moment after the frame. Goals: under 700 ms, no task over 100 ms.
+// 2. Zap: from the key down of the channel key to the first decoded frame of the next channel of
+//    the list; the median of 20 zaps, with the wait for the old decoder's release and the
+//    initialise time apart. Live MPEG-TS is the goal's case (median under 400 ms), both with every
+//    connection starting at its loop's first keyframe and, as a real channel is joined, at a
+//    random point of the loop (the panel's "live" control), where the decoder waits for the next
+//    keyframe; live HLS (segments begin at a keyframe) is reported beside them.
+import type { Page } from '@playwright/test';
 import type { HomeHarness } from '../harness/home_demo';
 import type { PlayerHarness, PlayerHarnessState } from '../harness/player_probe';
-import { findChromium } from '../scripts/chromium.mjs';
-import { startPanel } from '../scripts/panel_process.mjs';
-import { serveStatic } from '../scripts/serve.mjs';
-import { passOnboarding, pressRemoteKey } from './browser_bench_support';
+import type { PanelInfo } from '../scripts/panel_process.mjs';
+import { longTaskCount, longTasksSince, max, observeLongTasks, passOnboarding, pressRemoteKey, withBuiltPage, type ProfiledBrowser } from './browser_bench_support';
 
 const ZAPS = 20;
 const GOAL_MS = 400;
+const OPENS = 5;
+const OPEN_GOAL_MS = 700;
+const OPEN_TASK_GOAL_MS = 100;
 /** How long each channel plays before the next key, so every zap starts from a running stream. */
 const DWELL_MS = 700;
 
@@ -43,6 +47,12 @@ const callHome = <K extends keyof HomeHarness>(page: Page, method: K, ...args: P
 
 /** On home's channel list: the typed number selects channel 1, OK opens it. */
 async function openFirstChannel(page: Page): Promise<void> {
+  await selectFirstChannel(page);
+  await page.keyboard.press('Enter');
+}
+
+/** On home's channel list: the typed number selects channel 1. */
+async function selectFirstChannel(page: Page): Promise<void> {
   await page.locator('[data-navigator] > [data-route][data-current="true"] [data-testid^="channel-row-"]').first().waitFor({ timeout: 20_000 });
   await page.keyboard.type('1');
   const until = Date.now() + 5000;
@@ -50,7 +60,6 @@ async function openFirstChannel(page: Page): Promise<void> {
     if (Date.now() > until) throw new Error('channel 1 was not selected');
     await page.waitForTimeout(50);
   }
-  await page.keyboard.press('Enter');
 }
 
 async function waitFor(page: Page, test: (s: PlayerHarnessState) => boolean, timeoutMs = 15_000): Promise<PlayerHarnessState> {
@@ -98,54 +107,94 @@ function report(name: string, rows: Row[]): void {
   const m = (k: keyof Row) => median(rows.map((r) => r[k])).toFixed(0).padStart(5);
   const totals = rows.map((r) => r.total);
   process.stdout.write(
-    `${name.padEnd(14)} zap median ${m('total')} ms  (min ${Math.min(...totals).toFixed(0)}, max ${Math.max(...totals).toFixed(0)})` +
+    `${name.padEnd(30)} zap median ${m('total')} ms  (min ${Math.min(...totals).toFixed(0)}, max ${Math.max(...totals).toFixed(0)})` +
       `  = release wait ${m('release')} + initialise ${m('init')} + to first frame ${m('picture')} ms\n`,
   );
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  process.stdout.write('zap bench skipped: no Chromium found (set CHROMIUM_PATH)\n');
-} else {
-  const panel = await startPanel({ port: 0 });
-  const outDir = mkdtempSync(join(tmpdir(), 'zenvio-zap-'));
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'],
+/** Where new live MPEG-TS connections start in their loop. */
+async function liveStart(panel: PanelInfo, start: 'keyframe' | 'random'): Promise<void> {
+  const res = await fetch(`${panel.url}/__control/live`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ start }) });
+  if (!res.ok) throw new Error(`the panel did not take the live start: ${res.status}`);
+}
+
+/** OK on channel 1 of home's list to the player's first frame, each time from the list, with the long tasks between. */
+async function playerOpens(page: Page): Promise<{ ms: number[]; longest: number; over50: number }> {
+  const times: number[] = [];
+  let longest = 0;
+  let over50 = 0;
+  for (let i = 0; i < OPENS; i++) {
+    await selectFirstChannel(page);
+    // The list's own preview settles first.
+    await page.waitForTimeout(1500);
+    const before = (await state(page)).opens.length;
+    const tasksFrom = await longTaskCount(page);
+    const keysFrom = await page.evaluate(() => (window as unknown as { __enterKeys: number[] }).__enterKeys.length);
+    await page.keyboard.press('Enter');
+    const s = await waitFor(page, (x) => x.opens.length > before && x.opens[x.opens.length - 1].frameAt !== null && x.view === 'playing');
+    const keyAt = await page.evaluate((n) => (window as unknown as { __enterKeys: number[] }).__enterKeys[n], keysFrom);
+    const frameAt = s.opens[s.opens.length - 1].frameAt!;
+    times.push(frameAt - keyAt);
+    await page.waitForTimeout(300);
+    const tasks = (await longTasksSince(page, tasksFrom)).filter((t) => t.start + t.duration >= keyAt && t.start <= frameAt + 300);
+    longest = Math.max(longest, max(tasks.map((t) => t.duration)));
+    over50 += tasks.length;
+    await page.keyboard.press('Escape');
+    await waitFor(page, (x) => !x.playerShown);
+    await page.waitForTimeout(500);
+  }
+  return { ms: times, longest, over50 };
+}
+
+async function measure(pb: ProfiledBrowser, appUrl: string, panel: PanelInfo): Promise<void> {
+  const { username, password } = panel.lines.find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
+  const context = await pb.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  await observeLongTasks(context);
+  await context.addInitScript(() => {
+    const w = window as unknown as { __enterKeys: number[] };
+    w.__enterKeys = [];
+    addEventListener('keydown', (e) => void (e.key === 'Enter' && !e.repeat && w.__enterKeys.push(e.timeStamp)), true);
   });
-  let app: { url: string; close(): void } | null = null;
-  try {
-    process.env.ZENVIO_PANEL_HOST = panel.host;
-    process.env.ZENVIO_HARNESS = '1';
-    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
-    app = await serveStatic(outDir, 0);
-    const { username, password } = panel.lines.find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
+  const page = await pb.newPage(context);
+  await page.goto(`${appUrl}/harness/home.html?device=tv`);
+  await page.waitForFunction(() => 'zenvioHomeHarness' in window && 'zenvioPlayerHarness' in window);
+  await passOnboarding(page);
+  await page.getByTestId('login-username').fill(username);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  // The discover screen's red key: home in live mode.
+  await page.getByTestId('discover').waitFor({ timeout: 30_000 });
+  await pressRemoteKey(page, 'ColorF0Red');
 
-    const page = await (await browser.newContext({ viewport: { width: 1920, height: 1080 } })).newPage();
-    await page.goto(`${app.url}/harness/home.html?device=tv`);
-    await page.waitForFunction(() => 'zenvioHomeHarness' in window && 'zenvioPlayerHarness' in window);
-    await passOnboarding(page);
-    await page.getByTestId('login-username').fill(username);
-    await page.getByTestId('login-password').fill(password);
-    await page.getByTestId('login-submit').click();
-    // The discover screen's red key: home in live mode.
-    await page.getByTestId('discover').waitFor({ timeout: 20_000 });
-    await pressRemoteKey(page, 'ColorF0Red');
+  await call(page, 'setLiveFormat', 'ts');
+  const opens = await playerOpens(page);
+  const openMedian = median(opens.ms);
+  process.stdout.write(
+    `player open (OK on the list to the first frame) median ${openMedian.toFixed(0)} ms (${opens.ms.map((x) => x.toFixed(0)).join(', ')}); ` +
+      `main-thread tasks over 50 ms: ${opens.over50} in ${OPENS} opens, longest ${opens.longest ? `${opens.longest.toFixed(0)} ms` : 'none'}\n`,
+  );
 
-    process.stdout.write(`${ZAPS} zaps per row, ${DWELL_MS} ms of playing between keys; goal: median under ${GOAL_MS} ms (live MPEG-TS)\n`);
-    // Channels 1 to 21 in list order: the first refused one (22) lies beyond.
-    await call(page, 'setLiveFormat', 'ts');
-    const ts = await zapRun(page);
-    report('live MPEG-TS', ts);
-    await call(page, 'setLiveFormat', 'm3u8');
-    const hls = await zapRun(page);
-    report('live HLS', hls);
-    const tsMedian = median(ts.map((r) => r.total));
-    process.stdout.write(`live MPEG-TS median ${tsMedian.toFixed(0)} ms: ${tsMedian < GOAL_MS ? 'within' : 'above'} the goal\n`);
-  } finally {
-    await browser.close();
-    app?.close();
-    panel.stop();
-    rmSync(outDir, { recursive: true, force: true });
+  process.stdout.write(`${ZAPS} zaps per row, ${DWELL_MS} ms of playing between keys\n`);
+  // Channels 1 to 21 in list order: the first refused one (22) lies beyond.
+  await liveStart(panel, 'keyframe');
+  const ts = await zapRun(page);
+  report('live MPEG-TS, keyframe start', ts);
+  await liveStart(panel, 'random');
+  const tsRandom = await zapRun(page);
+  report('live MPEG-TS, random start', tsRandom);
+  await liveStart(panel, 'keyframe');
+  await call(page, 'setLiveFormat', 'm3u8');
+  const hls = await zapRun(page);
+  report('live HLS', hls);
+  await context.close();
+
+  pb.goal(`player open: OK to first frame under ${OPEN_GOAL_MS} ms (median of ${OPENS})`, `${openMedian.toFixed(0)} ms`, openMedian < OPEN_GOAL_MS);
+  pb.goal(`player open: no main-thread task over ${OPEN_TASK_GOAL_MS} ms`, opens.longest ? `longest ${opens.longest.toFixed(0)} ms` : 'none over 50 ms', opens.longest <= OPEN_TASK_GOAL_MS);
+  for (const [name, rows] of [['keyframe start', ts], ['random start', tsRandom]] as const) {
+    const m = median(rows.map((r) => r.total));
+    pb.goal(`zap, live MPEG-TS, ${name}: median under ${GOAL_MS} ms`, `${m.toFixed(0)} ms`, m < GOAL_MS);
   }
 }
+
+process.env.ZENVIO_HARNESS = '1';
+await withBuiltPage({ name: 'player', scale: 'small', browserArgs: ['--autoplay-policy=no-user-gesture-required'] }, measure);

@@ -5,7 +5,7 @@ import type { FaultRule, StreamRule } from './faults';
 import { json, type Reply } from './http_util';
 import { REFUSAL_REASONS, type Line, type LineStatus, type RefusalReason } from './lines';
 import type { QrConfig, QrSession } from './qr';
-import type { LoggedRequest, PanelState, Unreachable } from './state';
+import type { LiveStart, LoggedRequest, PanelState, Unreachable } from './state';
 import { isKnownZone } from './zone_clock';
 
 export interface LinePatch {
@@ -195,6 +195,12 @@ export class PanelControl {
     this.state.timezone = zone;
   }
 
+  /** Where new live MPEG-TS connections start in their loop, until the next reset. */
+  setLiveStart(start: string): void {
+    if (start !== 'keyframe' && start !== 'random') throw new ControlError(`unknown live start ${start}`);
+    this.state.liveStart = start as LiveStart;
+  }
+
   /** The catalog of a scale until the next reset: "large" gives 100,000 films without a restart. */
   setScale(scale: string): void {
     if (scale !== 'small' && scale !== 'large') throw new ControlError(`unknown scale ${scale}`);
@@ -209,6 +215,7 @@ export class PanelControl {
       unreachable: this.state.unreachable,
       timezone: this.state.timezone,
       scale: this.state.catalog.scale,
+      liveStart: this.state.liveStart,
     };
   }
 }
@@ -289,6 +296,9 @@ export function controlRequest(control: PanelControl, method: string, path: stri
         return ok();
       case 'catalog':
         control.setScale(String(b.scale));
+        return ok();
+      case 'live':
+        control.setLiveStart(String(b.start));
         return ok();
     }
     return json(404, { ok: false, error: `unknown control ${name}` });

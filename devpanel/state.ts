@@ -43,6 +43,12 @@ export interface LoggedRequest {
 
 export type Unreachable = 'hang' | 'reset';
 
+/**
+ * Where a new live MPEG-TS connection starts in the loop: at its start, a keyframe (so the first
+ * picture comes at once), or at a random packet, as a real channel joined mid-picture group is.
+ */
+export type LiveStart = 'keyframe' | 'random';
+
 const VOUCHERS: [string, number, boolean][] = [
   ['ZEN-30-0001', 30, false],
   ['ZEN-30-0002', 30, false],
@@ -68,6 +74,9 @@ export class PanelState {
   readonly verbose: boolean;
   timezone: string;
   unreachable: Unreachable | null = null;
+  liveStart: LiveStart = 'keyframe';
+  /** How many live connections started at a random point, the seed of the next one's point. */
+  randomStarts = 0;
   /** Live loops count from here, so every client sees the same live position. */
   liveEpoch: number;
   /** Failed voucher tries per line, for the rate limit. */
@@ -115,6 +124,8 @@ export class PanelState {
     this.redeemFailures.clear();
     this.requests.length = 0;
     this.unreachable = null;
+    this.liveStart = 'keyframe';
+    this.randomStarts = 0;
     this.timezone = this.defaultTimezone;
     this.seed();
   }

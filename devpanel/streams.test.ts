@@ -140,6 +140,29 @@ describe('live MPEG-TS', () => {
     expect(t.p.control.connections('demo').some((c) => (c as { open: number; streamId: string }).streamId === '6' && (c as { open: number }).open === 1)).toBe(true);
   });
 
+  it('starts at the loop\'s first keyframe, or on request at a random point of the loop, other for each connection', async () => {
+    /** The first PES time and the first packet's counter of a new connection to channel 8. */
+    const firstOf = async (): Promise<{ time: number; cc: number }> => {
+      const { bytes } = await readFor(await fetch(streamUrl(t.p, 'live', 'demo', 'demo1234', '8.ts')), 200);
+      let time: number | null = null;
+      for (let at = 0; time === null && at + PACKET <= bytes.length; at += PACKET) {
+        const ts = pesTimes(bytes, at);
+        if (ts) time = ts.dts ?? ts.pts;
+      }
+      expect(time).not.toBeNull();
+      return { time: time!, cc: bytes[3] & 0x0f };
+    };
+    const atKeyframe = [await firstOf(), await firstOf()];
+    expect(atKeyframe[1]).toEqual(atKeyframe[0]);
+    t.p.control.setLiveStart('random');
+    const random = [await firstOf(), await firstOf(), await firstOf()];
+    for (const r of random) expect(r.time).toBeGreaterThan(atKeyframe[0].time);
+    expect(new Set(random.map((r) => r.time)).size).toBe(3);
+    expect(() => t.p.control.setLiveStart('middle')).toThrow('unknown live start');
+    t.p.control.reset();
+    expect(await firstOf()).toEqual(atKeyframe[0]);
+  });
+
   it('ends the response after the set time', async () => {
     t.p.control.streamFault({ streamId: '7', endAfterMs: 200 });
     const t0 = performance.now();

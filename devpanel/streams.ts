@@ -11,6 +11,7 @@ import { HANDLED, text, type Outcome, type Reply } from './http_util';
 import type { Line, RefusalReason } from './lines';
 import type { PanelState } from './state';
 import { loopSeconds, PACKET, segment, streamPackets, type TsLoop } from './ts_loop';
+import { Prng } from './prng';
 import { parseShiftStart } from './zone_clock';
 
 export const REFUSAL_STATUS: Record<RefusalReason, number> = {
@@ -259,12 +260,19 @@ function sendThrottled(res: ServerResponse, data: Buffer, bytesPerSec: number, r
   res.on('close', () => clearInterval(timer));
 }
 
-/** An endless (or time-limited) MPEG-TS response paced at real time plus a lead. */
-function paceTs(state: PanelState, res: ServerResponse, loop: TsLoop, contentMs: number | undefined, rule: StreamRule | null): void {
+/** The packet of the loop a new live connection starts at: its first, or a random one (never at its start). */
+export function liveStartPacket(state: PanelState, loop: TsLoop): number {
+  if (state.liveStart !== 'random') return 0;
+  return 1 + Math.floor(new Prng(0x11fe, state.randomStarts++).next() * (loop.packets - 1));
+}
+
+/** An endless (or time-limited) MPEG-TS response paced at real time plus a lead, from packet `first` on. */
+function paceTs(state: PanelState, res: ServerResponse, loop: TsLoop, contentMs: number | undefined, rule: StreamRule | null, first = 0): void {
   const loopMs = loopSeconds(loop) * 1000;
   const timeOf = (p: number) => Math.floor(p / loop.packets) * loopMs + loop.timeMs[p % loop.packets];
   const t0 = performance.now();
-  let cursor = 0;
+  const origin = timeOf(first);
+  let cursor = first;
   let waiting = false;
   let frozen = false;
   const stop = () => clearInterval(timer);
@@ -283,7 +291,7 @@ function paceTs(state: PanelState, res: ServerResponse, loop: TsLoop, contentMs:
       if (rule.endAfterMs === undefined) stop();
       return;
     }
-    const target = elapsed + state.liveLeadMs;
+    const target = origin + elapsed + state.liveLeadMs;
     let to = cursor;
     while (to - cursor < 8000 && timeOf(to) <= target && (contentMs === undefined || timeOf(to) < contentMs)) to++;
     if (to > cursor) {
@@ -337,7 +345,8 @@ function serve(state: PanelState, req: IncomingMessage, res: ServerResponse, r: 
     res.end();
     return;
   }
-  paceTs(state, res, r.loop, r.contentMs, rule);
+  // A live channel may be joined anywhere in its loop; a recording starts at its start.
+  paceTs(state, res, r.loop, r.contentMs, rule, r.contentMs === undefined ? liveStartPacket(state, r.loop) : 0);
 }
 
 /** Why this line may not watch this stream now, checked before any bytes go out. */

@@ -422,11 +422,21 @@ test.describe('remote pictures', () => {
     return counts;
   }
 
-  /** What a shown picture says of itself: its decode target, its canvas, and the width of its place. */
+  /**
+   * What a shown picture says of itself: its decode target, the width of its place, and its
+   * <img>: the size it is drawn and counted at, the file's own size, and the width it is laid out at.
+   */
   const facts = (picture: ReturnType<Page['locator']>) =>
     picture.evaluate((el: HTMLElement) => {
-      const canvas = el.querySelector('canvas');
-      return { decode: el.dataset.decode ?? '', box: el.offsetWidth, canvas: canvas ? [canvas.width, canvas.height] : null, imgs: el.querySelectorAll('img').length };
+      const img = el.querySelector('img');
+      return {
+        decode: el.dataset.decode ?? '',
+        box: el.offsetWidth,
+        drawn: img?.dataset.drawn ?? null,
+        file: img ? [img.naturalWidth, img.naturalHeight] : null,
+        laidOut: img?.offsetWidth ?? null,
+        canvases: el.querySelectorAll('canvas').length,
+      };
     });
 
   test('load from the panel through the cache at their place\'s size, once for every screen; after a reload from the disk cache', async ({ page, device }) => {
@@ -445,9 +455,12 @@ test.describe('remote pictures', () => {
     const tileFacts = await facts(onTile);
     const tileDecode = Math.min(800, Math.round(tileFacts.box * ratio));
     expect(tileFacts.decode).toBe(`w${tileDecode}`);
-    // Decoded at the target width, never larger than itself; drawn on a canvas, no <img> kept.
-    expect(tileFacts.canvas).toEqual([Math.min(128, tileDecode), Math.min(128, tileDecode)]);
-    expect(tileFacts.imgs).toBe(0);
+    // The cached file itself in an <img> laid out at its place (the browser decodes it at that
+    // size), counted at the target width, never larger than itself; no canvas.
+    expect(tileFacts.file).toEqual([128, 128]);
+    expect(tileFacts.laidOut).toBe(tileFacts.box);
+    expect(tileFacts.drawn).toBe(`${Math.min(128, tileDecode)}x${Math.min(128, tileDecode)}`);
+    expect(tileFacts.canvases).toBe(0);
 
     // The same logo in home's channel list, sized there: from the cache, no second download.
     await openHomeFromDiscover(page, device);
@@ -461,7 +474,8 @@ test.describe('remote pictures', () => {
     const rowFacts = await facts(inRow);
     const rowDecode = Math.min(800, Math.round(rowFacts.box * ratio));
     expect(rowFacts.decode).toBe(`w${rowDecode}`);
-    expect(rowFacts.canvas).toEqual([Math.min(128, rowDecode), Math.min(128, rowDecode)]);
+    expect(rowFacts.laidOut).toBe(rowFacts.box);
+    expect(rowFacts.drawn).toBe(`${Math.min(128, rowDecode)}x${Math.min(128, rowDecode)}`);
 
     // A channel without a logo (an empty address) shows the placeholder and fetches nothing.
     const empty = top(page).getByTestId('channel-row-8');

@@ -4,8 +4,8 @@
 
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useDisposable, useListenable } from '../toolkit';
-import { NetworkImageState, decodeSize, type DecodeQuality, type DecodeTarget } from './network_image_state';
-import { PictureCanvas, describeTarget, devicePixelRatio, type BoxFit } from './network_image';
+import { NetworkImageState, decodeSize, type DecodeQuality, type DecodeTarget, type PictureDrawing } from './network_image_state';
+import { PictureView, describeTarget, devicePixelRatio, pictureDrawing, type BoxFit } from './network_image';
 
 export interface CachedImageProps {
   url: string;
@@ -32,30 +32,42 @@ export function CachedImage({ url, width, height, fit = 'cover', errorBuilder, p
   const sized = _side(width) !== null || _side(height) !== null;
   const offered = useOfferedSize(!sized);
   const wrapper = offered.ref;
+  const ratio = devicePixelRatio();
   let target: DecodeTarget | null;
-  if (sized) target = decodeSize(width, height, devicePixelRatio());
-  else target = offered.size ? decodeSize(offered.size.width, offered.size.height, devicePixelRatio()) : null;
+  let drawing: PictureDrawing = 'element';
+  if (sized) {
+    target = decodeSize(width, height, ratio);
+    drawing = pictureDrawing(width, height, ratio);
+  } else {
+    target = offered.size ? decodeSize(offered.size.width, offered.size.height, ratio) : null;
+    if (offered.size) drawing = pictureDrawing(offered.size.width, offered.size.height, ratio);
+  }
   const targetKey = describeTarget(target);
   // A new picture waits for its place's size without asking the state anything (an empty URL
   // fails at once): asked with no target it would notify, and every picture would render once
   // more in the draw that brings it.
   const waiting = target === null && url !== '' && state.target === null && state.phase === 'loading';
   useLayoutEffect(() => {
-    if (!waiting) state.show(url, target);
+    if (!waiting) state.show(url, target, drawing);
     // The target is compared by its text.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [state, url, targetKey, waiting]);
+  }, [state, url, targetKey, drawing, waiting]);
 
   const phase = state.phase;
   let content: ReactNode = null;
   if (phase === 'empty' || phase === 'error') content = errorBuilder(state.error);
-  else if (phase === 'loading') content = placeholder ?? null;
   else {
     // Without sizes the picture keeps its own proportions unless the height is bounded.
     const style: CSSProperties = sized
       ? { width: width ?? 'auto', height: height ?? 'auto', maxWidth: '100%' }
       : { width: '100%', height: offered.size?.height != null ? '100%' : 'auto' };
-    content = <PictureCanvas state={state} fit={fit} label={label} style={style} />;
+    // While loading, the <img> reads its file hidden beside the placeholder, and stays the same element once shown.
+    content = (
+      <>
+        {phase === 'loading' && placeholder}
+        <PictureView state={state} fit={fit} label={label} style={style} />
+      </>
+    );
   }
   const box: CSSProperties = sized ? { width, height, flex: 'none' } : { width: '100%', height: '100%' };
   return (

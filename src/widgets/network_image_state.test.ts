@@ -4,6 +4,7 @@ import {
   EMPTY_URL_ERROR,
   NetworkImageState,
   browserPictureDecoder,
+  decodeCapped,
   decodeSize,
   fitDecode,
   idleSizeReaders,
@@ -34,6 +35,16 @@ describe('decode size', () => {
     [1000, 3000, { height: 600 }, { width: 200, height: 600 }],
   ] as [number, number, DecodeTarget, object][])('a %d x %d picture for %o decodes at %o, never enlarged', (w, h, target, expected) => {
     expect(fitDecode(w, h, target)).toEqual(expected);
+  });
+
+  it.each([
+    ['a tile of 200 at ratio 2', 200, 120, 2, false],
+    ['a hero of 500 at ratio 2', 500, 280, 2, true],
+    ['400 at ratio 2: at the cap, not above', 400, undefined, 2, false],
+    ['a tall place decided by its height', 100, 420, 2, true],
+    ['no size known', undefined, undefined, 3, false],
+  ])('%s: above the cap %s', (_label, w, h, ratio, capped) => {
+    expect(decodeCapped(w, h, ratio)).toBe(capped);
   });
 });
 
@@ -86,19 +97,84 @@ function fakeDecoder() {
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
+describe('NetworkImageState, drawn as an <img>', () => {
+  it('hands the cached address to the view, and once the <img> read its file counts it at its drawn size, never above its own', async () => {
+    const source = fakeSource(true);
+    const { decoder } = fakeDecoder();
+    const s = new NetworkImageState({ source: () => source, decoder });
+    s.show('http://p/img/1.png', { width: 200 });
+    expect([s.phase, s.src]).toEqual(['loading', null]);
+    source.pending.get('http://p/img/1.png')!.resolve();
+    await flush();
+    expect([s.phase, s.src]).toEqual(['loading', 'blob:http://p/img/1.png']);
+    // A report for an address it no longer shows changes nothing.
+    s.loaded('blob:http://p/img/other.png', 128, 128);
+    expect(s.phase).toBe('loading');
+    s.loaded('blob:http://p/img/1.png', 128, 64);
+    expect(s.phase).toBe('ready');
+    expect(s.drawnSize).toEqual({ width: 128, height: 64 });
+    expect(source.leases[0].decoded).toEqual([128, 64]);
+    expect(s.fromCache).toBe(true);
+    // The browser decodes it: no bitmap is made.
+    expect(decoder).not.toHaveBeenCalled();
+
+    s.show('http://p/img/2.png', { height: 100 });
+    source.pending.get('http://p/img/2.png')!.resolve();
+    await flush();
+    s.loaded('blob:http://p/img/2.png', 1000, 3000);
+    expect(source.leases[1].decoded).toEqual([33, 100]);
+  });
+
+  it.each([
+    ['the file cannot be read', (s: NetworkImageState) => s.failed('blob:http://p/broken.png'), 'picture failed to load'],
+    ['the file has no size', (s: NetworkImageState) => s.loaded('blob:http://p/broken.png', 0, 0), 'picture has no size'],
+  ])('%s: the error phase, the lease let go', async (_what, report, message) => {
+    const source = fakeSource();
+    const s = new NetworkImageState({ source: () => source });
+    s.show('http://p/broken.png', { width: 100 });
+    source.pending.get('http://p/broken.png')!.resolve();
+    await flush();
+    report(s);
+    expect(s.phase).toBe('error');
+    expect((s.error as Error).message).toBe(message);
+    expect(s.src).toBeNull();
+    expect(source.leases[0].released).toBe(1);
+  });
+
+  it('a new URL drops the old picture; a late answer for the old one is let go', async () => {
+    const source = fakeSource();
+    const s = new NetworkImageState({ source: () => source });
+    s.show('http://p/old.png', { width: 100 });
+    const old = source.pending.get('http://p/old.png')!;
+    s.show('http://p/new.png', { width: 100 });
+    old.resolve();
+    source.pending.get('http://p/new.png')!.resolve();
+    await flush();
+    expect(s.src).toBe('blob:http://p/new.png');
+    s.loaded('blob:http://p/new.png', 100, 100);
+
+    s.show('http://p/third.png', { width: 100 });
+    expect(s.src).toBeNull();
+    expect(source.leases.find((l) => l.src === 'blob:http://p/new.png')!.released).toBe(1);
+    // The old <img> reporting late reaches nothing.
+    s.loaded('blob:http://p/new.png', 100, 100);
+    expect(s.phase).toBe('loading');
+  });
+});
+
 describe('NetworkImageState', () => {
-  it('loads through the cache, decodes at the target and counts the decoded size', async () => {
+  it('above the cap: decodes a bitmap at the target and counts the decoded size', async () => {
     const source = fakeSource(true);
     const { decoder, calls } = fakeDecoder();
     const s = new NetworkImageState({ source: () => source, decoder });
-    s.show('http://p/img/1.png', { width: 200 });
+    s.show('http://p/img/1.png', { width: 800 }, 'bitmap');
     expect(s.phase).toBe('loading');
     source.pending.get('http://p/img/1.png')!.resolve();
     await flush();
     expect(s.phase).toBe('ready');
-    expect(calls).toEqual([expect.objectContaining({ src: 'blob:http://p/img/1.png', target: { width: 200 } })]);
-    expect(source.leases[0].decoded).toEqual([200, 200]);
-    expect(s.fromCache).toBe(true);
+    expect(calls).toEqual([expect.objectContaining({ src: 'blob:http://p/img/1.png', target: { width: 800 } })]);
+    expect(source.leases[0].decoded).toEqual([800, 800]);
+    expect(s.src).toBeNull();
   });
 
   it('an empty URL starts nothing and reports "empty url"', () => {
@@ -125,7 +201,7 @@ describe('NetworkImageState', () => {
     const dec = fakeDecoder();
     dec.failWith(new Error('bad picture'));
     const s = new NetworkImageState({ source: () => source, decoder: dec.decoder });
-    s.show('http://p/broken.png', { width: 100 });
+    s.show('http://p/broken.png', { width: 100 }, 'bitmap');
     source.pending.get('http://p/broken.png')!.resolve();
     await flush();
     expect(s.phase).toBe('error');
@@ -133,25 +209,25 @@ describe('NetworkImageState', () => {
     expect(source.leases[0].released).toBe(1);
   });
 
-  it('a new URL drops the old picture; a late answer for the old one is let go', async () => {
+  it('a new URL drops the old bitmap; a late answer for the old one is let go', async () => {
     const source = fakeSource();
     const { decoder, calls } = fakeDecoder();
     const s = new NetworkImageState({ source: () => source, decoder });
-    s.show('http://p/old.png', { width: 100 });
+    s.show('http://p/old.png', { width: 100 }, 'bitmap');
     const old = source.pending.get('http://p/old.png')!;
-    s.show('http://p/new.png', { width: 100 });
+    s.show('http://p/new.png', { width: 100 }, 'bitmap');
     old.resolve();
     source.pending.get('http://p/new.png')!.resolve();
     await flush();
     expect(s.phase).toBe('ready');
     expect(calls.map((c) => c.src)).toEqual(['blob:http://p/new.png']);
 
-    s.show('http://p/third.png', { width: 100 });
+    s.show('http://p/third.png', { width: 100 }, 'bitmap');
     expect(calls[0].closed).toBe(1);
     expect(source.leases.find((l) => l.src === 'blob:http://p/new.png')!.released).toBe(1);
   });
 
-  it('the same URL and size again change nothing', async () => {
+  it('the same URL, size and drawing again change nothing', async () => {
     const source = fakeSource();
     const resolve = vi.spyOn(source, 'resolve');
     const s = new NetworkImageState({ source: () => source, decoder: fakeDecoder().decoder });
@@ -160,13 +236,15 @@ describe('NetworkImageState', () => {
     expect(resolve).toHaveBeenCalledTimes(1);
     s.show('http://p/a.png', { height: 100 });
     expect(resolve).toHaveBeenCalledTimes(2);
+    s.show('http://p/a.png', { height: 100 }, 'bitmap');
+    expect(resolve).toHaveBeenCalledTimes(3);
   });
 
   it('dispose releases the lease and the pixels, and stops a running load', async () => {
     const source = fakeSource();
     const { decoder, calls } = fakeDecoder();
     const s = new NetworkImageState({ source: () => source, decoder });
-    s.show('http://p/a.png', { width: 100 });
+    s.show('http://p/a.png', { width: 100 }, 'bitmap');
     source.pending.get('http://p/a.png')!.resolve();
     await flush();
     s.dispose();
@@ -174,7 +252,7 @@ describe('NetworkImageState', () => {
     expect(calls[0].closed).toBe(1);
 
     const t = new NetworkImageState({ source: () => source, decoder });
-    t.show('http://p/b.png', { width: 100 });
+    t.show('http://p/b.png', { width: 100 }, 'bitmap');
     t.dispose();
     await flush();
     expect(t.phase).toBe('loading');

@@ -1,6 +1,13 @@
-// One remote picture on screen: its address from the image cache, decoded no larger than its
-// place needs (at most 800 physical pixels on the deciding side), and handed to the view. The
-// view shows the phase; this class owns the lease, the decode and their release.
+// One remote picture on screen: its address from the image cache, drawn no larger than its place
+// needs (at most 800 physical pixels on the deciding side), and handed to the view. The view
+// shows the phase; this class owns the lease, the decode and their release.
+//
+// A picture is an <img> of the cached file, decoded by the browser off the page's thread at the
+// size it is drawn at, its place's; the memory it is counted for is that size, never above the
+// picture's own. Only a place larger than the decode cap (a hero across a TV screen) gets a bitmap
+// decoded at the cap, drawn on a canvas scaled up: an <img> there would be decoded at the place's
+// size. (A canvas is a layer of its own for the compositor, with more for what overlaps it: one
+// per picture made a page of rails slow to draw.)
 
 import { AppImageCache, type ImageLease } from '../services/image_cache';
 import { ChangeNotifier } from '../toolkit/change_notifier';
@@ -29,6 +36,23 @@ export function decodeSize(width: number | null | undefined, height: number | nu
   if (h === null || (w !== null && w >= h)) return { width: physical(w!) };
   return { height: physical(h) };
 }
+
+/**
+ * Whether a place of `width` × `height` logical pixels is larger than the decode cap on its
+ * deciding side: its picture is then decoded at the cap and drawn scaled up. A place of unknown
+ * size is not.
+ */
+export function decodeCapped(width: number | null | undefined, height: number | null | undefined, devicePixelRatio: number): boolean {
+  const w = _side(width);
+  const h = _side(height);
+  const ratio = _side(devicePixelRatio) ?? 1;
+  if (w === null && h === null) return false;
+  const side = h === null || (w !== null && w >= h) ? w! : h;
+  return Math.round(side * ratio) > MAX_DECODE_PX;
+}
+
+/** How a picture is drawn: an <img> the browser decodes, or a bitmap decoded at the cap on a canvas. */
+export type PictureDrawing = 'element' | 'bitmap';
 
 /**
  * The pixel size to decode a `naturalWidth` × `naturalHeight` picture at for a target: the
@@ -145,6 +169,9 @@ export class NetworkImageState extends ChangeNotifier {
   private _phase: PicturePhase = 'loading';
   private _error: unknown = null;
   private _target: DecodeTarget | null = null;
+  private _drawing: PictureDrawing = 'element';
+  private _src: string | null = null;
+  private _drawnSize: { width: number; height: number } | null = null;
 
   constructor(options: NetworkImageStateOptions = {}) {
     super();
@@ -162,8 +189,23 @@ export class NetworkImageState extends ChangeNotifier {
     return this._error;
   }
 
+  /** The decoded bitmap of a picture drawn on a canvas. */
   get picture(): DecodedPicture | null {
     return this._picture;
+  }
+
+  get drawing(): PictureDrawing {
+    return this._drawing;
+  }
+
+  /** The address of a picture drawn as an <img>, once the cache has answered; the <img> loads it while the phase is loading. */
+  get src(): string | null {
+    return this._src;
+  }
+
+  /** The size the picture is drawn and counted at (physical pixels), once it is ready. */
+  get drawnSize(): { width: number; height: number } | null {
+    return this._drawnSize;
   }
 
   /** The size the picture was asked for. */
@@ -178,16 +220,18 @@ export class NetworkImageState extends ChangeNotifier {
 
   /**
    * Shows `url` decoded for `target`; null while the place's size is not known yet. The same
-   * URL and target again change nothing; anything else drops the current picture and loads anew.
+   * URL, target and drawing again change nothing; anything else drops the current picture and
+   * loads anew.
    */
-  show(url: string, target: DecodeTarget | null): void {
+  show(url: string, target: DecodeTarget | null, drawing: PictureDrawing = 'element'): void {
     if (this.isDisposed) return;
-    const key = url ? `${url}\n${target ? JSON.stringify(target) : '?'}` : '';
+    const key = url ? `${url}\n${target ? JSON.stringify(target) : '?'}\n${drawing}` : '';
     if (key === this._key) return;
     this._key = key;
     this._url = url;
     this._drop();
     this._target = target;
+    this._drawing = drawing;
     this._error = null;
     if (!url) {
       this._phase = 'empty';
@@ -204,7 +248,32 @@ export class NetworkImageState extends ChangeNotifier {
     if (this.isDisposed || this._key === null) return;
     const target = this._target;
     this._key = null;
-    this.show(this._url, target);
+    this.show(this._url, target, this._drawing);
+  }
+
+  /**
+   * The <img> of `src` has read its file: the picture is ready, counted at the size it is drawn
+   * at. A report for another address than the current one (a late one) changes nothing.
+   */
+  loaded(src: string, naturalWidth: number, naturalHeight: number): void {
+    if (this.isDisposed || src !== this._src || this._phase !== 'loading' || !this._target) return;
+    if (!(naturalWidth > 0) || !(naturalHeight > 0)) {
+      this.failed(src, new Error('picture has no size'));
+      return;
+    }
+    const size = fitDecode(naturalWidth, naturalHeight, this._target);
+    this._drawnSize = size;
+    this._lease?.setDecodedSize(size.width, size.height);
+    this._phase = 'ready';
+    this.notifyListeners();
+  }
+
+  /** The <img> of `src` could not read its file. */
+  failed(src: string, error: unknown = new Error('picture failed to load')): void {
+    if (this.isDisposed || src !== this._src || this._phase === 'error') return;
+    this._src = null;
+    this._drawnSize = null;
+    this._fail(error);
   }
 
   private async _load(url: string, target: DecodeTarget, generation: number): Promise<void> {
@@ -222,6 +291,13 @@ export class NetworkImageState extends ChangeNotifier {
       return;
     }
     this._lease = lease;
+    if (this._drawing === 'element') {
+      // The view's <img> loads it, and says when it has (loaded) or could not (failed).
+      this._controller = null;
+      this._src = lease.src;
+      this.notifyListeners();
+      return;
+    }
     let picture: DecodedPicture;
     try {
       picture = await this._decoder(lease.src, target, this._quality, controller.signal);
@@ -234,6 +310,7 @@ export class NetworkImageState extends ChangeNotifier {
       return;
     }
     this._picture = picture;
+    this._drawnSize = { width: picture.width, height: picture.height };
     lease.setDecodedSize(picture.width, picture.height);
     this._controller = null;
     this._phase = 'ready';
@@ -256,6 +333,8 @@ export class NetworkImageState extends ChangeNotifier {
     this._releaseLease();
     this._picture?.close();
     this._picture = null;
+    this._src = null;
+    this._drawnSize = null;
   }
 
   private _releaseLease(): void {
