@@ -408,6 +408,22 @@ test.describe('the More sheet', () => {
   });
 });
 
+test('TV: after a logout from the side bar and a new sign-in, discover shows its rails again', async ({ page, device }) => {
+  test.skip(device !== 'tv', 'the remote journey');
+  await discoverWithProbes(page, device);
+  await expect(top(page).getByTestId('rail-popular')).toBeVisible({ timeout: 20_000 });
+  await activate(page, device, 'nav-logout');
+  await expect(top(page).getByTestId('login-username')).toBeVisible();
+  await page.getByTestId('login-username').fill(line().username);
+  await page.getByTestId('login-password').fill(line().password);
+  await page.getByTestId('login-submit').click();
+  // A fresh discover screen, the only route, that loads the new session's catalog.
+  await expect.poll(() => routes(page)).toEqual(['/discover']);
+  await expect(top(page).getByTestId('hero-card').first()).toBeVisible({ timeout: 20_000 });
+  await expect(top(page).getByTestId('rail-popular')).toBeVisible({ timeout: 20_000 });
+  await expect(top(page).getByTestId('discover-empty')).toHaveCount(0);
+});
+
 test.describe('remote pictures', () => {
   /** How often the panel sent each picture, by path. */
   async function pictureRequests(): Promise<Map<string, number>> {

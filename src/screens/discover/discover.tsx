@@ -32,7 +32,7 @@ import { TonightRail } from '../../widgets/tonight_rail';
 import { TopChannelsRail } from '../../widgets/top_channels_rail';
 import { FitRow, TvKeyHint, useTvUnit } from '../../widgets/tv_player_ui';
 import type { ContinueItem } from './discover_rails';
-import { DiscoverState, GENRE_RAIL_MAX, greeting, type DiscoverBuild } from './discover_state';
+import { DiscoverState, GENRE_RAIL_MAX, emptyViewKind, greeting, type DiscoverBuild } from './discover_state';
 import {
   ChannelCard,
   ColourKeyHint,
@@ -413,15 +413,16 @@ function HeroSection({ state, hero, r }: { state: DiscoverState; hero: readonly 
 function EmptyState({ state, r }: { state: DiscoverState; r: Responsive }): ReactNode {
   const lists = useWatch(ListProvider);
   const vods = useWatch(VodProvider);
-  const error = lists.hasError || vods.hasError;
-  const nothing = lists.loaded && vods.loaded;
+  const kind = emptyViewKind(lists, vods, state._catalogLoadsEnded);
+  const error = kind === 'error';
+  const nothing = kind === 'nothing';
   const [icon, title, text] = error
     ? [LiveIcons.cloudOff, "We couldn't load your catalogue", 'Check your connection, then try again.']
     : nothing
       ? [DiscoverIcons.inbox, 'Nothing to watch yet', "Your provider hasn't published any channels or VODs yet."]
       : [DiscoverIcons.hourglass, 'Loading your catalogue…', 'Channels and movies will appear here shortly.'];
   return (
-    <div data-testid="discover-empty" data-kind={error ? 'error' : nothing ? 'nothing' : 'loading'} style={{ minHeight: '70vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: r.sp(3) }}>
+    <div data-testid="discover-empty" data-kind={kind} style={{ minHeight: '70vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: r.sp(3) }}>
       <WidgetIcon icon={icon} size={r.fs(44)} color={AppColors.mutedText} />
       <h2 style={{ ...AppType.heading(r.fs(20)), margin: 0 }}>{title}</h2>
       <p style={{ ...AppType.body({ size: r.fs(13), color: AppColors.secondaryText }), margin: 0 }}>{text}</p>
