@@ -37,6 +37,8 @@ export interface FilmsHarness {
   state(): FilmsHarnessState;
   filmAt(index: number): { id: string; url: string; name: string } | null;
   storePosition(url: string, position: number, duration: number): Promise<void>;
+  /** The film at this index watched part-way: in the history with a stored position (a third of it). */
+  watchPartly(index: number): Promise<void>;
   /** Every filtering since the page loaded. */
   filterTimings(): FilterTiming[];
 }
@@ -107,6 +109,12 @@ const harness: FilmsHarness = {
     return f ? { id: f.id, url: f.url, name: f.name } : null;
   },
   storePosition: (url, position, duration) => LocalStorage.setVodPosition(url, position, duration),
+  async watchPartly(index) {
+    const f = (VodProvider.instance.vodModel ?? [])[index];
+    if (!f) throw new Error(`no film at ${index}`);
+    await LocalStorage.addRecentlyWatched(f.id, f.logo, false, f.name, f.url);
+    await LocalStorage.setVodPosition(f.url, 600, 1800);
+  },
   filterTimings: () => filterTimings.map((t) => ({ ...t })),
 };
 

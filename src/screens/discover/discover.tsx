@@ -14,7 +14,7 @@ import { LocalStorage } from '../../services/local_storage';
 import { AppType } from '../../theme/app_typography';
 import { AppColors, cssColor } from '../../theme/colors';
 import { DeviceClass, useResponsive, type Responsive } from '../../theme/responsive';
-import { useDisposable, useIsCurrentRoute, useListenable, useNavigator, useRoute, useWatch } from '../../toolkit';
+import { focusColumnAttribute, useDisposable, useIsCurrentRoute, useListenable, useNavigator, useRoute, useWatch } from '../../toolkit';
 import { AppIcons, SignInIcons, WidgetIcon } from '../../widgets/app_icons';
 import { BackExitGuard } from '../../widgets/back_exit_guard';
 import { ContinueWatchingRail } from '../../widgets/continue_watching_rail';
@@ -121,10 +121,11 @@ export function DiscoverScreen(): ReactNode {
         >
           {side ? (
             <>
-              <div ref={state.contentKeys.ref} style={{ flex: 1, minWidth: 0, height: '100%', outline: 'none' }}>
+              {/* Up and Down stay in the page and in the side bar: the side bar is reached by Right and Back. */}
+              <div ref={state.contentKeys.ref} {...{ [focusColumnAttribute]: '' }} style={{ flex: 1, minWidth: 0, height: '100%', outline: 'none' }}>
                 {page}
               </div>
-              <div ref={state.sectionKeys.ref} style={{ height: '100%', flex: 'none', outline: 'none' }}>
+              <div ref={state.sectionKeys.ref} {...{ [focusColumnAttribute]: '' }} style={{ height: '100%', flex: 'none', outline: 'none' }}>
                 <SideBar state={state} r={r} />
               </div>
             </>
