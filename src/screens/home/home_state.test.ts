@@ -406,6 +406,23 @@ describe('digit zapping', () => {
     expect(routeNames()).toEqual(['/discover', '/home']);
   });
 
+  it('each digit starts the 1.5 s again: digits typed a second apart make one number', async () => {
+    const numbered = [...channelList(), ch('123', '123')];
+    const state = await loaded({ playlist: async () => (list.updateListModel(numbered), numbered) });
+    Controller.selectedChannelIndex = 0;
+    for (const d of '123') {
+      press(state, `Digit${d}` as LogicalKey);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(state.digitBuffer).toBe('123');
+    expect(Controller.selectedChannelIndex).toBe(0);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(state.digitBuffer).toBe('123');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.digitBuffer).toBe('');
+    expect(Controller.selectedChannelIndex).toBe(numbered.length - 1);
+  });
+
   it.each<[string, string, string, number]>([
     ['a leading zero is no match', ' 7', '07', -1],
     ['the number is trimmed', ' 7 ', '7', 0],
