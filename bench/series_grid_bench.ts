@@ -1,5 +1,6 @@
 // The series grid in the built app, headless Chromium, TV profile (1920x1080), against the local
-// panel's large catalog (5,000 series): the demo line signs in on the sign-in screen, the yellow
+// panel's large catalog (5,000 series): the demo line signs in on the sign-in screen, the whole
+// catalog is held (20,000 channels with their guide, 100,000 films), the yellow
 // key on the discover screen opens the series screen, and the remote moves through the grid: a
 // row of Right presses, Down presses a row at a time, Up and Left back, then a held Down (key
 // repeats every 33 ms for 3 s, as a remote sends them). A long-task observer installed before any
@@ -9,6 +10,7 @@
 // and with the CPU slowed 4x, as on a TV box.
 import type { Browser, Page } from '@playwright/test';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
+import type { DiscoverBenchHandle } from './discover_bench_page';
 import { passOnboarding, pressRemoteKey, topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
 
 const SLOWDOWN = 4;
@@ -57,7 +59,15 @@ async function signIn(page: Page, panel: PanelInfo, appUrl: string): Promise<voi
   await page.getByTestId('login-password').press('Enter');
   await page.keyboard.press('Enter');
   await page.getByTestId('discover').waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(3000);
+  // The whole catalog first (its guide is large): its loads are not the grid's tasks.
+  const end = Date.now() + 240_000;
+  const held = () =>
+    page.evaluate(() => (window as unknown as { zenvioDiscoverBench: DiscoverBenchHandle }).zenvioDiscoverBench.held());
+  for (let h = await held(); h.channels < 20_000 || h.films < 100_000; h = await held()) {
+    if (Date.now() > end) throw new Error('the large catalog did not come');
+    await page.waitForTimeout(500);
+  }
+  await page.waitForTimeout(5000);
 }
 
 async function press(page: Page, key: string, times: number): Promise<void> {

@@ -151,7 +151,7 @@ function SeriesGrid({ state, navigator, series, columns, width, gap, padding, au
       testId="series-grid"
       count={Math.ceil(series.length / columns)}
       itemExtent={Math.ceil(tileHeight + gap)}
-      overscan={2}
+      overscan={1}
       style={{ position: 'absolute', inset: 0, height: 'auto', padding: `${padding.top}px 0 ${padding.bottom}px` }}
       renderItem={(row) => (
         <SeriesGridRow state={state} navigator={navigator} series={series} row={row} columns={columns} tileHeight={tileHeight} gap={gap} side={padding.side} autofocusFirst={autofocusFirst} version={version} />
