@@ -505,10 +505,13 @@ test.describe('remote pictures', () => {
     });
 
   test('load from the panel through the cache at their place\'s size, once for every screen; after a reload from the disk cache', async ({ page, device }) => {
-    const ratio = device === 'phone' ? 2 : 1;
     await discoverWithProbes(page, device);
+    // Device pixels per layout pixel: the screen's ratio, and on a TV the zoom of its one scale.
+    const ratio = await page.evaluate(() => devicePixelRatio * ((document.documentElement as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom ?? 1));
     // A channel logo (128 px) on a discover tile: no size given, the width of its place decides.
     const tile = top(page).getByTestId('rail-popular').locator('[data-rail-tile]').first();
+    // On a TV the rail starts below the hero, out of the first screen.
+    if (device === 'tv') await tile.scrollIntoViewIfNeeded();
     const tileName = ((await tile.locator('[role="button"]').first().getAttribute('aria-label')) ?? '').trim();
     const onTile = tile.locator('[data-cached-image]').first();
     await expect(onTile).toHaveAttribute('data-phase', 'ready', { timeout: 20_000 });
