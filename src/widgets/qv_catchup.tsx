@@ -177,7 +177,7 @@ function StartOverDialog({ title }: { title: string }): ReactNode {
   const route = useRoute<_StartOverAnswer>();
   const r = useResponsive();
   return (
-    <DialogPanel radius={20} padding={r.sp(5)} maxWidth={420} testId="catchup-start-over">
+    <DialogPanel radius={20} padding={r.sp(5)} maxWidth={420} dark testId="catchup-start-over">
       <DialogTitle title={title} />
       <Gap size={r.sp(4)} />
       <div role="group" style={{ display: 'flex', gap: r.sp(3), flexWrap: 'wrap', justifyContent: 'center' }}>
@@ -192,7 +192,7 @@ function NotRecordedDialog({ title }: { title: string }): ReactNode {
   const route = useRoute<void>();
   const r = useResponsive();
   return (
-    <DialogPanel radius={20} padding={r.sp(5)} maxWidth={420} testId="catchup-not-recorded">
+    <DialogPanel radius={20} padding={r.sp(5)} maxWidth={420} dark testId="catchup-not-recorded">
       <DialogTitle title={title} />
       <Gap size={r.sp(2)} />
       <p style={{ ...AppType.body({ size: r.fs(13), color: AppColors.secondaryText }), margin: 0, textAlign: 'center' }}>{NOT_RECORDED_TEXT}</p>
