@@ -73,9 +73,12 @@ export class PlayerChooser {
       if (this.liveCategories.length === 0) void this._loadLiveCategories();
     }
     const rows = this.rows();
-    const at = rows.findIndex((r) => r.index === Controller.selectedChannelIndex);
+    // On the channel playing: an opener outside home's lists may have left the selection elsewhere.
+    let at = rows.findIndex((r) => r.channel.channelUrl === host._currentUrl);
+    if (at < 0) at = rows.findIndex((r) => r.index === Controller.selectedChannelIndex);
     this.isOpen = true;
     this.overlayIndex = at >= 0 ? at : 0;
+    if (rows.length > 0) Controller.selectedChannelIndex = rows[this.overlayIndex].index;
     Controller.currentFocusNode = 0;
     host._playerFocusNode.unfocus();
     host._menuFocusNode.requestFocus();
