@@ -112,6 +112,10 @@ export class PlayerChooser {
     this._idleTimer = null;
     this._removeActivityKey?.();
     this._removeActivityKey = null;
+    // A number typed into the panel goes with it: it would jump the next open to that row.
+    if (this._listDigitTimer !== null) clearTimeout(this._listDigitTimer);
+    this._listDigitTimer = null;
+    this.listDigits = '';
     if (!this.isOpen) return;
     this.isOpen = false;
     const host = this._host;
