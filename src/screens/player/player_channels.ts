@@ -61,18 +61,29 @@ export function playerGroupRows(channels: readonly ListModel[], key: string): Ch
   return _allRows(channels);
 }
 
-/** The TV groups: the three of the device, then the live categories; a group without rows is left out, "all" never. */
+/**
+ * The TV groups: the three of the device, then the live categories; a group without rows is left
+ * out, "all" never. One pass over the channels tells which groups have any (their rows are made
+ * only for the group shown).
+ */
 export function tvGroupsFor(channels: readonly ListModel[], categories: readonly QvCategory[]): TvGroup[] {
+  const favourites = LocalStorage.getFavourites('live');
+  const ids = new Set<string>();
+  const withChannels = new Set<string>();
+  let hasFavourite = false;
+  for (const c of channels) {
+    ids.add(c.id);
+    withChannels.add(c.categoryId);
+    if (!hasFavourite && favourites.has(c.id)) hasFavourite = true;
+  }
+  const hasHistory = LocalStorage.getRecentlyWatched().some((e) => e['isLive'] === 'true' && (e['id'] ?? '') !== '' && ids.has(e['id'] ?? ''));
   const groups: TvGroup[] = [];
-  const offer = (key: string, label: string): void => {
-    if (key === 'all' || playerGroupRows(channels, key).length > 0) groups.push({ key, label });
-  };
-  offer('history', 'Recently watched');
-  offer('all', 'All channels');
-  offer('fav', 'Favourites');
+  if (hasHistory) groups.push({ key: 'history', label: 'Recently watched' });
+  groups.push({ key: 'all', label: 'All channels' });
+  if (hasFavourite) groups.push({ key: 'fav', label: 'Favourites' });
   for (const c of categories) {
     if (_allCategory.test(c.categoryName.trim())) continue;
-    offer(`cat:${c.categoryId}`, c.categoryName);
+    if (withChannels.has(c.categoryId)) groups.push({ key: `cat:${c.categoryId}`, label: c.categoryName });
   }
   return groups;
 }
