@@ -10,38 +10,16 @@
 // and with the CPU slowed 4x, as on a TV box.
 import type { Browser, Page } from '@playwright/test';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
-import type { DiscoverBenchHandle } from './discover_bench_page';
-import { passOnboarding, pressRemoteKey, topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
+import { longTaskObserver, longTasksSince, noLongTasks, pressRemoteKey, signInOnLargeCatalog, topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
 
 const SLOWDOWN = 4;
 /** SERIES_PROFILE=1: an unminified build and a CPU profile of the arrows and the held Down, with the functions that took most. */
 const PROFILE = process.env.SERIES_PROFILE === '1';
-const TASK_GOAL_MS = 50;
 const HELD_MS = 3000;
 const REPEAT_MS = 33;
 
-interface LongTask {
-  start: number;
-  duration: number;
-}
-
-const _observer = `
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-`;
-
 const row = (k: string, v: string): void => void process.stdout.write(`${k.padEnd(34)} ${v}\n`);
 const now = (page: Page): Promise<number> => page.evaluate(() => performance.now());
-const tasksSince = (page: Page, from: number): Promise<LongTask[]> =>
-  page.evaluate((t) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.filter((x) => x.start + x.duration > t), from);
-
-function describeTasks(tasks: LongTask[]): string {
-  if (tasks.length === 0) return `none; goal none over ${TASK_GOAL_MS} ms: met`;
-  const longest = Math.max(...tasks.map((t) => t.duration));
-  return `${tasks.length}, longest ${longest.toFixed(0)} ms; goal none over ${TASK_GOAL_MS} ms: NOT met`;
-}
 
 /** The place of the focused poster in the grid (its series' position in the panel's list), or -1. */
 const focusedIndex = (page: Page): Promise<number> =>
@@ -49,26 +27,6 @@ const focusedIndex = (page: Page): Promise<number> =>
     const id = document.activeElement?.closest('[data-series-id]')?.getAttribute('data-series-id');
     return id ? Number(id) - 1 : -1;
   });
-
-async function signIn(page: Page, panel: PanelInfo, appUrl: string): Promise<void> {
-  await page.goto(`${appUrl}/bench/discover_bench_page.html?device=tv`);
-  await passOnboarding(page);
-  const line = panel.lines.find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
-  await page.getByTestId('login-username').fill(line.username);
-  await page.getByTestId('login-password').fill(line.password);
-  await page.getByTestId('login-password').press('Enter');
-  await page.keyboard.press('Enter');
-  await page.getByTestId('discover').waitFor({ timeout: 60_000 });
-  // The whole catalog first (its guide is large): its loads are not the grid's tasks.
-  const end = Date.now() + 240_000;
-  const held = () =>
-    page.evaluate(() => (window as unknown as { zenvioDiscoverBench: DiscoverBenchHandle }).zenvioDiscoverBench.held());
-  for (let h = await held(); h.channels < 20_000 || h.films < 100_000; h = await held()) {
-    if (Date.now() > end) throw new Error('the large catalog did not come');
-    await page.waitForTimeout(500);
-  }
-  await page.waitForTimeout(5000);
-}
 
 async function press(page: Page, key: string, times: number): Promise<void> {
   for (let i = 0; i < times; i++) {
@@ -79,9 +37,9 @@ async function press(page: Page, key: string, times: number): Promise<void> {
 
 async function run(browser: Browser, appUrl: string, panel: PanelInfo): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  await context.addInitScript({ content: _observer });
+  await context.addInitScript({ content: longTaskObserver });
   const page = await context.newPage();
-  await signIn(page, panel, appUrl);
+  await signInOnLargeCatalog(page, appUrl, panel);
   const cdp = await context.newCDPSession(page);
   for (const rate of [1, SLOWDOWN]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -93,7 +51,7 @@ async function run(browser: Browser, appUrl: string, panel: PanelInfo): Promise<
     await tile.waitFor({ timeout: 60_000 });
     const drawnAt = await now(page);
     await page.waitForTimeout(2000);
-    const opening = await tasksSince(page, openedAt);
+    const opening = await longTasksSince(page, openedAt);
     const posters = await page.locator('[data-testid="series-tile"]').count();
     const nodes = await page.evaluate(() => document.querySelector('[data-testid="series-screen"]')?.querySelectorAll('*').length ?? 0);
     const series = await page.evaluate(() => document.querySelector('[data-testid="series-pills"]') !== null);
@@ -116,7 +74,7 @@ async function run(browser: Browser, appUrl: string, panel: PanelInfo): Promise<
     await press(page, 'ArrowUp', 4);
     await page.waitForTimeout(500);
     const afterArrows = await focusedIndex(page);
-    row('  arrows (21 presses, 250 ms apart)', `at poster ${afterArrows + 1}; tasks over 50 ms: ${describeTasks(await tasksSince(page, arrowsFrom))}`);
+    row('  arrows (21 presses, 250 ms apart)', `at poster ${afterArrows + 1}; tasks over 50 ms: ${noLongTasks(await longTasksSince(page, arrowsFrom))}`);
 
     const heldFrom = await now(page);
     const before = await focusedIndex(page);
@@ -133,7 +91,7 @@ async function run(browser: Browser, appUrl: string, panel: PanelInfo): Promise<
       return tiles.filter((y) => y === first).length;
     });
     const rows = columns > 0 ? Math.round((after - before) / columns) : 0;
-    row(`  held Down for ${HELD_MS / 1000} s`, `${rows} rows (${(rows / (HELD_MS / 1000)).toFixed(1)} a second, ${columns} posters a row); tasks over 50 ms: ${describeTasks(await tasksSince(page, heldFrom))}`);
+    row(`  held Down for ${HELD_MS / 1000} s`, `${rows} rows (${(rows / (HELD_MS / 1000)).toFixed(1)} a second, ${columns} posters a row); tasks over 50 ms: ${noLongTasks(await longTasksSince(page, heldFrom))}`);
     if (PROFILE) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
       process.stdout.write(`main-thread self time over the arrows and the held Down (profiled, unminified):\n${topFunctions(profile, 25)}\n`);
