@@ -245,12 +245,15 @@ export class PlayerChooser {
     this._host._rebuild();
   }
 
-  /** A tap on a row of the TV panel or a card of the phone rail. */
+  /**
+   * A tap on a row of the TV panel (tune) or a card of the phone rail. A tune moves the selection
+   * only once the channel plays: a locked channel whose PIN is refused leaves it where it was.
+   */
   rowTapped(position: number, tune: boolean): void {
     const rows = this.rows();
     if (position < 0 || position >= rows.length) return;
     this.overlayIndex = position;
-    Controller.selectedChannelIndex = rows[position].index;
+    if (!tune) Controller.selectedChannelIndex = rows[position].index;
     this._host._rebuild();
     if (tune) void this._host._switchToLiveChannel(rows[position].index, rows[position].channel);
   }

@@ -127,6 +127,53 @@ describe('the parental PIN', () => {
     expect(r.state._currentUrl).toBe(makeChannel(2).channelUrl);
   });
 
+  // Channel 2 is locked; the player plays channel 1, or (for the track keys' step) channel 3.
+  it.each<[string, string, (r: ReturnType<typeof make>) => Promise<void>]>([
+    ['Up (the next channel)', channelUrl(1), async (r) => void r.press('ArrowUp')],
+    ['Channel down from channel 3', channelUrl(3), async (r) => void r.press('ChannelDown')],
+    ['the next-track key', channelUrl(1), async (r) => void r.press('MediaTrackNext')],
+    ['the previous-track key from channel 3', channelUrl(3), async (r) => void r.press('MediaTrackPrevious')],
+    [
+      'the typed number 2',
+      channelUrl(1),
+      async (r) => {
+        r.press('Digit2', 'down', '2');
+        await vi.advanceTimersByTimeAsync(1500);
+      },
+    ],
+  ])('%s asks for the PIN; refused, nothing changes', async (_what, url, zap) => {
+    const r = make({ url });
+    Controller.selectedChannelIndex = url === channelUrl(1) ? 0 : 2;
+    const selected = Controller.selectedChannelIndex;
+    r.pinAnswer.value = false;
+    await zap(r);
+    await flush();
+    expect(r.pins).toEqual(['Channel 2']);
+    expect(r.state._currentUrl).toBe(url);
+    expect(Controller.selectedChannelIndex).toBe(selected);
+    expect(r.engine.calls).toEqual([]);
+    r.pinAnswer.value = true;
+    await zap(r);
+    await flush();
+    expect(r.state._currentUrl).toBe(channelUrl(2));
+  });
+
+  it('a tap on a locked row of the TV panel moves the selection only once the PIN is given', async () => {
+    const r = make({ tv: true });
+    r.press('Enter');
+    r.pinAnswer.value = false;
+    r.state._onOverlayRowTapped(1, true);
+    await flush();
+    expect(r.pins).toEqual(['Channel 2']);
+    expect(Controller.selectedChannelIndex).toBe(0);
+    expect(r.state._currentUrl).toBe(channelUrl(1));
+    r.pinAnswer.value = true;
+    r.state._onOverlayRowTapped(1, true);
+    await flush();
+    expect(Controller.selectedChannelIndex).toBe(1);
+    expect(r.state._currentUrl).toBe(channelUrl(2));
+  });
+
   it('picking a locked channel in the chooser and cancelling the PIN leaves the chooser open on that row', async () => {
     const r = make({ tv: true });
     r.press('Enter');
