@@ -442,7 +442,7 @@ function TvChannelRow({ row, position, selected, u, onTap }: { row: ChannelRowRe
       onClick={() => onTap(position)}
       style={{ ...tvRowDecoration(selected, u), height: '100%', display: 'flex', alignItems: 'center', gap: 14 * u, padding: `0 ${14 * u}px`, cursor: 'pointer' }}
     >
-      <span data-testid="tv-panel-row-number" style={{ ...AppType.mono(selected ? _green : _lightGrey, 28 * u, { weight: 800 }), ...oneLine, width: _numberColumn, textAlign: 'right', flex: 'none' }}>
+      <span style={{ ...AppType.mono(selected ? _green : _lightGrey, 28 * u, { weight: 800 }), ...oneLine, width: _numberColumn, textAlign: 'right', flex: 'none' }}>
         {c.channelNumber}
       </span>
       <div style={{ width: 72 * u, height: 54 * u, flex: 'none', borderRadius: 10 * u, background: selected ? cssColor(0xf2ffffff) : cssColor(0x1affffff), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
