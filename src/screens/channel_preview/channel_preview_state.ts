@@ -16,7 +16,7 @@ import { epgProgramStartTime } from '../../utils/epg_helpers';
 import { unlockAllOrientations } from '../../utils/orientation_helper';
 import { StallWatch } from '../../utils/stall_watch';
 import { channelTitle, recordLiveOpen } from '../channels/live_opener';
-import { pendingDecoderRelease, setPendingDecoderRelease } from '../player/player';
+import { decoderReleased, setPendingDecoderRelease } from '../player/player';
 
 const INIT_TIMEOUT_MS = 20_000;
 const STALL_THRESHOLD_MS = 12_000;
@@ -179,17 +179,9 @@ export class ChannelPreviewState extends ChangeNotifier {
     return opening;
   }
 
-  /** Waits (2 s at most) for a decoder that the page or player before this one still lets go of. */
-  private async _decoderFree(): Promise<void> {
-    const pending = pendingDecoderRelease;
-    if (!pending) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    await Promise.race([pending, new Promise<void>((resolve) => (timer = setTimeout(resolve, DECODER_RELEASE_CAP_MS)))]);
-    if (timer !== null) clearTimeout(timer);
-  }
-
   private async _openVideo(): Promise<void> {
-    await this._decoderFree();
+    // The decoder the page or player before this one still lets go of (2 s at most).
+    await decoderReleased(DECODER_RELEASE_CAP_MS);
     if (!this._mounted || this._handedOver) return;
     const controller = this._deps.createController(this.channel.channelUrl);
     let timer: ReturnType<typeof setTimeout> | null = null;
