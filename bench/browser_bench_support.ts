@@ -43,31 +43,16 @@ export function topFunctions(profile: CpuProfile, count: number, window?: { from
     .join('\n');
 }
 
-/** A main-thread task over 50 ms, as the long-task observer reports it (page clock). */
-export interface LongTask {
-  start: number;
-  duration: number;
-}
-
 /**
  * Before any page script of the context: every long task of the page's main thread, kept in
  * `window.__longTasks` on the page's clock.
  */
 export async function observeLongTasks(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const tasks: { start: number; duration: number }[] = [];
-    (window as unknown as { __longTasks: typeof tasks }).__longTasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await context.addInitScript({ content: longTaskObserver });
 }
 
-export const longTaskCount = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __longTasks: unknown[] }).__longTasks.length);
-
-/** The long tasks seen since the count was `from`. */
-export const longTasksSince = (page: Page, from: number): Promise<LongTask[]> =>
-  page.evaluate((n) => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.slice(n), from);
+/** The page's clock now (performance.now()). */
+export const pageNow = (page: Page): Promise<number> => page.evaluate(() => performance.now());
 
 export const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 export const max = (xs: readonly number[]): number => xs.reduce((a, b) => Math.max(a, b), 0);
@@ -258,9 +243,9 @@ export function longTasksSince(page: Page, from: number): Promise<LongTask[]> {
   return page.evaluate((t) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.filter((x) => x.start + x.duration > t), from);
 }
 
-/** The goal line of a benchmark that wants no main-thread task over 50 ms. */
+/** The figure of a benchmark that wants no main-thread task over 50 ms. */
 export function noLongTasks(tasks: readonly LongTask[]): string {
-  if (tasks.length === 0) return 'none; goal none over 50 ms: met';
+  if (tasks.length === 0) return 'none over 50 ms';
   const longest = Math.max(...tasks.map((t) => t.duration));
-  return `${tasks.length}, longest ${longest.toFixed(0)} ms; goal none over 50 ms: NOT met`;
+  return `${tasks.length}, longest ${longest.toFixed(0)} ms`;
 }

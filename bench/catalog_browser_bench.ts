@@ -24,7 +24,7 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page, Request } from '@playwright/test';
 import type { CatalogPageHandle, CatalogPageLoad } from './catalog_browser_page';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
-import { longTaskCount, max, median, observeLongTasks, passOnboarding, pressRemoteKey, topFunctions, withBuiltPage, type CpuProfile, type LongTask, type ProfiledBrowser } from './browser_bench_support';
+import { longTasksSince, max, median, observeLongTasks, pageNow, passOnboarding, pressRemoteKey, topFunctions, withBuiltPage, type CpuProfile, type LongTask, type ProfiledBrowser } from './browser_bench_support';
 
 const RUNS = 3;
 /**
@@ -109,16 +109,14 @@ const evaluateHarness = <T>(page: Page, method: string, ...args: unknown[]): Pro
     [method, args] as const,
   ) as Promise<T>;
 
-const pageNow = (page: Page): Promise<number> => page.evaluate(() => performance.now());
 const selectedIndex = async (page: Page): Promise<number> => (await evaluateHarness<{ selectedChannelIndex: number }>(page, 'state')).selectedChannelIndex;
 
 /** Runs one way of jumping and gathers the long tasks from its start until a moment after it came to rest. */
 async function jump(page: Page, name: string, act: () => Promise<number | null>): Promise<JumpRun> {
-  const count = await longTaskCount(page);
   const startedAt = await pageNow(page);
   const restAt = await act();
   await page.waitForTimeout(500);
-  const tasks = await page.evaluate((n) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.slice(n), count);
+  const tasks = await longTasksSince(page, startedAt);
   return { name, tasks, restMs: restAt === null ? null : restAt - startedAt };
 }
 
@@ -364,7 +362,7 @@ async function measure(pb: ProfiledBrowser, appUrl: string, panel: PanelInfo): P
     await collectGarbage(context, page);
     const before = Math.max(...pids.map((p) => statusKb(p, 'VmRSS')));
     peaksReset = resetPeaks(pids) && peaksReset;
-    const taskCount = await page.evaluate(() => (window as unknown as { __longTasks: unknown[] }).__longTasks.length);
+    const tasksFrom = await pageNow(page);
     const profiler = PROFILE && i === 0 ? await startProfile(context, page) : null;
     // The renderer's size through the load, to tell in which stage its peak falls.
     let high = { rss: 0, at: 0 };
@@ -381,7 +379,7 @@ async function measure(pb: ProfiledBrowser, appUrl: string, panel: PanelInfo): P
     if (load.failure) throw new Error(`the channel list did not load: ${load.failure}`);
     // Tasks that start by the publication, and a moment after it (the last rebuild slice's follow-up).
     await page.waitForTimeout(500);
-    const tasks = (await page.evaluate((n) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.slice(n), taskCount)).filter(
+    const tasks = (await longTasksSince(page, tasksFrom)).filter(
       (t) => t.start + t.duration >= load.startedAt && t.start <= load.publishedAt + 200,
     );
     if (profile) printLongest(profile, 'load', tasks);

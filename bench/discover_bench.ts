@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
 import type { DerivedRun, DiscoverBenchHandle, Timeline } from './discover_bench_page';
-import { longTaskCount, longTasksSince, max, median, topFunctions, until, withBuiltPage, type CpuProfile, type LongTask, type ProfiledBrowser } from './browser_bench_support';
+import { longTasksSince, pageNow, max, median, topFunctions, until, withBuiltPage, type CpuProfile, type LongTask, type ProfiledBrowser } from './browser_bench_support';
 
 const RUNS = 3;
 const DERIVE_TASK_GOAL_MS = 50;
@@ -165,7 +165,7 @@ async function derivedLists(pb: ProfiledBrowser, page: Page): Promise<void> {
   row('source', `local panel, large scale: ${held.channels} channels (${held.programmes} programmes), ${held.films} films; history of 20`);
   const runs: { run: DerivedRun; tasks: LongTask[] }[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const before = await longTaskCount(page);
+    const before = await pageNow(page);
     const run = await bench(page, 'derive');
     await page.waitForTimeout(300);
     const tasks = (await longTasksSince(page, before)).filter((t) => t.start + t.duration > run.startedAt && t.start < run.endedAt);
@@ -219,7 +219,7 @@ async function arrows(pb: ProfiledBrowser, context: BrowserContext, appUrl: stri
   await page.waitForTimeout(6000);
   const start = await focusPlace(page);
   if (start.place !== 'hero') throw new Error(`the focus starts in ${start.place}, not in the hero`);
-  const from = await longTaskCount(page);
+  const from = await pageNow(page);
   const t0 = await page.evaluate(() => performance.now());
   const stops: { place: string; at: number }[] = [];
   let keys = 0;

@@ -6,13 +6,12 @@
 // repeats every 33 ms for 3 s, as a remote sends them). A long-task observer installed before any
 // page script reports every main-thread task over 50 ms: the goal is none while the keys move the
 // grid. Also reported: the grid's opening (from the key to its first poster drawn, and the tasks
-// on the way), the posters and DOM nodes on the page, and how far the held Down went. Unthrottled
-// and with the CPU slowed 4x, as on a TV box.
-import type { Browser, Page } from '@playwright/test';
+// on the way), the posters and DOM nodes on the page, and how far the held Down went. On each
+// profile (full CPU, then TV box: bench/bench_profile.ts).
+import type { Page } from '@playwright/test';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
-import { longTaskObserver, longTasksSince, noLongTasks, pressRemoteKey, signInOnLargeCatalog, topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
+import { longTasksSince, noLongTasks, observeLongTasks, pressRemoteKey, signInOnLargeCatalog, topFunctions, withBuiltPage, type CpuProfile, type ProfiledBrowser } from './browser_bench_support';
 
-const SLOWDOWN = 4;
 /** SERIES_PROFILE=1: an unminified build and a CPU profile of the arrows and the held Down, with the functions that took most. */
 const PROFILE = process.env.SERIES_PROFILE === '1';
 const HELD_MS = 3000;
@@ -35,15 +34,14 @@ async function press(page: Page, key: string, times: number): Promise<void> {
   }
 }
 
-async function run(browser: Browser, appUrl: string, panel: PanelInfo): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  await context.addInitScript({ content: longTaskObserver });
-  const page = await context.newPage();
+async function run(pb: ProfiledBrowser, appUrl: string, panel: PanelInfo): Promise<void> {
+  const context = await pb.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  await observeLongTasks(context);
+  const page = await pb.newPage(context);
   await signInOnLargeCatalog(page, appUrl, panel);
   const cdp = await context.newCDPSession(page);
-  for (const rate of [1, SLOWDOWN]) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const label = rate === 1 ? 'CPU as is' : `CPU slowed ${rate}x`;
+  {
+    const label = pb.profile.name;
 
     const openedAt = await now(page);
     await pressRemoteKey(page, 'ColorF2Yellow');
@@ -74,7 +72,8 @@ async function run(browser: Browser, appUrl: string, panel: PanelInfo): Promise<
     await press(page, 'ArrowUp', 4);
     await page.waitForTimeout(500);
     const afterArrows = await focusedIndex(page);
-    row('  arrows (21 presses, 250 ms apart)', `at poster ${afterArrows + 1}; tasks over 50 ms: ${noLongTasks(await longTasksSince(page, arrowsFrom))}`);
+    const arrowTasks = await longTasksSince(page, arrowsFrom);
+    row('  arrows (21 presses, 250 ms apart)', `at poster ${afterArrows + 1}; tasks over 50 ms: ${noLongTasks(arrowTasks)}`);
 
     const heldFrom = await now(page);
     const before = await focusedIndex(page);
@@ -91,18 +90,17 @@ async function run(browser: Browser, appUrl: string, panel: PanelInfo): Promise<
       return tiles.filter((y) => y === first).length;
     });
     const rows = columns > 0 ? Math.round((after - before) / columns) : 0;
-    row(`  held Down for ${HELD_MS / 1000} s`, `${rows} rows (${(rows / (HELD_MS / 1000)).toFixed(1)} a second, ${columns} posters a row); tasks over 50 ms: ${noLongTasks(await longTasksSince(page, heldFrom))}`);
+    const heldTasks = await longTasksSince(page, heldFrom);
+    row(`  held Down for ${HELD_MS / 1000} s`, `${rows} rows (${(rows / (HELD_MS / 1000)).toFixed(1)} a second, ${columns} posters a row); tasks over 50 ms: ${noLongTasks(heldTasks)}`);
+    pb.goal('series grid arrows: no main-thread task over 50 ms', noLongTasks(arrowTasks), arrowTasks.length === 0);
+    pb.goal('series grid held Down: no main-thread task over 50 ms', noLongTasks(heldTasks), heldTasks.length === 0);
     if (PROFILE) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
       process.stdout.write(`main-thread self time over the arrows and the held Down (profiled, unminified):\n${topFunctions(profile, 25)}\n`);
     }
 
-    // Back to the discover screen for the next round.
-    await page.keyboard.press('Escape');
-    await page.getByTestId('series-screen').waitFor({ state: 'detached', timeout: 10_000 });
-    await page.waitForTimeout(1000);
   }
   await context.close();
 }
 
-await withBuiltPage({ name: 'series grid bench', input: { discover: `${import.meta.dirname}/discover_bench_page.html` }, scale: 'large', profile: PROFILE }, run);
+await withBuiltPage({ name: 'series grid', input: { discover: `${import.meta.dirname}/discover_bench_page.html` }, scale: 'large', profile: PROFILE }, run);

@@ -4,18 +4,16 @@
 // and then OK opens the channel panel and Back closes it, ten times. A long-task observer
 // installed before any page script reports every main-thread task over 50 ms: the goal is none
 // when the panel opens. Also reported: the time from the key to the panel drawn (median and each
-// open), and the groups it offers. Unthrottled and with the CPU slowed 4x, as on a TV box.
-import type { Browser, Page } from '@playwright/test';
+// open), and the groups it offers. On each profile (full CPU, then TV box: bench/bench_profile.ts).
+import type { Page } from '@playwright/test';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
-import { longTaskObserver, longTasksSince, noLongTasks, pressRemoteKey, signInOnLargeCatalog, topFunctions, withBuiltPage, type CpuProfile } from './browser_bench_support';
+import { longTasksSince, median, noLongTasks, observeLongTasks, pressRemoteKey, signInOnLargeCatalog, topFunctions, withBuiltPage, type CpuProfile, type ProfiledBrowser } from './browser_bench_support';
 
-const SLOWDOWN = 4;
 const OPENS = 10;
 /** PANEL_PROFILE=1: an unminified build and a CPU profile of the opens, with the functions that took most. */
 const PROFILE = process.env.PANEL_PROFILE === '1';
 
 const row = (k: string, v: string): void => void process.stdout.write(`${k.padEnd(34)} ${v}\n`);
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 /**
  * Presses OK and waits for the panel's first frame; the time from the key to it, on the page's
@@ -34,10 +32,10 @@ const _openPanel = `new Promise((resolve) => {
 
 const openPanel = (page: Page): Promise<number> => page.evaluate(_openPanel) as Promise<number>;
 
-async function run(browser: Browser, appUrl: string, panel: PanelInfo): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  await context.addInitScript({ content: longTaskObserver });
-  const page = await context.newPage();
+async function run(pb: ProfiledBrowser, appUrl: string, panel: PanelInfo): Promise<void> {
+  const context = await pb.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  await observeLongTasks(context);
+  const page = await pb.newPage(context);
   await signInOnLargeCatalog(page, appUrl, panel);
   await pressRemoteKey(page, 'ColorF0Red');
   await page.locator('[data-testid="home"] [data-testid="channel-row-0"]').waitFor({ timeout: 60_000 });
@@ -46,8 +44,7 @@ async function run(browser: Browser, appUrl: string, panel: PanelInfo): Promise<
   await page.getByTestId('player').waitFor({ timeout: 30_000 });
   await page.waitForTimeout(4000);
   const cdp = await context.newCDPSession(page);
-  for (const rate of [1, SLOWDOWN]) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  {
     const times: number[] = [];
     const from = await page.evaluate(() => performance.now());
     if (PROFILE) {
@@ -69,12 +66,12 @@ async function run(browser: Browser, appUrl: string, panel: PanelInfo): Promise<
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
       process.stdout.write(`main-thread self time over the opens (profiled, unminified):\n${topFunctions(profile, 20)}\n`);
     }
-    const label = rate === 1 ? 'CPU as is' : `CPU slowed ${rate}x`;
-    row(`TV channel panel, ${label}`, `20,000 channels; ${groups.replace(/\s+/g, ' ').trim()}`);
+    row(`TV channel panel, ${pb.profile.name}`, `20,000 channels; ${groups.replace(/\s+/g, ' ').trim()}`);
     row(`  OK to the panel drawn`, `${median(times).toFixed(0)} ms median (${times.map((t) => t.toFixed(0)).join(', ')})`);
     row(`  tasks over 50 ms, ${OPENS} opens`, noLongTasks(tasks));
+    pb.goal('TV channel panel opens: no main-thread task over 50 ms', noLongTasks(tasks), tasks.length === 0);
   }
   await context.close();
 }
 
-await withBuiltPage({ name: 'TV channel panel bench', input: { discover: `${import.meta.dirname}/discover_bench_page.html` }, scale: 'large', profile: PROFILE }, run);
+await withBuiltPage({ name: 'TV channel panel', input: { discover: `${import.meta.dirname}/discover_bench_page.html` }, scale: 'large', profile: PROFILE }, run);

@@ -15,7 +15,7 @@ import type { Page } from '@playwright/test';
 import type { HomeHarness } from '../harness/home_demo';
 import type { PlayerHarness, PlayerHarnessState } from '../harness/player_probe';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
-import { longTaskCount, longTasksSince, max, observeLongTasks, passOnboarding, pressRemoteKey, withBuiltPage, type ProfiledBrowser } from './browser_bench_support';
+import { longTasksSince, pageNow, max, observeLongTasks, passOnboarding, pressRemoteKey, withBuiltPage, type ProfiledBrowser } from './browser_bench_support';
 
 const ZAPS = 20;
 const GOAL_MS = 400;
@@ -128,7 +128,7 @@ async function playerOpens(page: Page): Promise<{ ms: number[]; longest: number;
     // The list's own preview settles first.
     await page.waitForTimeout(1500);
     const before = (await state(page)).opens.length;
-    const tasksFrom = await longTaskCount(page);
+    const tasksFrom = await pageNow(page);
     const keysFrom = await page.evaluate(() => (window as unknown as { __enterKeys: number[] }).__enterKeys.length);
     await page.keyboard.press('Enter');
     const s = await waitFor(page, (x) => x.opens.length > before && x.opens[x.opens.length - 1].frameAt !== null && x.view === 'playing');
