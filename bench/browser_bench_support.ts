@@ -66,6 +66,69 @@ export async function until(what: string, timeoutMs: number, test: () => Promise
   }
 }
 
+/** One event of a Chromium trace, as far as the summaries read it. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string; type?: string } };
+}
+
+export interface TraceFile {
+  traceEvents: TraceEvent[];
+}
+
+/**
+ * Where the page's main thread spent its time in a trace: the self time of each kind of complete
+ * event (its duration less that of the events nested in it), largest first.
+ */
+export function mainThreadSummary(trace: TraceFile, count: number): string {
+  const events = trace.traceEvents;
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const onMain = events.filter((e) => e.ph === 'X' && (e.dur ?? 0) > 0 && mains.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string }[] = [];
+  const add = (name: string, us: number): void => void self.set(name, (self.get(name) ?? 0) + us);
+  for (const e of onMain) {
+    while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) add(parent.name, -(e.dur ?? 0));
+    add(e.name, e.dur ?? 0);
+    stack.push({ end: e.ts + (e.dur ?? 0), name: e.name });
+  }
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, us]) => `${(us / 1000).toFixed(0).padStart(6)} ms  ${name}`)
+    .join('\n');
+}
+
+/**
+ * The page's main-thread tasks over `minMs` in a trace, longest first, each with the events that
+ * took most of its own time (self time, by name).
+ */
+export function longTaskBreakdown(trace: TraceFile, minMs: number, count: number): string {
+  const events = trace.traceEvents;
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const onMain = events.filter((e) => e.ph === 'X' && (e.dur ?? 0) > 0 && mains.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const tasks = onMain.filter((e) => (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && (e.dur ?? 0) > minMs * 1000);
+  const top: TraceEvent[] = [];
+  for (const t of tasks) if (!top.some((o) => o.ts <= t.ts && o.ts + (o.dur ?? 0) >= t.ts + (t.dur ?? 0))) top.push(t);
+  return top
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+    .slice(0, count)
+    .map((t) => {
+      const end = t.ts + (t.dur ?? 0);
+      const inside = onMain.filter((e) => e !== t && e.pid === t.pid && e.tid === t.tid && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= end);
+      const summary = mainThreadSummary({ traceEvents: [...events.filter((e) => e.ph === 'M'), ...inside] }, 7).replace(/\n/g, ';').replace(/ +/g, ' ');
+      return `  ${((t.dur ?? 0) / 1000).toFixed(0)} ms:${summary}`;
+    })
+    .join('\n');
+}
+
 /** A remote key a keyboard has no name for (the colour keys), pressed as a TV browser reports it. */
 export async function pressRemoteKey(page: Page, key: string): Promise<void> {
   await page.evaluate((k) => {

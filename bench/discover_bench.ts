@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
 import type { DerivedRun, DiscoverBenchHandle, Timeline } from './discover_bench_page';
-import { longTasksSince, pageNow, max, median, topFunctions, until, withBuiltPage, type CpuProfile, type LongTask, type ProfiledBrowser } from './browser_bench_support';
+import { longTaskBreakdown, longTasksSince, mainThreadSummary, pageNow, max, median, topFunctions, until, withBuiltPage, type CpuProfile, type LongTask, type ProfiledBrowser, type TraceFile } from './browser_bench_support';
 
 const RUNS = 3;
 const DERIVE_TASK_GOAL_MS = 50;
@@ -197,16 +197,15 @@ async function derivedLists(pb: ProfiledBrowser, page: Page): Promise<void> {
 
 // ---- 2. Arrows -------------------------------------------------------------------------------------
 
-/** Where the focus is: the rail (or hero) holding it, and which element. */
-async function focusPlace(page: Page): Promise<{ place: string; element: string }> {
+/** Where the focus is: the rail (or hero) holding it, which element, and whether it is in the page's scroll view. */
+async function focusPlace(page: Page): Promise<{ place: string; element: string; inPage: boolean }> {
   return page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null;
-    if (!active || active === document.body) return { place: 'nowhere', element: '' };
+    if (!active || active === document.body) return { place: 'nowhere', element: '', inPage: false };
     const holder = active.closest('[data-testid^="rail-"], [data-testid="series-rail-list"], [data-testid="hero"], [data-testid="discover-sidebar"], section[data-testid]');
     const place = holder?.getAttribute('data-testid') ?? active.closest('[data-testid]')?.getAttribute('data-testid') ?? '?';
     const label = active.getAttribute('aria-label') ?? active.textContent?.slice(0, 40) ?? '';
-    const box = active.getBoundingClientRect();
-    return { place, element: `${place}|${label}|${Math.round(box.left)}|${Math.round(box.top)}` };
+    return { place, element: `${place}|${active.getAttribute('data-testid') ?? ''}|${label}`, inPage: active.closest('[data-main-scroll]') !== null };
   });
 }
 
@@ -219,6 +218,20 @@ async function arrows(pb: ProfiledBrowser, context: BrowserContext, appUrl: stri
   await page.waitForTimeout(6000);
   const start = await focusPlace(page);
   if (start.place !== 'hero') throw new Error(`the focus starts in ${start.place}, not in the hero`);
+  // What the page does at rest, before any key.
+  const restFrom = await pageNow(page);
+  await page.waitForTimeout(5000);
+  const atRest = await longTasksSince(page, restFrom);
+  row('at rest on the page, 5 s', atRest.length ? `${atRest.length} main-thread tasks over 50 ms, longest ${ms(max(atRest.map((t) => t.duration)))}` : 'no main-thread task over 50 ms');
+  /** DISCOVER_TRACE: what the main thread's time over the arrows went to, from a trace. */
+  const tracing = !!process.env.DISCOVER_TRACE;
+  if (tracing) await pb.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'toplevel', 'v8'] });
+  const cdp = PROFILE ? await context.newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+    await cdp.send('Profiler.start');
+  }
   const from = await pageNow(page);
   const t0 = await page.evaluate(() => performance.now());
   const stops: { place: string; at: number }[] = [];
@@ -230,19 +243,35 @@ async function arrows(pb: ProfiledBrowser, context: BrowserContext, appUrl: stri
   };
   for (let i = 0; i < 30; i++) {
     const here = await focusPlace(page);
-    stops.push({ place: here.place, at: await page.evaluate(() => performance.now()) });
-    for (let k = 0; k < 5; k++) await press('ArrowRight');
-    // The hero's Right leads to the side bar: back into the page.
-    if ((await focusPlace(page)).place === 'discover-sidebar') await press('ArrowLeft');
+    stops.push({ place: here.place, at: await pageNow(page) });
+    // Right along the rail; where that leads to the side bar (the hero, a header's button), back.
+    for (let k = 0; k < 5; k++) {
+      await press('ArrowRight');
+      if (!(await focusPlace(page)).inPage) {
+        await press('ArrowLeft');
+        break;
+      }
+    }
     for (let k = 0; k < 5; k++) await press('ArrowLeft');
     const before = await focusPlace(page);
     await press('ArrowDown');
     const after = await focusPlace(page);
-    if (after.element === before.element) break;
+    // The last rail: Down stays, or leads out of the page (to the side bar).
+    if (after.element === before.element || !after.inPage) break;
   }
   await page.waitForTimeout(1000);
   const t1 = await page.evaluate(() => performance.now());
   const tasks = (await longTasksSince(page, from)).filter((t) => t.start >= t0);
+  if (tracing) {
+    const trace = JSON.parse((await pb.browser.stopTracing()).toString()) as TraceFile;
+    process.stdout.write(`main-thread time over the arrows by trace event (self time):\n${mainThreadSummary(trace, 18)}\n`);
+    process.stdout.write(`the longest tasks, by what they did:\n${longTaskBreakdown(trace, 50, 10)}\n`);
+  }
+  if (cdp) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    process.stdout.write(`main-thread self time over the arrows (profiled, unminified; time outside JavaScript as "(program)"):\n${topFunctions(profile, 20, { from: 0, to: Infinity })}\n`);
+    process.stdout.write(`longest busy runs, with their heaviest functions:\n${busyRuns(profile, 8)}\n`);
+  }
   await page.close();
   const goalMs = arrowGoalMs(pb);
   const worst = max(tasks.map((t) => t.duration));

@@ -18,7 +18,7 @@ import type { Page } from '@playwright/test';
 import type { FilmsHarness, FilmsHarnessState, FilterTiming } from '../harness/films_probe';
 import type { HomeHarness } from '../harness/home_demo';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
-import { max, median, observeLongTasks, passOnboarding, pressRemoteKey, topFunctions, until, withBuiltPage, type CpuProfile, type LongTask, type ProfiledBrowser } from './browser_bench_support';
+import { max, median, observeLongTasks, passOnboarding, pressRemoteKey, topFunctions, until, withBuiltPage, type CpuProfile, type LongTask, type ProfiledBrowser, type TraceEvent } from './browser_bench_support';
 
 const TASK_GOAL_MS = 50;
 /** The TV box's line: no task a user feels as a stuck key. */
@@ -51,15 +51,6 @@ const PROFILE = process.env.FILMS_PROFILE === '1';
 /** FILMS_TRACE=1: what the main thread's tasks over 50 ms were made of, from a trace. */
 const TRACE = process.env.FILMS_TRACE === '1';
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string; data?: { functionName?: string; url?: string; type?: string } };
-}
 
 function longTaskInsides(events: TraceEvent[]): string {
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));

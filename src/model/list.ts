@@ -1,5 +1,6 @@
 // A live channel and its programmes, as the playlist rows carry them.
 
+import { channelGenre } from './channel_genre';
 import { intOf, isJsonMap, textOf, type JsonMap } from './loose_row';
 
 const ISO =
@@ -93,8 +94,12 @@ export class EPG {
   }
 }
 
+// The genre of each channel, kept beside the object (which then equals one made without it).
+const _genres = new WeakMap<ListModel, string>();
+
 /** One live channel; one object per loaded channel, shared by reference. Only `epg` changes later. */
 export class ListModel {
+  /** `genre` may be handed over already worked out from the name (by the list's parse worker). */
   constructor(
     readonly id: string,
     readonly channelName: string,
@@ -106,7 +111,20 @@ export class ListModel {
     public epg: EPG[],
     readonly categoryId: string,
     readonly tvArchiveDays: number,
-  ) {}
+    genre?: string,
+  ) {
+    if (genre !== undefined) _genres.set(this, genre);
+  }
+
+  /** The genre of the channel's name (`channelGenre`), worked out once. */
+  get genre(): string {
+    let genre = _genres.get(this);
+    if (genre === undefined) {
+      genre = channelGenre(this.channelName);
+      _genres.set(this, genre);
+    }
+    return genre;
+  }
 
   /** Fails when "epg" is present but not a list. */
   static fromJson(json: JsonMap): ListModel {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { airSpans } from '../model/air_spans';
 import { EPG, ListModel } from '../model/list';
 import { VodModel } from '../model/vod';
+import { LocalStorage } from './local_storage';
 import { packChannels, packFilms, parseCatalogList, readBackendChannelList, readBackendFilmList, sortByChannelNumber, unpackChannels, unpackFilms } from './catalog_parse';
 
 describe('packing the parsed lists for the trip from the worker', () => {
@@ -101,6 +103,28 @@ describe('reading the channel list as the backend writes it', () => {
     const expected = await general(text);
     expect(back).toEqual(expected);
     expect(times(back as ListModel[])).toEqual(times(expected));
+  });
+
+  it('works out on the worker the genre of every channel and its spans on air, as the page would, both ways of reading', async () => {
+    const names = ['Sport "One"', '\u212Aids TV', 'NAT GEO wild', 'MTV Hits', 'Plain', 'Zen News Sport', 'İstanbul kids'];
+    const rows = names.map((name, i) =>
+      row(String(i), String(names.length - i), [entry('1700000000', '1700003600', 'a'), entry('1700003601', '1700007200', 'b'), entry('1700009000', 'x', 'c')], { channel_name: name }),
+    );
+    const text = JSON.stringify(rows).replace('Plain', String.raw`\u0053port`);
+    const fast = parseCatalogList({ word: 'playlist', bytes: utf8(text) });
+    const slow = parseCatalogList({ word: 'playlist', text: JSON.stringify(JSON.parse(text), null, 1) });
+    for (const result of [fast, slow]) {
+      if (!result.ok || result.word !== 'playlist') throw new Error('no list');
+      const channels = await unpackChannels(result.channels);
+      expect(channels.map((c) => c.genre)).toEqual(channels.map((c) => LocalStorage.getChannelCategory(c.channelName)));
+      // In list order: the numbers put the rows the other way round.
+      expect(channels.map((c) => c.genre)).toEqual(['kids', 'sports', 'sports', 'music', 'documentary', 'kids', 'sports']);
+      for (const c of channels) {
+        // The worker's spans are kept: the page walks no programme for them.
+        expect(airSpans(c.epg).buffer).toBe(result.channels.airSpans.buffer);
+        expect([...airSpans(c.epg)]).toEqual([1700000000, 1700007200]);
+      }
+    }
   });
 
   const sample = [row('2', '2', [entry('1700000000', '1700003600', 'News')], { tv_archive_days: 3 }), row('1', '1')];

@@ -3,6 +3,8 @@
 // programme's times. The result comes back packed in flat arrays, which cross between threads
 // far cheaper than one object per programme; the page unpacks it into the models.
 
+import { airSpansOf, keepAirSpans, type AirSpans } from '../model/air_spans';
+import { CHANNEL_GENRES, channelGenreCode } from '../model/channel_genre';
 import { EPG, ListModel } from '../model/list';
 import { intOf, isJsonMap, type JsonMap } from '../model/loose_row';
 import { VodModel } from '../model/vod';
@@ -216,6 +218,33 @@ export interface PackedChannels {
   epgPlain: Uint8Array;
   /** The rows in list order, as indices of the rows above; empty when the rows are in list order. */
   order: Int32Array;
+  /** Per row the code of its name's genre (CHANNEL_GENRES), worked out here so the page need not. */
+  genres: Uint8Array;
+  /** The rows' spans of programmes on air (AirSpans, one after another), and where each row's end. */
+  airSpans: Float64Array;
+  airSpanEnds: Int32Array;
+}
+
+/** The spans on air of every row, from their programmes' times, one row after another. */
+function _airSpansOfRows(epgCounts: Int32Array, epgMs: Float64Array): { airSpans: Float64Array; airSpanEnds: Int32Array } {
+  const rows: AirSpans[] = [];
+  const airSpanEnds = new Int32Array(epgCounts.length);
+  let p = 0;
+  let n = 0;
+  for (let row = 0; row < epgCounts.length; row++) {
+    const first = p;
+    const spans = airSpansOf(epgCounts[row], (i) => epgMs[2 * (first + i)], (i) => epgMs[2 * (first + i) + 1]);
+    p += epgCounts[row];
+    rows.push(spans);
+    airSpanEnds[row] = n += spans.length;
+  }
+  const airSpans = new Float64Array(n);
+  let at = 0;
+  for (const spans of rows) {
+    airSpans.set(spans, at);
+    at += spans.length;
+  }
+  return { airSpans, airSpanEnds };
 }
 
 const _PLAIN_SECONDS = /^(?:0|[1-9]\d{0,11})$/;
@@ -249,7 +278,8 @@ export function packChannels(channels: readonly ListModel[]): PackedChannels {
       epgPlain[p++] = plain;
     }
   });
-  return { texts: texts.finish(), archiveDays, epgCounts, epgMs, epgPlain, order: new Int32Array(0) };
+  const genres = Uint8Array.from(channels, (c) => channelGenreCode(c.channelName));
+  return { texts: texts.finish(), archiveDays, epgCounts, epgMs, epgPlain, order: new Int32Array(0), genres, ..._airSpansOfRows(epgCounts, epgMs) };
 }
 
 const _ms = (v: number): number | null => (Number.isNaN(v) ? null : v);
@@ -280,7 +310,7 @@ function _rowStarts(packed: PackedChannels): { text: Int32Array; programme: Int3
  */
 export async function unpackChannels(packed: PackedChannels, pause?: () => Promise<void>): Promise<ListModel[]> {
   const texts = new _TextReader(packed.texts);
-  const { epgMs, epgCounts, epgPlain } = packed;
+  const { epgMs, epgCounts, epgPlain, airSpans, airSpanEnds } = packed;
   const order = packed.order.length > 0 ? packed.order : null;
   const starts = order ? _rowStarts(packed) : null;
   const plainTexts = new Map<number, string>();
@@ -315,7 +345,8 @@ export async function unpackChannels(packed: PackedChannels, pause?: () => Promi
       const stop = plain & 2 ? plainText(stopMs) : texts.next();
       epg.push(new EPG(start, stop, texts.next(), _ms(startMs), _ms(stopMs)));
     }
-    channels.push(new ListModel(id, name, number, url, epgFile, image, comment, epg, categoryId, packed.archiveDays[row]));
+    if (epg.length > 0) keepAirSpans(epg, airSpans.subarray(row === 0 ? 0 : airSpanEnds[row - 1], airSpanEnds[row]));
+    channels.push(new ListModel(id, name, number, url, epgFile, image, comment, epg, categoryId, packed.archiveDays[row], CHANNEL_GENRES[packed.genres[row]]));
     sincePause += epgCounts[row] + 1;
     if (pause && sincePause >= UNPACK_SLICE) {
       sincePause = 0;
@@ -678,6 +709,7 @@ class _RowPass {
   programmes = 0;
   texts = 0;
   readonly numbers: (number | null)[] = [];
+  readonly genres: number[] = [];
 
   constructor(
     readonly out: {
@@ -704,6 +736,7 @@ function _readRows(r: _RowBytes, pass: _RowPass): boolean {
     for (;;) {
       for (let k = 0; k < 8; k++) {
         if (!r.lit(_ROW_KEYS[k]) || !r.str()) return false;
+        if (k === 1 && !out) pass.genres.push(channelGenreCode(r.value()));
         if (k === 2 && !out) pass.numbers.push(intOf(r.value().trim()));
         pass.text(r);
       }
@@ -765,7 +798,16 @@ export function readBackendChannelList(bytes: Uint8Array): PackedChannels | null
   _readRows(r, new _RowPass(out));
   const inOrder = order.every((row, i) => row === i);
   const { archiveDays, epgCounts, epgMs, epgPlain } = out;
-  return { texts: out.texts.finish(), archiveDays, epgCounts, epgMs, epgPlain, order: inOrder ? new Int32Array(0) : Int32Array.from(order) };
+  return {
+    texts: out.texts.finish(),
+    archiveDays,
+    epgCounts,
+    epgMs,
+    epgPlain,
+    order: inOrder ? new Int32Array(0) : Int32Array.from(order),
+    genres: Uint8Array.from(count.genres),
+    ..._airSpansOfRows(epgCounts, epgMs),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -818,6 +860,9 @@ export function catalogTransfer(result: CatalogParseResult): Transferable[] {
           result.channels.epgMs,
           result.channels.epgPlain,
           result.channels.order,
+          result.channels.genres,
+          result.channels.airSpans,
+          result.channels.airSpanEnds,
           ..._arraysOf(result.channels.texts),
         ];
   return [...new Set(arrays.map((a) => a.buffer as ArrayBuffer))].filter((b) => b.byteLength > 0);

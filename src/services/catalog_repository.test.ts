@@ -611,4 +611,25 @@ describe('categories and home sections', () => {
     const vod = await CatalogRepository.ownedSection(HomeSectionType.mostWatchedVod);
     expect(vod).toEqual([films().vodModel![2]]);
   });
+
+  it('walks a list once for all its sections, and a new list anew', async () => {
+    api.on('/api/get-home-section', { data: [{ id: '2' }, { id: '1' }] }).on('/api/get-vod', [{ id: '1' }, { id: '2' }, { id: '3' }]);
+    await CatalogRepository.vods();
+    let reads = 0;
+    const held = films().vodModel!;
+    /** The held films in a list of their own, counting every read of one of them. */
+    const counted = () => {
+      films().updateVodModel(new Proxy([...held], { get: (t, k, r) => ((typeof k === 'string' && /^\d+$/.test(k) && reads++), Reflect.get(t, k, r)) }));
+    };
+    counted();
+    const sections = [HomeSectionType.mostWatchedVod, HomeSectionType.newVod, HomeSectionType.recommendedVod];
+    const owned = await Promise.all(sections.map((t) => CatalogRepository.ownedSection(t)));
+    expect(owned.map((list) => list.map((f) => f.id))).toEqual([['2', '1'], ['2', '1'], ['2', '1']]);
+    expect(reads).toBe(3);
+    await CatalogRepository.ownedSection(HomeSectionType.newVod);
+    expect(reads).toBe(3);
+    counted();
+    await CatalogRepository.ownedSection(HomeSectionType.newVod);
+    expect(reads).toBe(6);
+  });
 });

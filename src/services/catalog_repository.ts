@@ -42,7 +42,7 @@ const STALE_WHILE_RUNNING_MS = 1_800_000;
 const IMAGE_CHECK_MS = 21_600_000;
 
 const UNEXPECTED = 'Unexpected response.';
-/** How long a walk over a list for a section runs before it pauses (ms). */
+/** How long the walk that indexes a list by id runs before it pauses (ms). */
 const OWNED_SLICE_MS = 20;
 
 /** What the loaders ask of the account API. */
@@ -79,6 +79,9 @@ function _sameProgrammes(a: readonly EPG[], b: readonly EPG[]): boolean {
 }
 
 function _ignore(): void {}
+
+/** Each loaded list's index by id, while the list is held. */
+const _indexes = new WeakMap<readonly { readonly id: string }[], Promise<ReadonlyMap<string, { readonly id: string }>>>();
 
 export class CatalogRepository {
   static _api: CatalogApi = new ApiService();
@@ -204,23 +207,36 @@ export class CatalogRepository {
     const items = await R.homeSection(type);
     const objects: readonly (ListModel | VodModel)[] = type === HomeSectionType.popularLive ? await R.playlist() : await R.vods();
     if (items.length === 0) return [];
-    // Only the section's ids are indexed (a section holds 20 of 100,000 films), in slices, so
-    // the walk over a long list never holds the page for long.
-    const wanted = new Set(items.map((item) => item.id));
-    const byId = new Map<string, ListModel | VodModel>();
-    let until = performance.now() + OWNED_SLICE_MS;
-    for (let i = 0; i < objects.length; i++) {
-      const o = objects[i];
-      if (wanted.has(o.id)) byId.set(o.id, o);
-      if (i % 1024 === 1023 && performance.now() >= until) {
-        await pauseForPage();
-        until = performance.now() + OWNED_SLICE_MS;
-      }
-    }
+    const byId = await R._indexById(objects);
     return items.flatMap((item) => {
       const found = byId.get(item.id);
       return found ? [found] : [];
     });
+  }
+
+  /**
+   * The list's objects by id (a later duplicate id replaces an earlier one), made once per list,
+   * in slices: the sections of one list (three of the 100,000 films) share one walk over it.
+   */
+  static _indexById<T extends { readonly id: string }>(list: readonly T[]): Promise<ReadonlyMap<string, T>> {
+    let index = _indexes.get(list) as Promise<ReadonlyMap<string, T>> | undefined;
+    if (!index) {
+      index = (async () => {
+        const byId = new Map<string, T>();
+        let until = performance.now() + OWNED_SLICE_MS;
+        for (let i = 0; i < list.length; i++) {
+          const o = list[i];
+          byId.set(o.id, o);
+          if (i % 1024 === 1023 && performance.now() >= until) {
+            await pauseForPage();
+            until = performance.now() + OWNED_SLICE_MS;
+          }
+        }
+        return byId;
+      })();
+      _indexes.set(list, index);
+    }
+    return index;
   }
 
   // -------------------------------------------------------------------------------------------

@@ -2,6 +2,7 @@
 // copy synchronously; setters update that copy before their first wait and complete once the
 // store has accepted the write, so interleaved read-modify-writes lose nothing.
 
+import { channelGenre } from '../model/channel_genre';
 import { intOf, isJsonMap } from '../model/loose_row';
 import type { Preferences } from '../platform/preferences';
 import { preferences } from '../platform/preferences_instance';
@@ -65,15 +66,6 @@ const K = {
 
 const HISTORY_MAX = 20;
 const TOP_CHANNELS = 8;
-
-const GENRES: readonly [readonly string[], string][] = [
-  [['sport', 'arena'], 'sports'],
-  [['news', 'lajm', 'rtk', 'rtv', 'alsat'], 'news'],
-  [['kids', 'baby', 'cartoon', 'nick', 'disney'], 'kids'],
-  [['music', 'muzik', 'mtv'], 'music'],
-  [['film', 'movie', 'cinema', 'kino', 'hbo', 'fox'], 'movies'],
-  [['doc', 'nat geo', 'discovery', 'history'], 'documentary'],
-];
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -588,10 +580,6 @@ export class LocalStorage {
 
   /** The genre of a channel by keywords in its name; touches no key. */
   static getChannelCategory(channelName: string): string {
-    const lower = channelName.toLowerCase();
-    for (const [keywords, genre] of GENRES) {
-      if (keywords.some((k) => lower.includes(k))) return genre;
-    }
-    return 'entertainment';
+    return channelGenre(channelName);
   }
 }

@@ -100,11 +100,19 @@ export class ScrollAnimator {
   }
 }
 
+/**
+ * Marks a box whose overflow is hidden as one that the keys scroll: on a TV a rail the user
+ * cannot drag is drawn with the page, where a scroller the user can drag becomes a compositor
+ * layer of its own (a page of them made every frame's layer step long on a TV box).
+ */
+export const keyScrollAttribute = 'data-key-scroll';
+
 function _scrollsOn(el: Element, axis: _Axis): boolean {
   const style = el.ownerDocument.defaultView?.getComputedStyle(el);
   if (!style) return false;
   const overflow = axis === 'y' ? style.overflowY : style.overflowX;
-  if (overflow !== 'auto' && overflow !== 'scroll' && overflow !== 'overlay') return false;
+  const keyScrolled = overflow === 'hidden' && el.hasAttribute(keyScrollAttribute);
+  if (overflow !== 'auto' && overflow !== 'scroll' && overflow !== 'overlay' && !keyScrolled) return false;
   return axis === 'y' ? el.scrollHeight > el.clientHeight : el.scrollWidth > el.clientWidth;
 }
 

@@ -109,14 +109,23 @@ const _focusableSelector = [
   '[contenteditable="true"]',
 ].join(',');
 
+/** The element's box when it is drawn (it has a box, not hidden by visibility or display), else null. */
+function _drawnRect(el: Element): Rect | null {
+  const r = el.getBoundingClientRect();
+  if (r.width <= 0 && r.height <= 0) return null;
+  const check = (el as Element & { checkVisibility?: (o?: object) => boolean }).checkVisibility;
+  if (typeof check === 'function') {
+    if (!check.call(el, { visibilityProperty: true })) return null;
+  } else {
+    const style = el.ownerDocument.defaultView?.getComputedStyle(el);
+    if (style && (style.visibility === 'hidden' || style.display === 'none')) return null;
+  }
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
 /** True when the element is drawn: it has a box and is not hidden by visibility or display. */
 export function isRendered(el: Element): boolean {
-  const rect = el.getBoundingClientRect();
-  if (rect.width <= 0 && rect.height <= 0) return false;
-  const check = (el as Element & { checkVisibility?: (o?: object) => boolean }).checkVisibility;
-  if (typeof check === 'function') return check.call(el, { visibilityProperty: true });
-  const style = el.ownerDocument.defaultView?.getComputedStyle(el);
-  return !style || (style.visibility !== 'hidden' && style.display !== 'none');
+  return _drawnRect(el) !== null;
 }
 
 /**
@@ -130,20 +139,24 @@ export function isShown(el: Element): boolean {
   return check.call(el, { visibilityProperty: true });
 }
 
+/** The elements of `scope` that may take the focus by traversal, drawn or not, in document order. */
+function _focusables(scope: Element): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (const el of scope.querySelectorAll<HTMLElement>(_focusableSelector)) {
+    if (el.tabIndex < 0) continue;
+    if (el.closest('[inert]')) continue;
+    out.push(el);
+  }
+  return out;
+}
+
 /**
  * The elements of `scope` that directional traversal may move to, in document order: natively
  * focusable or with a tabindex of 0 or more, not inert, not disabled, and drawn (`drawn` tells).
  * An element with tabindex -1 takes the focus only when asked to.
  */
 export function traversalCandidates(scope: Element, drawn: (el: Element) => boolean = isRendered): HTMLElement[] {
-  const out: HTMLElement[] = [];
-  for (const el of scope.querySelectorAll<HTMLElement>(_focusableSelector)) {
-    if (el.tabIndex < 0) continue;
-    if (el.closest('[inert]')) continue;
-    if (!drawn(el)) continue;
-    out.push(el);
-  }
-  return out;
+  return _focusables(scope).filter((el) => drawn(el));
 }
 
 function _rectOf(el: Element): Rect {
@@ -191,9 +204,13 @@ export function findInDirection(scope: Element, from: Element, direction: Traver
   const vertical = direction === 'up' || direction === 'down';
   const column = vertical ? from.closest(`[${focusColumnAttribute}]`) : null;
   const within = column && scope.contains(column) ? column : scope;
-  const candidates = traversalCandidates(within)
-    .filter((el) => el !== from && !el.contains(from) && !from.contains(el))
-    .map((el) => ({ rect: _rectOf(el), item: el }))
-    .filter((c) => !_hiddenFrom(c.item, c.rect, from, scope, clipCache));
+  // Each candidate's box is read once: a page of rails holds hundreds of them, and every read
+  // after a change of style waits for the layout.
+  const candidates: Candidate<HTMLElement>[] = [];
+  for (const el of _focusables(within)) {
+    if (el === from || el.contains(from) || from.contains(el)) continue;
+    const rect = _drawnRect(el);
+    if (rect && !_hiddenFrom(el, rect, from, scope, clipCache)) candidates.push({ rect, item: el });
+  }
   return pickInDirection(origin, candidates, direction);
 }

@@ -71,3 +71,20 @@ describe('a column of rows', () => {
     expect(findInDirection(els.scope, els.side, 'up')).toBe(els.b);
   });
 });
+
+describe('the cost of a key', () => {
+  it('reads the box of each candidate once, and no box of what cannot take the focus', () => {
+    const els = page();
+    const reads = new Map<Element, number>();
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      reads.set(this, (reads.get(this) ?? 0) + 1);
+      const [l, t, w, h] = (this.getAttribute('data-rect') ?? '0,0,0,0').split(',').map(Number);
+      return new DOMRect(l, t, w, h);
+    });
+    expect(findInDirection(els.scope, els.below, 'up')).toBe(els.a);
+    for (const id of ['a', 'b', 'c', 'd', 'side', 'below']) expect(reads.get(els[id]), id).toBe(1);
+    // The rail is read once, as the box that clips its tiles; the scope never.
+    expect(reads.get(els.rail)).toBe(1);
+    expect(reads.has(els.scope)).toBe(false);
+  });
+});

@@ -54,8 +54,8 @@ export interface CinemaBackdropProps {
 export function CinemaBackdrop({ children }: CinemaBackdropProps): ReactNode {
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      {/* A layer of its own, so the screens above repaint without repainting it. */}
-      <div aria-hidden="true" data-backdrop="" style={{ position: 'absolute', inset: 0, background: _backdrop, willChange: 'transform', contain: 'strict' }} />
+      {/* Drawn with the page: a compositor layer of its own under every screen made each frame's layer step long on a TV box. */}
+      <div aria-hidden="true" data-backdrop="" style={{ position: 'absolute', inset: 0, background: _backdrop, contain: 'strict' }} />
       <div style={{ position: 'absolute', inset: 0 }}>{children}</div>
     </div>
   );

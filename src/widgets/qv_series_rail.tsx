@@ -12,6 +12,7 @@ import { useResponsive, type Responsive } from '../theme/responsive';
 import { useDisposable, useListenable, useNavigator, useRouteCovered } from '../toolkit';
 import { QvPoster } from './qv_poster';
 import { SeriesRailState, type SeriesRailDeps } from './qv_series_rail_state';
+import { railScroll } from './tile_rail';
 
 export interface QvSeriesRailProps {
   /** For tests: the panel call and the favourites. */
@@ -48,6 +49,7 @@ function RailRow({ kicker, title, series, r, testId }: _RowProps): ReactNode {
   const width = r.pick(120, { phone: 110, tablet: 130, tv: 150 });
   const height = width / POSTER_ASPECT + 12;
   const room = ringRoom(r, height);
+  const scroll = railScroll(r.isTV);
   return (
     <section data-testid={testId} style={{ display: 'flex', flexDirection: 'column', gap: r.sp(2) }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: r.sp(2) }}>
@@ -57,7 +59,7 @@ function RailRow({ kicker, title, series, r, testId }: _RowProps): ReactNode {
           <span style={AppType.heading(r.fs(17), { weight: 800 })}>{title}</span>
         </div>
       </div>
-      <div data-testid="series-rail-list" style={{ display: 'flex', gap: r.sp(2.5), overflowX: 'auto', scrollbarWidth: 'none', padding: room, margin: `0 ${-room}px` }}>
+      <div data-testid="series-rail-list" {...scroll.attributes} style={{ display: 'flex', gap: r.sp(2.5), ...scroll.style, scrollbarWidth: 'none', padding: room, margin: `0 ${-room}px` }}>
         {series.map((s, i) => (
           <div key={`${i}:${s.seriesId}`} data-series-id={s.seriesId} style={{ width, height, flex: 'none' }}>
             <QvPoster title={s.name} imageUrl={s.cover} onTap={() => void openSeries(navigator, s)} testId="series-rail-tile" />

@@ -4,7 +4,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppType } from '../theme/app_typography';
 import { AppColors, cssColor } from '../theme/colors';
-import type { Responsive } from '../theme/responsive';
+import { useResponsive, type Responsive } from '../theme/responsive';
+import { keyScrollAttribute } from '../toolkit';
 import { WidgetIcon } from './app_icons';
 import { CachedImage } from './cached_image';
 import { LiveIcons } from './live_icons';
@@ -12,10 +13,17 @@ import { Rgb, oneLine, tint } from './shared_look';
 import { TvFocusable } from './tv_focusable';
 import { PanelText } from './panel_text';
 
+/**
+ * How a rail of tiles scrolls sideways: by the remote's keys on a TV (its overflow hidden, so it
+ * is drawn with the page rather than as a compositor layer of its own), by touch elsewhere.
+ */
+export function railScroll(isTv: boolean): { style: CSSProperties; attributes: Record<string, string> } {
+  return isTv ? { style: { overflowX: 'hidden' }, attributes: { [keyScrollAttribute]: '' } } : { style: { overflowX: 'auto' }, attributes: {} };
+}
+
 const _rail = (gap: number): CSSProperties => ({
   display: 'flex',
   gap,
-  overflowX: 'auto',
   overflowY: 'hidden',
   scrollbarWidth: 'none',
   padding: '16px 14px 14px',
@@ -23,8 +31,9 @@ const _rail = (gap: number): CSSProperties => ({
 });
 
 export function TileRail({ children, gap, testId }: { children: ReactNode; gap: number; testId?: string }): ReactNode {
+  const scroll = railScroll(useResponsive().isTV);
   return (
-    <div data-rail="" data-testid={testId} style={_rail(gap)}>
+    <div data-rail="" data-testid={testId} {...scroll.attributes} style={{ ..._rail(gap), ...scroll.style }}>
       {children}
     </div>
   );

@@ -48,7 +48,37 @@ describe('programme on air', () => {
     ['no programmes', [], null],
   ])('%s', (_name, epg, title) => {
     const slots = slotsAt({ ms: T0 });
-    expect(slots.currentProgram(channel('1', 'A', epg))?.title ?? null).toBe(title);
+    const c = channel('1', 'A', epg);
+    expect(slots.currentProgram(c)?.title ?? null).toBe(title);
+    // The spans the spotlight asks say the same.
+    expect(slots.onAir(c)).toBe(title !== null);
+  });
+
+  it('on air by the spans as by the programmes, at every second around seeded guides with gaps, overlaps and broken times', () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    for (let k = 0; k < 40; k++) {
+      const epg = Array.from({ length: 1 + Math.floor(random() * 6) }, (_, i) => {
+        const start = T0 + Math.floor((random() - 0.5) * 40) * S + (random() < 0.3 ? 500 : 0);
+        const stop = start + Math.floor(random() * 12 - 2) * S;
+        return prog(`p${i}`, random() < 0.1 ? null : start, random() < 0.1 ? null : stop);
+      });
+      const now = { ms: T0 - 25 * S };
+      const slots = slotsAt(now);
+      const c = channel('x', 'X', epg);
+      for (; now.ms < T0 + 25 * S; now.ms += 250) {
+        slots.clear();
+        expect(slots.onAir(c), `guide ${k} at ${now.ms - T0}`).toBe(slots.currentProgram(c) !== null);
+      }
+    }
+  });
+
+  it('a channel given another programme list is on air by the new one', () => {
+    const slots = slotsAt({ ms: T0 });
+    const c = channel('1', 'A', [prog('Over', T0 - 30 * M, T0 - M)]);
+    expect(slots.onAir(c)).toBe(false);
+    c.epg = [prog('Now', T0 - M, T0 + M)];
+    expect(slots.onAir(c)).toBe(true);
   });
 
   it.each<[string, number, number, number | null]>([

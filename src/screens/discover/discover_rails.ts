@@ -9,7 +9,8 @@
 
 import type { EPG, ListModel } from '../../model/list';
 import type { VodModel } from '../../model/vod';
-import { LocalStorage, type RecentlyWatchedEntry } from '../../services/local_storage';
+import { onAirAt } from '../../model/air_spans';
+import type { RecentlyWatchedEntry } from '../../services/local_storage';
 import { SlicedRun, runToEnd, type SliceScheduler } from '../../utils/sliced_work';
 
 export const SPOTLIGHT_MAX = 6;
@@ -74,6 +75,14 @@ export class ProgramSlots {
     return this.resolve(channel).program;
   }
 
+  /**
+   * Whether the channel has a programme on air now (its currentProgram is one), from the spans
+   * the list's parse worked out: no programme is walked and no slot kept.
+   */
+  onAir(channel: ListModel): boolean {
+    return onAirAt(channel.epg, _wholeSeconds(this._nowMs()));
+  }
+
   /** How far the programme on air has run, 0..1; none without one or when it has no length. */
   progress(channel: ListModel): number | null {
     const slot = this.resolve(channel);
@@ -86,22 +95,6 @@ export class ProgramSlots {
 
   clear(): void {
     this._slots.clear();
-  }
-}
-
-// ---- Genres ---------------------------------------------------------------------------------------
-
-/** The genre of a channel name, asked of the store once per name. */
-export class GenreGuesser {
-  private readonly _byName = new Map<string, string>();
-
-  guess(channelName: string): string {
-    let genre = this._byName.get(channelName);
-    if (genre === undefined) {
-      genre = LocalStorage.getChannelCategory(channelName);
-      this._byName.set(channelName, genre);
-    }
-    return genre;
   }
 }
 
@@ -188,13 +181,13 @@ const STEP_ITEMS = 256;
  * One derivation, as steps: it yields after every few hundred items so a runner can pause it
  * between tasks. The answer is the same however it is run.
  */
-export function* deriveRailsSteps(input: RailInputs, slots: ProgramSlots, genres: GenreGuesser): Generator<void, DerivedRails, void> {
+export function* deriveRailsSteps(input: RailInputs, slots: ProgramSlots): Generator<void, DerivedRails, void> {
   const { channels, films, history } = input;
 
   // Channels on air now, in list order.
   const onNow: ListModel[] = [];
   for (let i = 0; i < channels.length; i++) {
-    if (slots.currentProgram(channels[i]) !== null) onNow.push(channels[i]);
+    if (slots.onAir(channels[i])) onNow.push(channels[i]);
     if (i % STEP_ITEMS === STEP_ITEMS - 1) yield;
   }
   const spotlight = onNow.length > 0 ? firstOfShuffle(onNow, SPOTLIGHT_MAX, SPOTLIGHT_SEED) : channels.slice(0, SPOTLIGHT_MAX);
@@ -215,7 +208,7 @@ export function* deriveRailsSteps(input: RailInputs, slots: ProgramSlots, genres
   for (let i = 0; i < channels.length; i++) {
     const channel = channels[i];
     if (wantedLive.size > 0 && wantedLive.has(channel.channelUrl) && !channelByUrl.has(channel.channelUrl)) channelByUrl.set(channel.channelUrl, channel);
-    const genre = genres.guess(channel.channelName);
+    const genre = channel.genre;
     let list = genreMap.get(genre);
     if (!list) {
       list = [];
@@ -262,8 +255,8 @@ export function* deriveRailsSteps(input: RailInputs, slots: ProgramSlots, genres
 }
 
 /** A derivation run to its end in one go. */
-export function deriveRails(input: RailInputs, slots: ProgramSlots, genres: GenreGuesser = new GenreGuesser()): DerivedRails {
-  return runToEnd(deriveRailsSteps(input, slots, genres));
+export function deriveRails(input: RailInputs, slots: ProgramSlots): DerivedRails {
+  return runToEnd(deriveRailsSteps(input, slots));
 }
 
 // ---- The hero list --------------------------------------------------------------------------------
@@ -335,7 +328,6 @@ export class DerivedRailsCache {
   private readonly _scheduler: SliceScheduler | undefined;
   private readonly _budgetMs: number | undefined;
   private readonly _onSettled: () => void;
-  readonly genres = new GenreGuesser();
 
   constructor(options: DerivedRailsCacheOptions) {
     this._slots = options.slots;
@@ -365,7 +357,7 @@ export class DerivedRailsCache {
     const job = this._job;
     if (job && job.input.channels === input.channels && job.input.films === input.films && job.signature === signature) return d;
     job?.run.cancel();
-    const next: _Job = { input, signature, run: new SlicedRun(deriveRailsSteps(input, this._slots, this.genres), this._scheduler, this._budgetMs) };
+    const next: _Job = { input, signature, run: new SlicedRun(deriveRailsSteps(input, this._slots), this._scheduler, this._budgetMs) };
     this._job = next;
     const now = next.run.start((derived) => {
       if (this._disposed) return;

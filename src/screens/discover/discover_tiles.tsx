@@ -10,7 +10,7 @@ import type { VodModel } from '../../model/vod';
 import { LocalStorage } from '../../services/local_storage';
 import { AppType } from '../../theme/app_typography';
 import { AppColors, cssColor } from '../../theme/colors';
-import type { Responsive } from '../../theme/responsive';
+import { useResponsive, type Responsive } from '../../theme/responsive';
 import { easeOutCubicCss, useFocusNode, useNavigator, type FocusNode, type KeyInput, type KeyResult } from '../../toolkit';
 import { AppIcons, SignInIcons, WidgetIcon } from '../../widgets/app_icons';
 import { CachedImage } from '../../widgets/cached_image';
@@ -20,6 +20,7 @@ import type { PageController } from '../../widgets/page_controller';
 import { PlayerIcons } from '../../widgets/player_icons';
 import { clampLines } from '../../widgets/live_look';
 import { Rgb, oneLine, tint } from '../../widgets/shared_look';
+import { railScroll } from '../../widgets/tile_rail';
 import { TvFocusable } from '../../widgets/tv_focusable';
 import type { ContinueItem } from './discover_rails';
 import { PanelText } from '../../widgets/panel_text';
@@ -751,10 +752,12 @@ export interface StickyGenreBarProps {
 
 /** The pinned bar of genre chips above the showcase. */
 export function StickyGenreBar({ extent, selected, onSelect }: StickyGenreBarProps): ReactNode {
+  const scroll = railScroll(useResponsive().isTV);
   return (
     <div
       data-testid="genre-chips"
-      style={{ position: 'sticky', top: 0, zIndex: 2, height: extent, display: 'flex', alignItems: 'center', gap: 8, padding: '0 10px', overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none', background: AppColors.ink }}
+      {...scroll.attributes}
+      style={{ position: 'sticky', top: 0, zIndex: 2, height: extent, display: 'flex', alignItems: 'center', gap: 8, padding: '0 10px', ...scroll.style, overflowY: 'hidden', scrollbarWidth: 'none', background: AppColors.ink }}
     >
       {GENRE_TILES.map((g) => (
         <GenreChip key={g.genre} data={g} selected={selected === g.genre} onTap={() => onSelect(g.genre)} />
