@@ -129,6 +129,44 @@ export function longTaskBreakdown(trace: TraceFile, minMs: number, count: number
     .join('\n');
 }
 
+/**
+ * The longest runs of the main thread without an idle sample in a CPU profile (its tasks, as far
+ * as sampling tells), each with the functions that took most of its own time.
+ */
+export function busyRuns(profile: CpuProfile, count: number): string {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const runs: { at: number; ms: number; self: Map<string, number> }[] = [];
+  let current: { at: number; ms: number; self: Map<string, number> } | null = null;
+  let clock = 0;
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    clock += (profile.timeDeltas[i] ?? 0) / 1000;
+    if (f.functionName === '(idle)') {
+      if (current) runs.push(current);
+      current = null;
+      return;
+    }
+    current ??= { at: clock, ms: 0, self: new Map() };
+    current.ms += dt;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    current.self.set(name, (current.self.get(name) ?? 0) + dt);
+  });
+  if (current) runs.push(current);
+  return runs
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, count)
+    .map(
+      (r) =>
+        `  ${r.ms.toFixed(0)} ms at ${r.at.toFixed(0)}: ${[...r.self]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 6)
+          .map(([n, t]) => `${n} ${t.toFixed(0)}`)
+          .join(', ')}`,
+    )
+    .join('\n');
+}
+
 /** A remote key a keyboard has no name for (the colour keys), pressed as a TV browser reports it. */
 export async function pressRemoteKey(page: Page, key: string): Promise<void> {
   await page.evaluate((k) => {

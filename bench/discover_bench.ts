@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
 import type { DerivedRun, DiscoverBenchHandle, Timeline } from './discover_bench_page';
-import { longTaskBreakdown, longTasksSince, mainThreadSummary, pageNow, max, median, topFunctions, until, withBuiltPage, type CpuProfile, type LongTask, type ProfiledBrowser, type TraceFile } from './browser_bench_support';
+import { busyRuns, longTaskBreakdown, longTasksSince, mainThreadSummary, pageNow, max, median, topFunctions, until, withBuiltPage, type CpuProfile, type LongTask, type ProfiledBrowser, type TraceFile } from './browser_bench_support';
 
 const RUNS = 3;
 const DERIVE_TASK_GOAL_MS = 50;
@@ -42,44 +42,6 @@ interface Marks {
   discover?: number;
   rail?: number;
   hero?: number;
-}
-
-/**
- * The longest runs of the main thread without an idle sample in a CPU profile (its tasks, as far
- * as sampling tells), each with the functions that took most of its own time.
- */
-function busyRuns(profile: CpuProfile, count: number): string {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const runs: { at: number; ms: number; self: Map<string, number> }[] = [];
-  let current: { at: number; ms: number; self: Map<string, number> } | null = null;
-  let clock = 0;
-  profile.samples.forEach((id, i) => {
-    const f = byId.get(id)!.callFrame;
-    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
-    clock += (profile.timeDeltas[i] ?? 0) / 1000;
-    if (f.functionName === '(idle)') {
-      if (current) runs.push(current);
-      current = null;
-      return;
-    }
-    current ??= { at: clock, ms: 0, self: new Map() };
-    current.ms += dt;
-    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
-    current.self.set(name, (current.self.get(name) ?? 0) + dt);
-  });
-  if (current) runs.push(current);
-  return runs
-    .sort((a, b) => b.ms - a.ms)
-    .slice(0, count)
-    .map(
-      (r) =>
-        `  ${r.ms.toFixed(0)} ms at ${r.at.toFixed(0)}: ${[...r.self]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 6)
-          .map(([n, t]) => `${n} ${t.toFixed(0)}`)
-          .join(', ')}`,
-    )
-    .join('\n');
 }
 
 const ms = (x: number | undefined): string => (x === undefined ? 'never' : `${x.toFixed(0)} ms`);
@@ -197,15 +159,27 @@ async function derivedLists(pb: ProfiledBrowser, page: Page): Promise<void> {
 
 // ---- 2. Arrows -------------------------------------------------------------------------------------
 
-/** Where the focus is: the rail (or hero) holding it, which element, and whether it is in the page's scroll view. */
-async function focusPlace(page: Page): Promise<{ place: string; element: string; inPage: boolean }> {
+/**
+ * Where the focus is: the rail (or hero) holding it, which element, whether it is in the page's
+ * scroll view, and how many tiles of its rail lie after it.
+ */
+async function focusPlace(page: Page): Promise<{ place: string; element: string; inPage: boolean; after: number }> {
   return page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null;
-    if (!active || active === document.body) return { place: 'nowhere', element: '', inPage: false };
+    if (!active || active === document.body) return { place: 'nowhere', element: '', inPage: false, after: 0 };
     const holder = active.closest('[data-testid^="rail-"], [data-testid="series-rail-list"], [data-testid="hero"], [data-testid="discover-sidebar"], section[data-testid]');
     const place = holder?.getAttribute('data-testid') ?? active.closest('[data-testid]')?.getAttribute('data-testid') ?? '?';
     const label = active.getAttribute('aria-label') ?? active.textContent?.slice(0, 40) ?? '';
-    return { place, element: `${place}|${active.getAttribute('data-testid') ?? ''}|${label}`, inPage: active.closest('[data-main-scroll]') !== null };
+    // The tiles of a rail are its focusable controls, in order.
+    const rail = active.closest('[data-rail], [data-testid="series-rail-list"], [data-testid="genre-chips"], [data-testid="hero"]');
+    const controls = rail ? [...rail.querySelectorAll<HTMLElement>('[tabindex="0"], button')].filter((el) => !el.parentElement?.closest('[tabindex="0"]')) : [];
+    const at = controls.findIndex((el) => el === active || el.contains(active));
+    return {
+      place,
+      element: `${place}|${active.getAttribute('data-testid') ?? ''}|${label}`,
+      inPage: active.closest('[data-main-scroll]') !== null,
+      after: at >= 0 ? controls.length - 1 - at : 0,
+    };
   });
 }
 
@@ -244,15 +218,11 @@ async function arrows(pb: ProfiledBrowser, context: BrowserContext, appUrl: stri
   for (let i = 0; i < 30; i++) {
     const here = await focusPlace(page);
     stops.push({ place: here.place, at: await pageNow(page) });
-    // Right along the rail; where that leads to the side bar (the hero, a header's button), back.
-    for (let k = 0; k < 5; k++) {
-      await press('ArrowRight');
-      if (!(await focusPlace(page)).inPage) {
-        await press('ArrowLeft');
-        break;
-      }
-    }
-    for (let k = 0; k < 5; k++) await press('ArrowLeft');
+    // Along a rail and back: as many Rights as it has tiles after the focused one, five at most
+    // (beyond its last, Right leads to the side bar); a rail's header is passed by.
+    const steps = Math.min(5, here.after);
+    for (let k = 0; k < steps; k++) await press('ArrowRight');
+    for (let k = 0; k < steps; k++) await press('ArrowLeft');
     const before = await focusPlace(page);
     await press('ArrowDown');
     const after = await focusPlace(page);

@@ -8,14 +8,15 @@
 // 2. Zap: from the key down of the channel key to the first decoded frame of the next channel of
 //    the list; the median of 20 zaps, with the wait for the old decoder's release and the
 //    initialise time apart. Live MPEG-TS is the goal's case (median under 400 ms), both with every
-//    connection starting at its loop's first keyframe and, as a real channel is joined, at a
-//    random point of the loop (the panel's "live" control), where the decoder waits for the next
-//    keyframe; live HLS (segments begin at a keyframe) is reported beside them.
+//    connection starting at its loop's first keyframe, sent ahead of real time as the panel does
+//    by default, and, as a real channel is joined, at a random point of the loop sent at real
+//    time (the panel's "live" control), where the decoder waits for the next keyframe; live HLS
+//    (segments begin at a keyframe) is reported beside them.
 import type { Page } from '@playwright/test';
 import type { HomeHarness } from '../harness/home_demo';
 import type { PlayerHarness, PlayerHarnessState } from '../harness/player_probe';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
-import { longTasksSince, pageNow, max, observeLongTasks, passOnboarding, pressRemoteKey, withBuiltPage, type ProfiledBrowser } from './browser_bench_support';
+import { busyRuns, longTaskBreakdown, longTasksSince, pageNow, max, observeLongTasks, passOnboarding, pressRemoteKey, withBuiltPage, type CpuProfile, type ProfiledBrowser, type TraceFile } from './browser_bench_support';
 
 const ZAPS = 20;
 const GOAL_MS = 400;
@@ -107,19 +108,24 @@ function report(name: string, rows: Row[]): void {
   const m = (k: keyof Row) => median(rows.map((r) => r[k])).toFixed(0).padStart(5);
   const totals = rows.map((r) => r.total);
   process.stdout.write(
-    `${name.padEnd(30)} zap median ${m('total')} ms  (min ${Math.min(...totals).toFixed(0)}, max ${Math.max(...totals).toFixed(0)})` +
+    `${name.padEnd(44)} zap median ${m('total')} ms  (min ${Math.min(...totals).toFixed(0)}, max ${Math.max(...totals).toFixed(0)})` +
       `  = release wait ${m('release')} + initialise ${m('init')} + to first frame ${m('picture')} ms\n`,
   );
 }
 
-/** Where new live MPEG-TS connections start in their loop. */
-async function liveStart(panel: PanelInfo, start: 'keyframe' | 'random'): Promise<void> {
-  const res = await fetch(`${panel.url}/__control/live`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ start }) });
+/** Where new live MPEG-TS connections start in their loop, and how far ahead of real time they run. */
+async function liveStart(panel: PanelInfo, start: 'keyframe' | 'random', leadMs: number): Promise<void> {
+  const res = await fetch(`${panel.url}/__control/live`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ start, leadMs }) });
   if (!res.ok) throw new Error(`the panel did not take the live start: ${res.status}`);
 }
 
+/** The panel's own lead of live streams over real time. */
+async function panelLead(panel: PanelInfo): Promise<number> {
+  return ((await (await fetch(`${panel.url}/__control/state`)).json()) as { liveLeadMs: number }).liveLeadMs;
+}
+
 /** OK on channel 1 of home's list to the player's first frame, each time from the list, with the long tasks between. */
-async function playerOpens(page: Page): Promise<{ ms: number[]; longest: number; over50: number }> {
+async function playerOpens(page: Page, pb: ProfiledBrowser): Promise<{ ms: number[]; longest: number; over50: number }> {
   const times: number[] = [];
   let longest = 0;
   let over50 = 0;
@@ -130,12 +136,27 @@ async function playerOpens(page: Page): Promise<{ ms: number[]; longest: number;
     const before = (await state(page)).opens.length;
     const tasksFrom = await pageNow(page);
     const keysFrom = await page.evaluate(() => (window as unknown as { __enterKeys: number[] }).__enterKeys.length);
+    /** ZAP_TRACE=1: the longest tasks of the first open, by what they did. */
+    const tracing = process.env.ZAP_TRACE === '1' && i === 0;
+    if (tracing) await pb.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'toplevel', 'v8'] });
+    /** ZAP_PROFILE=1: a CPU profile of the first open, with its longest busy runs. */
+    const profiler = process.env.ZAP_PROFILE === '1' && i === 0 ? await page.context().newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
     await page.keyboard.press('Enter');
     const s = await waitFor(page, (x) => x.opens.length > before && x.opens[x.opens.length - 1].frameAt !== null && x.view === 'playing');
     const keyAt = await page.evaluate((n) => (window as unknown as { __enterKeys: number[] }).__enterKeys[n], keysFrom);
     const frameAt = s.opens[s.opens.length - 1].frameAt!;
     times.push(frameAt - keyAt);
     await page.waitForTimeout(300);
+    if (profiler) {
+      const { profile } = (await profiler.send('Profiler.stop')) as { profile: CpuProfile };
+      process.stdout.write(`the first open's longest busy runs (profiled), with their heaviest functions:\n${busyRuns(profile, 6)}\n`);
+    }
+    if (tracing) process.stdout.write(`the longest tasks of the first open, by what they did:\n${longTaskBreakdown(JSON.parse((await pb.browser.stopTracing()).toString()) as TraceFile, 50, 6)}\n`);
     const tasks = (await longTasksSince(page, tasksFrom)).filter((t) => t.start + t.duration >= keyAt && t.start <= frameAt + 300);
     longest = Math.max(longest, max(tasks.map((t) => t.duration)));
     over50 += tasks.length;
@@ -167,7 +188,7 @@ async function measure(pb: ProfiledBrowser, appUrl: string, panel: PanelInfo): P
   await pressRemoteKey(page, 'ColorF0Red');
 
   await call(page, 'setLiveFormat', 'ts');
-  const opens = await playerOpens(page);
+  const opens = await playerOpens(page, pb);
   const openMedian = median(opens.ms);
   process.stdout.write(
     `player open (OK on the list to the first frame) median ${openMedian.toFixed(0)} ms (${opens.ms.map((x) => x.toFixed(0)).join(', ')}); ` +
@@ -176,13 +197,15 @@ async function measure(pb: ProfiledBrowser, appUrl: string, panel: PanelInfo): P
 
   process.stdout.write(`${ZAPS} zaps per row, ${DWELL_MS} ms of playing between keys\n`);
   // Channels 1 to 21 in list order: the first refused one (22) lies beyond.
-  await liveStart(panel, 'keyframe');
+  const lead = await panelLead(panel);
+  await liveStart(panel, 'keyframe', lead);
   const ts = await zapRun(page);
-  report('live MPEG-TS, keyframe start', ts);
-  await liveStart(panel, 'random');
+  report(`live MPEG-TS, keyframe start, ${lead} ms ahead`, ts);
+  // As a real channel is joined: mid-picture group, sent at real time, so the decoder waits for a keyframe.
+  await liveStart(panel, 'random', 0);
   const tsRandom = await zapRun(page);
-  report('live MPEG-TS, random start', tsRandom);
-  await liveStart(panel, 'keyframe');
+  report('live MPEG-TS, random start, real time', tsRandom);
+  await liveStart(panel, 'keyframe', lead);
   await call(page, 'setLiveFormat', 'm3u8');
   const hls = await zapRun(page);
   report('live HLS', hls);
@@ -190,11 +213,11 @@ async function measure(pb: ProfiledBrowser, appUrl: string, panel: PanelInfo): P
 
   pb.goal(`player open: OK to first frame under ${OPEN_GOAL_MS} ms (median of ${OPENS})`, `${openMedian.toFixed(0)} ms`, openMedian < OPEN_GOAL_MS);
   pb.goal(`player open: no main-thread task over ${OPEN_TASK_GOAL_MS} ms`, opens.longest ? `longest ${opens.longest.toFixed(0)} ms` : 'none over 50 ms', opens.longest <= OPEN_TASK_GOAL_MS);
-  for (const [name, rows] of [['keyframe start', ts], ['random start', tsRandom]] as const) {
+  for (const [name, rows] of [[`keyframe start, ${lead} ms ahead`, ts], ['random start, real time', tsRandom]] as const) {
     const m = median(rows.map((r) => r.total));
     pb.goal(`zap, live MPEG-TS, ${name}: median under ${GOAL_MS} ms`, `${m.toFixed(0)} ms`, m < GOAL_MS);
   }
 }
 
 process.env.ZENVIO_HARNESS = '1';
-await withBuiltPage({ name: 'player', scale: 'small', browserArgs: ['--autoplay-policy=no-user-gesture-required'] }, measure);
+await withBuiltPage({ name: 'player', scale: 'small', profile: process.env.ZAP_PROFILE === '1', browserArgs: ['--autoplay-policy=no-user-gesture-required'] }, measure);

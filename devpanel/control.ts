@@ -195,10 +195,15 @@ export class PanelControl {
     this.state.timezone = zone;
   }
 
-  /** Where new live MPEG-TS connections start in their loop, until the next reset. */
-  setLiveStart(start: string): void {
+  /**
+   * Where new live MPEG-TS connections start in their loop and how far ahead of real time they
+   * run, until the next reset.
+   */
+  setLive(start: string, leadMs?: number): void {
     if (start !== 'keyframe' && start !== 'random') throw new ControlError(`unknown live start ${start}`);
+    if (leadMs !== undefined && !(Number.isFinite(leadMs) && leadMs >= 0)) throw new ControlError(`bad lead ${leadMs}`);
     this.state.liveStart = start as LiveStart;
+    if (leadMs !== undefined) this.state.liveLeadMs = leadMs;
   }
 
   /** The catalog of a scale until the next reset: "large" gives 100,000 films without a restart. */
@@ -216,6 +221,7 @@ export class PanelControl {
       timezone: this.state.timezone,
       scale: this.state.catalog.scale,
       liveStart: this.state.liveStart,
+      liveLeadMs: this.state.liveLeadMs,
     };
   }
 }
@@ -298,7 +304,7 @@ export function controlRequest(control: PanelControl, method: string, path: stri
         control.setScale(String(b.scale));
         return ok();
       case 'live':
-        control.setLiveStart(String(b.start));
+        control.setLive(String(b.start), b.leadMs === undefined ? undefined : Number(b.leadMs));
         return ok();
     }
     return json(404, { ok: false, error: `unknown control ${name}` });

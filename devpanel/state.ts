@@ -70,7 +70,9 @@ export class PanelState {
   readonly vouchers = new Map<string, Voucher>();
   readonly requests: LoggedRequest[] = [];
   readonly now: () => number;
-  readonly liveLeadMs: number;
+  /** How far a live MPEG-TS stream runs ahead of real time (ms): the option's, until the live control sets another. */
+  liveLeadMs: number;
+  private readonly defaultLiveLeadMs: number;
   readonly verbose: boolean;
   timezone: string;
   unreachable: Unreachable | null = null;
@@ -92,7 +94,7 @@ export class PanelState {
     this.connections = new ConnectionTracker(this.now);
     this.qr = new QrStore(this.now, options.qr);
     this.media = loadMedia();
-    this.liveLeadMs = options.liveLeadMs ?? 2000;
+    this.liveLeadMs = this.defaultLiveLeadMs = options.liveLeadMs ?? 2000;
     this.verbose = options.verbose ?? false;
     this.defaultTimezone = options.timezone ?? 'Europe/Berlin';
     this.timezone = this.defaultTimezone;
@@ -126,6 +128,7 @@ export class PanelState {
     this.unreachable = null;
     this.liveStart = 'keyframe';
     this.randomStarts = 0;
+    this.liveLeadMs = this.defaultLiveLeadMs;
     this.timezone = this.defaultTimezone;
     this.seed();
   }

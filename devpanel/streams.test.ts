@@ -154,13 +154,33 @@ describe('live MPEG-TS', () => {
     };
     const atKeyframe = [await firstOf(), await firstOf()];
     expect(atKeyframe[1]).toEqual(atKeyframe[0]);
-    t.p.control.setLiveStart('random');
+    t.p.control.setLive('random');
     const random = [await firstOf(), await firstOf(), await firstOf()];
     for (const r of random) expect(r.time).toBeGreaterThan(atKeyframe[0].time);
     expect(new Set(random.map((r) => r.time)).size).toBe(3);
-    expect(() => t.p.control.setLiveStart('middle')).toThrow('unknown live start');
+    expect(() => t.p.control.setLive('middle')).toThrow('unknown live start');
+    expect(() => t.p.control.setLive('random', -1)).toThrow('bad lead');
     t.p.control.reset();
     expect(await firstOf()).toEqual(atKeyframe[0]);
+  });
+
+  it('runs ahead of real time by the lead the live control sets, until a reset', async () => {
+    /** Media milliseconds a new connection to channel 9 sends in its first 300 ms. */
+    const ahead = async (): Promise<number> => {
+      const { bytes } = await readFor(await fetch(streamUrl(t.p, 'live', 'demo', 'demo1234', '9.ts')), 300);
+      const dts: number[] = [];
+      for (let at = 0; at + PACKET <= bytes.length; at += PACKET) {
+        const ts = pesTimes(bytes, at);
+        if (ts?.dts != null) dts.push(ts.dts);
+      }
+      return ((Math.max(...dts) - Math.min(...dts)) / 90_000) * 1000;
+    };
+    // The file's panel runs 500 ms ahead.
+    expect(await ahead()).toBeGreaterThan(500);
+    t.p.control.setLive('keyframe', 0);
+    expect(await ahead()).toBeLessThan(450);
+    t.p.control.reset();
+    expect(await ahead()).toBeGreaterThan(500);
   });
 
   it('ends the response after the set time', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { airSpans } from '../model/air_spans';
+import { channelPositions, filmPositions } from '../model/list_keys';
 import { EPG, ListModel } from '../model/list';
 import { VodModel } from '../model/vod';
 import { LocalStorage } from './local_storage';
@@ -119,6 +120,11 @@ describe('reading the channel list as the backend writes it', () => {
       expect(channels.map((c) => c.genre)).toEqual(channels.map((c) => LocalStorage.getChannelCategory(c.channelName)));
       // In list order: the numbers put the rows the other way round.
       expect(channels.map((c) => c.genre)).toEqual(['kids', 'sports', 'sports', 'music', 'documentary', 'kids', 'sports']);
+      // Its indexes name each channel's place in list order (not the rows' order).
+      channels.forEach((c, i) => {
+        expect(channelPositions(channels, 'id', c.id)).toEqual([i]);
+        expect(channelPositions(channels, 'url', c.channelUrl)).toEqual([i]);
+      });
       for (const c of channels) {
         // The worker's spans are kept: the page walks no programme for them.
         expect(airSpans(c.epg).buffer).toBe(result.channels.airSpans.buffer);
@@ -200,6 +206,20 @@ describe('reading the film list as the backend writes it', () => {
     const text = JSON.stringify(rows);
     expect(readBackendFilmList(utf8(text))).not.toBeNull();
     expect(await parsed(text)).toEqual(general(text));
+  });
+
+  it('works out on the worker the indexes of the films by id and by address, both ways of reading', async () => {
+    // Escaped ids and addresses, and two films sharing each.
+    const rows = [film(1), film(2, { id: 'é"1', url: 'http://h/a\\b' }), film(3, { url: 'http://h/a\\b' }), film(4, { id: '1' })];
+    for (const text of [JSON.stringify(rows), JSON.stringify(rows, null, 1)]) {
+      const result = parseCatalogList({ word: 'vod', bytes: utf8(text) });
+      if (!result.ok || result.word !== 'vod') throw new Error('no list');
+      expect(result.films.keys).toBeDefined();
+      const films = await unpackFilms(structuredClone(result.films));
+      for (const [key, value, at] of [['id', '1', [0, 3]], ['id', 'é"1', [1]], ['url', 'http://h/a\\b', [1, 2]], ['url', films[0].url, [0]], ['id', 'none', []]] as const) {
+        expect(filmPositions(films, key, value), `${key} ${value}`).toEqual(at);
+      }
+    }
   });
 
   const text = JSON.stringify([film(1), film(2)]);

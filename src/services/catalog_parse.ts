@@ -6,6 +6,7 @@
 import { airSpansOf, keepAirSpans, type AirSpans } from '../model/air_spans';
 import { CHANNEL_GENRES, channelGenreCode } from '../model/channel_genre';
 import { EPG, ListModel } from '../model/list';
+import { keepListKeys, keyHash, keyIndexOf, type KeyIndex, type ListKeys } from '../model/list_keys';
 import { intOf, isJsonMap, type JsonMap } from '../model/loose_row';
 import { VodModel } from '../model/vod';
 import { putUtf8, utf16Length, utf8SequenceAt } from '../utils/utf8';
@@ -55,6 +56,8 @@ export function sortByChannelNumber(channels: ListModel[]): ListModel[] {
 export interface PackedTexts {
   text: string;
   ends: Int32Array;
+  /** For a list's texts: its indexes by key, worked out beside the texts. */
+  keys?: ListKeys;
 }
 
 /** Texts of EncodedTexts decoded at a time on the page. */
@@ -73,6 +76,8 @@ export interface EncodedTexts {
   chunkBytes: Int32Array;
   decodedAt: Int32Array;
   decoded: string[];
+  /** For a list's texts: its indexes by key, worked out beside the texts. */
+  keys?: ListKeys;
 }
 
 class _TextPacker {
@@ -100,6 +105,8 @@ class _TextPacker {
 export interface ChunkedTexts {
   chunks: string[];
   ends: Int32Array;
+  /** For a list's texts: its indexes by key, worked out beside the texts. */
+  keys?: ListKeys;
 }
 
 export function chunkTexts(texts: readonly string[]): ChunkedTexts {
@@ -223,6 +230,19 @@ export interface PackedChannels {
   /** The rows' spans of programmes on air (AirSpans, one after another), and where each row's end. */
   airSpans: Float64Array;
   airSpanEnds: Int32Array;
+  /** The list's indexes by channel id and by stream address, in list order (not the rows'). */
+  keys: { id: KeyIndex; url: KeyIndex };
+}
+
+/** The indexes of a list whose rows' key hashes are given, the rows put in list order by `order`. */
+function _keysInListOrder(idHashes: Int32Array, urlHashes: Int32Array, order: Int32Array | null): { id: KeyIndex; url: KeyIndex } {
+  const inOrder = (hashes: Int32Array): Int32Array => (order ? Int32Array.from(order, (row) => hashes[row]) : hashes);
+  return { id: keyIndexOf(inOrder(idHashes)), url: keyIndexOf(inOrder(urlHashes)) };
+}
+
+/** The indexes of films by id and by stream address, worked out where their texts are made. */
+export function filmKeys(ids: Int32Array, urls: Int32Array): ListKeys {
+  return { id: keyIndexOf(ids), url: keyIndexOf(urls) };
 }
 
 /** The spans on air of every row, from their programmes' times, one row after another. */
@@ -279,7 +299,12 @@ export function packChannels(channels: readonly ListModel[]): PackedChannels {
     }
   });
   const genres = Uint8Array.from(channels, (c) => channelGenreCode(c.channelName));
-  return { texts: texts.finish(), archiveDays, epgCounts, epgMs, epgPlain, order: new Int32Array(0), genres, ..._airSpansOfRows(epgCounts, epgMs) };
+  const keys = _keysInListOrder(
+    Int32Array.from(channels, (c) => keyHash(c.id)),
+    Int32Array.from(channels, (c) => keyHash(c.channelUrl)),
+    null,
+  );
+  return { texts: texts.finish(), archiveDays, epgCounts, epgMs, epgPlain, order: new Int32Array(0), genres, ..._airSpansOfRows(epgCounts, epgMs), keys };
 }
 
 const _ms = (v: number): number | null => (Number.isNaN(v) ? null : v);
@@ -353,6 +378,7 @@ export async function unpackChannels(packed: PackedChannels, pause?: () => Promi
       await pause();
     }
   }
+  keepListKeys(channels, packed.keys);
   return channels;
 }
 
@@ -364,7 +390,8 @@ const FILM_UNPACK_STEP = 256;
 export function packFilms(films: readonly VodModel[]): PackedTexts {
   const texts = new _TextPacker();
   for (const t of filmTexts(films)) texts.add(t);
-  return texts.finish();
+  const keys = filmKeys(Int32Array.from(films, (f) => keyHash(f.id)), Int32Array.from(films, (f) => keyHash(f.url)));
+  return { ...texts.finish(), keys };
 }
 
 /** Rebuilds the films; `pause` (when given) runs after every slice of about 30 ms. */
@@ -382,6 +409,7 @@ export async function unpackFilms(packed: PackedTexts | EncodedTexts | ChunkedTe
       }
     }
   }
+  if (packed.keys) keepListKeys(films, packed.keys);
   return films;
 }
 
@@ -710,6 +738,8 @@ class _RowPass {
   texts = 0;
   readonly numbers: (number | null)[] = [];
   readonly genres: number[] = [];
+  readonly idHashes: number[] = [];
+  readonly urlHashes: number[] = [];
 
   constructor(
     readonly out: {
@@ -736,8 +766,12 @@ function _readRows(r: _RowBytes, pass: _RowPass): boolean {
     for (;;) {
       for (let k = 0; k < 8; k++) {
         if (!r.lit(_ROW_KEYS[k]) || !r.str()) return false;
-        if (k === 1 && !out) pass.genres.push(channelGenreCode(r.value()));
-        if (k === 2 && !out) pass.numbers.push(intOf(r.value().trim()));
+        if (!out) {
+          if (k === 0) pass.idHashes.push(keyHash(r.value()));
+          else if (k === 1) pass.genres.push(channelGenreCode(r.value()));
+          else if (k === 2) pass.numbers.push(intOf(r.value().trim()));
+          else if (k === 3) pass.urlHashes.push(keyHash(r.value()));
+        }
         pass.text(r);
       }
       if (!r.lit(_ARCHIVE_KEY)) return false;
@@ -807,6 +841,7 @@ export function readBackendChannelList(bytes: Uint8Array): PackedChannels | null
     order: inOrder ? new Int32Array(0) : Int32Array.from(order),
     genres: Uint8Array.from(count.genres),
     ..._airSpansOfRows(epgCounts, epgMs),
+    keys: _keysInListOrder(Int32Array.from(count.idHashes), Int32Array.from(count.urlHashes), inOrder ? null : Int32Array.from(order)),
   };
 }
 
@@ -816,7 +851,7 @@ export function readBackendChannelList(bytes: Uint8Array): PackedChannels | null
 const _FILM_KEYS = ['{"id":', ',"name":', ',"url":', ',"number":', ',"category":', ',"description":', ',"logo":'].map(_codes);
 
 /** One pass over film rows laid out as the backend writes them; false when they are laid out otherwise. */
-function _readFilms(r: _RowBytes, count: { rows: number }, texts: _Gatherer | null): boolean {
+function _readFilms(r: _RowBytes, count: { rows: number; ids?: number[]; urls?: number[] }, texts: _Gatherer | null): boolean {
   r.restart();
   if (!r.char(0x5b)) return false;
   if (!r.char(0x5d)) {
@@ -824,6 +859,8 @@ function _readFilms(r: _RowBytes, count: { rows: number }, texts: _Gatherer | nu
       for (let k = 0; k < _FILM_KEYS.length; k++) {
         if (!r.lit(_FILM_KEYS[k]) || !r.str()) return false;
         texts?.add(r);
+        if (k === 0) count.ids?.push(keyHash(r.value()));
+        else if (k === 2) count.urls?.push(keyHash(r.value()));
       }
       if (!r.char(0x7d)) return false;
       count.rows++;
@@ -841,11 +878,11 @@ function _readFilms(r: _RowBytes, count: { rows: number }, texts: _Gatherer | nu
  */
 export function readBackendFilmList(bytes: Uint8Array): EncodedTexts | null {
   const r = new _RowBytes(bytes);
-  const count = { rows: 0 };
+  const count = { rows: 0, ids: [] as number[], urls: [] as number[] };
   if (!_readFilms(r, count, null)) return null;
   const texts = new _Gatherer(bytes, count.rows * _FILM_KEYS.length);
   _readFilms(r, { rows: 0 }, texts);
-  return texts.finish();
+  return { ...texts.finish(), keys: filmKeys(Int32Array.from(count.ids), Int32Array.from(count.urls)) };
 }
 
 /** The buffers of a parse result, handed over rather than copied. */
@@ -863,13 +900,19 @@ export function catalogTransfer(result: CatalogParseResult): Transferable[] {
           result.channels.genres,
           result.channels.airSpans,
           result.channels.airSpanEnds,
+          ...listKeyArrays(result.channels.keys),
           ..._arraysOf(result.channels.texts),
         ];
   return [...new Set(arrays.map((a) => a.buffer as ArrayBuffer))].filter((b) => b.byteLength > 0);
 }
 
 function _arraysOf(texts: PackedTexts | EncodedTexts): ArrayBufferView[] {
-  return 'text' in texts ? [texts.ends] : [texts.ends, texts.bytes, texts.chunkBytes, texts.decodedAt];
+  return [...('text' in texts ? [texts.ends] : [texts.ends, texts.bytes, texts.chunkBytes, texts.decodedAt]), ...listKeyArrays(texts.keys)];
+}
+
+/** The arrays of a list's indexes, to hand over with the list. */
+export function listKeyArrays(keys: ListKeys | undefined): Int32Array[] {
+  return Object.values(keys ?? {}).flatMap((index) => (index ? [index.hashes, index.rows] : []));
 }
 
 /** The whole parse of one list answer; runs on the worker (inline in Node). */

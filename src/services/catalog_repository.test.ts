@@ -612,24 +612,21 @@ describe('categories and home sections', () => {
     expect(vod).toEqual([films().vodModel![2]]);
   });
 
-  it('walks a list once for all its sections, and a new list anew', async () => {
-    api.on('/api/get-home-section', { data: [{ id: '2' }, { id: '1' }] }).on('/api/get-vod', [{ id: '1' }, { id: '2' }, { id: '3' }]);
+  it('finds the ids without walking the list: a list handed round without its index gets one once', async () => {
+    const rows = Array.from({ length: 50 }, (_, i) => ({ id: String(i) }));
+    api.on('/api/get-home-section', { data: [{ id: '42' }, { id: '7' }] }).on('/api/get-vod', rows);
     await CatalogRepository.vods();
     let reads = 0;
-    const held = films().vodModel!;
-    /** The held films in a list of their own, counting every read of one of them. */
-    const counted = () => {
-      films().updateVodModel(new Proxy([...held], { get: (t, k, r) => ((typeof k === 'string' && /^\d+$/.test(k) && reads++), Reflect.get(t, k, r)) }));
-    };
-    counted();
+    // The held films in a list of their own (no index came with it), counting every read of one of them.
+    films().updateVodModel(new Proxy([...films().vodModel!], { get: (t, k, r) => ((typeof k === 'string' && /^\d+$/.test(k) && reads++), Reflect.get(t, k, r)) }));
     const sections = [HomeSectionType.mostWatchedVod, HomeSectionType.newVod, HomeSectionType.recommendedVod];
     const owned = await Promise.all(sections.map((t) => CatalogRepository.ownedSection(t)));
-    expect(owned.map((list) => list.map((f) => f.id))).toEqual([['2', '1'], ['2', '1'], ['2', '1']]);
-    expect(reads).toBe(3);
+    expect(owned.map((list) => list.map((f) => f.id))).toEqual([['42', '7'], ['42', '7'], ['42', '7']]);
+    // One walk to index it, then a few reads per id.
+    expect(reads).toBeGreaterThanOrEqual(50);
+    expect(reads).toBeLessThan(50 + 20);
+    const before = reads;
     await CatalogRepository.ownedSection(HomeSectionType.newVod);
-    expect(reads).toBe(3);
-    counted();
-    await CatalogRepository.ownedSection(HomeSectionType.newVod);
-    expect(reads).toBe(6);
+    expect(reads - before).toBeLessThan(10);
   });
 });

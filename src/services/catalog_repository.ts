@@ -4,6 +4,7 @@
 
 import { HomeSectionItem, HomeSectionType, VodCategory } from '../model/home_section';
 import type { ListModel, EPG } from '../model/list';
+import { channelPositions, filmPositions } from '../model/list_keys';
 import { isJsonMap } from '../model/loose_row';
 import { ProfileModel } from '../model/profile';
 import type { VodModel } from '../model/vod';
@@ -42,8 +43,6 @@ const STALE_WHILE_RUNNING_MS = 1_800_000;
 const IMAGE_CHECK_MS = 21_600_000;
 
 const UNEXPECTED = 'Unexpected response.';
-/** How long the walk that indexes a list by id runs before it pauses (ms). */
-const OWNED_SLICE_MS = 20;
 
 /** What the loaders ask of the account API. */
 export interface CatalogApi {
@@ -80,8 +79,10 @@ function _sameProgrammes(a: readonly EPG[], b: readonly EPG[]): boolean {
 
 function _ignore(): void {}
 
-/** Each loaded list's index by id, while the list is held. */
-const _indexes = new WeakMap<readonly { readonly id: string }[], Promise<ReadonlyMap<string, { readonly id: string }>>>();
+/** The object at the last of these positions, as a list of none or one. */
+function _lastOf<T>(list: readonly T[], positions: readonly number[]): T[] {
+  return positions.length > 0 ? [list[positions[positions.length - 1]]] : [];
+}
 
 export class CatalogRepository {
   static _api: CatalogApi = new ApiService();
@@ -201,42 +202,20 @@ export class CatalogRepository {
     );
   }
 
-  /** A section's items as the loaded channels (popularLive) or films, in the section's order. */
+  /**
+   * A section's items as the loaded channels (popularLive) or films, in the section's order; of
+   * two objects with one id the later. Each id is looked up in the list's index by id (worked out
+   * where the list was parsed), so no list of 100,000 films is walked on the page.
+   */
   static async ownedSection(type: HomeSectionType): Promise<(ListModel | VodModel)[]> {
     const R = CatalogRepository;
     const items = await R.homeSection(type);
-    const objects: readonly (ListModel | VodModel)[] = type === HomeSectionType.popularLive ? await R.playlist() : await R.vods();
-    if (items.length === 0) return [];
-    const byId = await R._indexById(objects);
-    return items.flatMap((item) => {
-      const found = byId.get(item.id);
-      return found ? [found] : [];
-    });
-  }
-
-  /**
-   * The list's objects by id (a later duplicate id replaces an earlier one), made once per list,
-   * in slices: the sections of one list (three of the 100,000 films) share one walk over it.
-   */
-  static _indexById<T extends { readonly id: string }>(list: readonly T[]): Promise<ReadonlyMap<string, T>> {
-    let index = _indexes.get(list) as Promise<ReadonlyMap<string, T>> | undefined;
-    if (!index) {
-      index = (async () => {
-        const byId = new Map<string, T>();
-        let until = performance.now() + OWNED_SLICE_MS;
-        for (let i = 0; i < list.length; i++) {
-          const o = list[i];
-          byId.set(o.id, o);
-          if (i % 1024 === 1023 && performance.now() >= until) {
-            await pauseForPage();
-            until = performance.now() + OWNED_SLICE_MS;
-          }
-        }
-        return byId;
-      })();
-      _indexes.set(list, index);
+    if (type === HomeSectionType.popularLive) {
+      const channels = await R.playlist();
+      return items.flatMap((item) => _lastOf(channels, channelPositions(channels, 'id', item.id)));
     }
-    return index;
+    const films = await R.vods();
+    return items.flatMap((item) => _lastOf(films, filmPositions(films, 'id', item.id)));
   }
 
   // -------------------------------------------------------------------------------------------

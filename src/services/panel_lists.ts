@@ -7,7 +7,8 @@
 
 import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
 import { CharsetError, charsetOf, decodeStrict, decodeStrictChunks, httpClient, knownCharset, type HttpResponse, type HttpStreamResponse } from '../platform/http';
-import { TextChunker, type ChunkedTexts } from './catalog_parse';
+import { TextChunker, filmKeys, listKeyArrays, type ChunkedTexts } from './catalog_parse';
+import { keyHash } from '../model/list_keys';
 import { isMissing, movieUrls, rankHomeSection, readInt, type HomeSectionRow, type RankedSection } from './quorva_logic';
 
 /** A refusal of the line: its answer says nothing but that. */
@@ -140,10 +141,14 @@ function _sourceOf(job: FilmRowsJob): FilmRowsSource {
  */
 export function filmRowsTexts(job: FilmRowsJob, films: unknown): ChunkedTexts {
   const chunker = new TextChunker(Array.isArray(films) ? films.length * 7 : 0);
+  const ids: number[] = [];
+  const urls: number[] = [];
   _eachFilm(films, _sourceOf(job), (...texts) => {
     for (const text of texts) chunker.add(text);
+    ids.push(keyHash(texts[0]));
+    urls.push(keyHash(texts[2]));
   });
-  return chunker.done();
+  return { ...chunker.done(), keys: filmKeys(Int32Array.from(ids), Int32Array.from(urls)) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -411,6 +416,6 @@ export function panelListTransfer(result: PanelListResult): Transferable[] {
         ? result.flatMap((r) => [r.ends, r.noLogo])
         : 'days' in result
           ? [result.ends, result.days]
-          : [result.ends];
+          : [result.ends, ...listKeyArrays(result.keys)];
   return views.map((v) => v.buffer as ArrayBuffer).filter((b) => b.byteLength > 0);
 }

@@ -7,6 +7,7 @@ import { PanelAnswerError } from './panel_lists';
 import { FakePanel, resetBackend, signedIn, type FakeAnswer } from './quorva_fake_panel';
 import { decodeToken, encodeToken } from './quorva_logic';
 import { parseCatalogList, unpackFilms, type ChunkedTexts, type EncodedTexts } from './catalog_parse';
+import { filmPositions } from '../model/list_keys';
 
 const TOKEN = encodeToken('demo', 'secret');
 let panel: FakePanel;
@@ -677,6 +678,12 @@ describe('film list', () => {
     expect(films).toHaveLength(400);
     expect(films).toEqual(await unpackFilms((parsed as { films: EncodedTexts }).films));
     expect(films[2].name).toBe('lone \ud800');
+    // Their indexes by id and address came with them, from the worker.
+    expect(texts.keys?.id).toBeDefined();
+    films.forEach((f, i) => {
+      expect(filmPositions(films, 'id', f.id)).toEqual([i]);
+      expect(filmPositions(films, 'url', f.url)).toEqual([i]);
+    });
   });
 
   it.each([

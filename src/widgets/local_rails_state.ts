@@ -6,6 +6,7 @@
 
 import { Controller } from '../focusNodes';
 import type { EPG, ListModel } from '../model/list';
+import { channelPositions, filmPositions } from '../model/list_keys';
 import type { VodModel } from '../model/vod';
 import { LocalStorage, type RecentlyWatchedEntry, type VodPositionRecord } from '../services/local_storage';
 import { LocalStorageNotifier } from '../services/local_storage_notifier';
@@ -30,18 +31,16 @@ export interface ChannelItem {
   readonly channel: ListModel;
 }
 
-/** The stored most-opened ids that still name a channel; none with fewer than three ids. */
+/**
+ * The stored most-opened ids that still name a channel; none with fewer than three ids. Each is
+ * looked up in the list's index by id, not by a walk over the list.
+ */
 export function resolveTopChannels(list: readonly ListModel[], topIds: readonly string[]): ChannelItem[] {
   if (list.length === 0 || topIds.length < TOP_MIN_IDS) return [];
-  const wanted = new Set(topIds);
-  // Of two channels with one id, the later one in the list.
-  const byId = new Map<string, ChannelItem>();
-  list.forEach((channel, index) => {
-    if (wanted.has(channel.id)) byId.set(channel.id, { index, channel });
-  });
   return topIds.flatMap((id) => {
-    const item = byId.get(id);
-    return item ? [item] : [];
+    // Of two channels with one id, the later one in the list.
+    const index = channelPositions(list, 'id', id).at(-1);
+    return index === undefined ? [] : [{ index, channel: list[index] }];
   });
 }
 
@@ -149,20 +148,16 @@ export function resolveContinueWatching(
   for (const p of positions) positionByUrl.set(p.id, p);
   const candidates = history.filter((e) => e['isLive'] !== 'true' && positionByUrl.has(e['url'] ?? ''));
   if (candidates.length === 0) return [];
-  const urls = new Set(candidates.map((e) => e['url'] ?? ''));
-  const ids = new Set(candidates.map((e) => e['id'] ?? ''));
-  // Of two films with one key, the later one in the list.
-  const byUrl = new Map<string, VodModel>();
-  const byId = new Map<string, VodModel>();
-  for (const film of films) {
-    if (urls.has(film.url)) byUrl.set(film.url, film);
-    if (ids.has(film.id)) byId.set(film.id, film);
-  }
+  // Of two films with one key, the later one in the list; looked up in its indexes.
+  const last = (key: 'id' | 'url', text: string): VodModel | undefined => {
+    const at = filmPositions(films, key, text).at(-1);
+    return at === undefined ? undefined : films[at];
+  };
   const out: FilmItem[] = [];
   for (const entry of candidates) {
     if (out.length >= CONTINUE_FILMS_MAX) break;
     const url = entry['url'] ?? '';
-    const vod = byUrl.get(url) ?? byId.get(entry['id'] ?? '');
+    const vod = last('url', url) ?? last('id', entry['id'] ?? '');
     if (!vod) continue;
     const p = positionByUrl.get(url)!;
     out.push({ vod, position: p.position, duration: p.duration });

@@ -10,6 +10,7 @@
 import type { EPG, ListModel } from '../../model/list';
 import type { VodModel } from '../../model/vod';
 import { onAirAt } from '../../model/air_spans';
+import { channelPositions, filmPositions } from '../../model/list_keys';
 import type { RecentlyWatchedEntry } from '../../services/local_storage';
 import { SlicedRun, runToEnd, type SliceScheduler } from '../../utils/sliced_work';
 
@@ -192,22 +193,10 @@ export function* deriveRailsSteps(input: RailInputs, slots: ProgramSlots): Gener
   }
   const spotlight = onNow.length > 0 ? firstOfShuffle(onNow, SPOTLIGHT_MAX, SPOTLIGHT_SEED) : channels.slice(0, SPOTLIGHT_MAX);
 
-  // The history's URLs, looked up among the channels and the films (the first in list order wins):
-  // a live entry only among the channels, a film only among the films, so a history without
-  // films hashes none of 100,000 film URLs.
-  const wantedLive = new Set<string>();
-  const wantedFilms = new Set<string>();
-  for (const entry of history) {
-    const url = entry['url'];
-    if (url) (entry['isLive'] === 'true' ? wantedLive : wantedFilms).add(url);
-  }
-  const channelByUrl = new Map<string, ListModel>();
-  const filmByUrl = new Map<string, VodModel>();
-  // Genres in the same pass over the channels.
+  // Genres: the one the list's parse gave each channel.
   const genreMap = new Map<string, ListModel[]>();
   for (let i = 0; i < channels.length; i++) {
     const channel = channels[i];
-    if (wantedLive.size > 0 && wantedLive.has(channel.channelUrl) && !channelByUrl.has(channel.channelUrl)) channelByUrl.set(channel.channelUrl, channel);
     const genre = channel.genre;
     let list = genreMap.get(genre);
     if (!list) {
@@ -218,15 +207,17 @@ export function* deriveRailsSteps(input: RailInputs, slots: ProgramSlots): Gener
     if (i % STEP_ITEMS === STEP_ITEMS - 1) yield;
   }
 
-  // Films: the URL lookups and the greatest numbers in one pass.
+  // The films of the greatest numbers.
   const fresh: VodModel[] = [];
   for (let i = 0; i < films.length; i++) {
-    const film = films[i];
-    if (wantedFilms.size > 0 && wantedFilms.has(film.url) && !filmByUrl.has(film.url)) filmByUrl.set(film.url, film);
-    _keepGreatest(fresh, film, FRESH_MAX);
+    _keepGreatest(fresh, films[i], FRESH_MAX);
     if (i % STEP_ITEMS === STEP_ITEMS - 1) yield;
   }
 
+  // The history's URLs, looked up in the lists' indexes (the first in list order wins): a live
+  // entry only among the channels, a film only among the films.
+  const channelByUrl = (url: string): ListModel | undefined => channels[channelPositions(channels, 'url', url)[0] ?? -1];
+  const filmByUrl = (url: string): VodModel | undefined => films[filmPositions(films, 'url', url)[0] ?? -1];
   const continueItems: ContinueItem[] = [];
   const seen = new Set<string>();
   for (const entry of history) {
@@ -235,12 +226,12 @@ export function* deriveRailsSteps(input: RailInputs, slots: ProgramSlots): Gener
     if (!url || seen.has(url)) continue;
     seen.add(url);
     if (entry['isLive'] === 'true') {
-      const channel = channelByUrl.get(url);
+      const channel = channelByUrl(url);
       if (!channel) continue;
       const program = slots.currentProgram(channel);
       continueItems.push({ isLive: true, channel, program, progress: program ? slots.progress(channel) : null, vod: null });
     } else {
-      const vod = filmByUrl.get(url);
+      const vod = filmByUrl(url);
       if (vod) continueItems.push({ isLive: false, channel: null, program: null, progress: null, vod });
     }
   }

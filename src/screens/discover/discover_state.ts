@@ -7,6 +7,7 @@
 import { Controller } from '../../focusNodes';
 import { HomeSectionType } from '../../model/home_section';
 import type { EPG, ListModel } from '../../model/list';
+import { carryListKeys } from '../../model/list_keys';
 import type { VodModel } from '../../model/vod';
 import { debugLog } from '../../platform/log';
 import { ListProvider } from '../../providers/list_provider';
@@ -325,7 +326,10 @@ export class DiscoverState extends ChangeNotifier {
     });
     if (!this._mounted) return;
     if ((this._deps.session ?? _defaultSession)() !== session || this._lists.listModel !== channels) return;
-    this._lists.updateListModel([...channels]);
+    // The same channels in a list of its own, so the screens see the change; its indexes hold.
+    const refilled = [...channels];
+    carryListKeys(channels, refilled);
+    this._lists.updateListModel(refilled);
   }
 
   /** The panel's home sections; one load at a time (a forced one that finds a load running returns). */

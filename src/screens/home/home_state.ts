@@ -7,6 +7,7 @@
 
 import { Controller } from '../../focusNodes';
 import type { EPG, ListModel } from '../../model/list';
+import { carryListKeys } from '../../model/list_keys';
 import type { VodModel } from '../../model/vod';
 import { debugLog } from '../../platform/log';
 import { ListProvider } from '../../providers/list_provider';
@@ -285,7 +286,9 @@ export class HomeState extends ChangeNotifier {
     if (updated === 0 || !this._mounted) return;
     // A list loaded again meanwhile is newer than this one; it is not put back over it.
     if (this._list.listModel !== list) return;
-    this._list.updateListModel([...list]);
+    const refilled = [...list];
+    carryListKeys(list, refilled);
+    this._list.updateListModel(refilled);
     debugLog('EPG data updated for ', updated, ' channels');
   }
 
