@@ -285,7 +285,8 @@ export async function withBuiltPage(options: BuiltPageOptions, run: (browser: Pr
       logLevel: 'error',
       build: { outDir, emptyOutDir: true, sourcemap: false, minify: !options.profile, rollupOptions: options.input ? { input: options.input } : {} },
     });
-    app = await serveStatic(outDir, 0);
+    // As a production host serves a build: its content-named files kept, so a restart finds their code compiled (BENCH_NO_ASSET_CACHE=1: never kept).
+    app = await serveStatic(outDir, 0, { cacheAssets: process.env.BENCH_NO_ASSET_CACHE !== '1' });
     for (const profile of benchProfiles()) {
       process.stdout.write(`\n-- ${describeProfile(profile)}\n`);
       const browser = await launchProfiled(executablePath, profile, options.name, options.browserArgs);

@@ -312,6 +312,8 @@ async function coldStart(scale: 'small' | 'large', pb: ProfiledBrowser, context:
       /** DISCOVER_PROFILE_OUT: where the first profile is written, for a closer look. */
       if (process.env.DISCOVER_PROFILE_OUT) writeFileSync(`${process.env.DISCOVER_PROFILE_OUT}.${scale}.${pb.profile.cpuRate}.cpuprofile`, JSON.stringify(profile));
       process.stdout.write(`main-thread self time, first cold start (${scale}; profiled, unminified):\n${topFunctions(profile, 15)}\n`);
+      // The profile starts just before the page's navigation: its clock and the page's nearly agree.
+      if (marks.keys !== undefined) process.stdout.write(`up to the first screen taking keys (${ms(marks.keys)}), with the time outside JavaScript:\n${topFunctions(profile, 25, { from: 0, to: marks.keys })}\n`);
       process.stdout.write(`longest busy runs, with their heaviest functions:\n${busyRuns(profile, 12)}\n`);
     }
     const firstRail = Object.entries(rails).sort((a, b) => a[1] - b[1])[0]?.[0] ?? 'none';

@@ -9,7 +9,7 @@
 // baseline, whether both kept the same programmes, and for the panel's guide the time from its
 // answer to the scan result over HTTP. When the local panel cannot start, a guide of its shape is
 // generated here instead.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { closeSync, createReadStream, createWriteStream, openSync, readFileSync, readSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -17,9 +17,9 @@ import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { once } from 'node:events';
 import { resourceUsage } from 'node:process';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { realGuide, type RealGuideFacts } from '../devpanel/real_guide';
+import { startPanel } from '../scripts/panel_process.mjs';
 import { FetchHttpClient, setHttpClient, type HttpClient } from '../src/platform/http';
 import { wholeTextGuide } from '../src/services/guide_rule_support';
 import { fetchAndScanGuide, Guide, scanGuideChunksPacked, type GuideScanInput, type GuideScanResult } from '../src/services/xmltv_scanner';
@@ -45,18 +45,7 @@ interface Source {
 // --- the local panel ------------------------------------------------------------------------
 
 async function localPanel(): Promise<Source> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'devpanel/main.ts'), '--port', '0', '--scale', 'large'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const first = await Promise.race([
-    (async () => {
-      for await (const line of createInterface({ input: child.stdout! })) return line;
-      return '';
-    })(),
-    new Promise<string>((_, reject) => setTimeout(() => reject(new Error('local panel did not start in 60 s')), 60_000)),
-  ]);
-  const info = JSON.parse(first) as { url: string; lines: { username: string; password: string; state: string }[] };
+  const info = await startPanel({ port: 0, args: ['--scale', 'large'], cwd: root });
   const line = info.lines.find((l) => l.username === 'demo') ?? info.lines[0];
   const query = `username=${encodeURIComponent(line.username)}&password=${encodeURIComponent(line.password)}`;
   const streams = (await (await fetch(`${info.url}/player_api.php?${query}&action=get_live_streams`)).json()) as Record<string, unknown>[];
@@ -75,7 +64,7 @@ async function localPanel(): Promise<Source> {
     guideUrl: `${info.url}/xmltv.php?${query}`,
     input: { nowMs: Date.now(), archiveDays, wanted: [...wanted] },
     kind: `local panel, large scale (${streams.length} channels)`,
-    close: () => child.kill('SIGTERM'),
+    close: () => info.stop(),
   };
 }
 

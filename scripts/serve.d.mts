@@ -1,1 +1,1 @@
-export function serveStatic(root: string, port?: number): Promise<{ url: string; close(): void }>;
+export function serveStatic(root: string, port?: number, options?: { cacheAssets?: boolean }): Promise<{ url: string; close(): void }>;

@@ -17,7 +17,12 @@ const TYPES = {
   '.map': 'application/json',
 };
 
-export function serveStatic(root, port = 0) {
+/**
+ * `cacheAssets`: the build's content-named files under /assets/ are cached for good, as a
+ * production host serves them (the browser then keeps their compiled code too); everything else
+ * is never kept.
+ */
+export function serveStatic(root, port = 0, { cacheAssets = false } = {}) {
   const base = resolve(root);
   const server = createServer(async (req, res) => {
     try {
@@ -30,7 +35,8 @@ export function serveStatic(root, port = 0) {
       const info = await stat(file).catch(() => null);
       if (!info || info.isDirectory()) file = join(base, 'index.html');
       const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+      const kept = cacheAssets && path.startsWith('/assets/');
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': kept ? 'public, max-age=31536000, immutable' : 'no-store' });
       res.end(body);
     } catch {
       res.writeHead(500).end();
