@@ -27,6 +27,7 @@ export const routeTransitions = {
   '/data-usage': 'up',
   '/series': 'right',
   '/reminders': 'right',
+  '/ad': 'page',
 } as const satisfies Record<RouteName, RouteTransitionKind>;
 
 export type { RouteName } from './route_names';
@@ -44,6 +45,9 @@ export type ScreenTable = Partial<Record<RouteName, ScreenBuilder>> & { readonly
 export const signInChunk = new ScreenChunk<object>('sign-in', () => import('./screens/login/login').then((m) => m.Login));
 const _home = new ScreenChunk<object>('home', () => import('./screens/home/home').then((m) => m.Home));
 const _series = new ScreenChunk<object>('series', () => import('./screens/series_screen/series_screen').then((m) => m.SeriesScreen));
+const _search = new ScreenChunk<object>('search', () => import('./screens/search_screen/search_screen').then((m) => m.SearchScreen));
+const _recentlyWatched = new ScreenChunk<object>('recently watched', () => import('./screens/recently_watched/recently_watched').then((m) => m.RecentlyWatchedScreen));
+const _landing = new ScreenChunk<object>('landing', () => import('./screens/ad/ad').then((m) => m.Ad));
 
 // The screens that openers push as routes of their own (not by name) come in chunks the openers
 // declare without their code; the table gives them their code.
@@ -60,6 +64,9 @@ export const screens: ScreenTable = {
   '/discover': () => <DiscoverScreen />,
   '/home': _deferred(_home),
   '/series': _deferred(_series),
+  '/search': _deferred(_search),
+  '/recently-watched': _deferred(_recentlyWatched),
+  '/ad': _deferred(_landing),
 };
 
 /**
