@@ -328,7 +328,7 @@ test.describe('the exit question', () => {
 
 test.describe('the More sheet', () => {
   // Its entries show only for screens that exist; stand-ins take the place of those not built yet.
-  const standIns = ['/search', '/recently-watched', '/subscription', '/settings', '/reminders', '/parental-controls', '/data-usage'] as const;
+  const standIns = ['/subscription', '/settings', '/reminders', '/parental-controls', '/data-usage'] as const;
 
   async function openSheet(page: Page, device: 'tv' | 'phone'): Promise<void> {
     if (device === 'phone') await top(page).getByTestId('nav-more').tap();
@@ -367,11 +367,14 @@ test.describe('the More sheet', () => {
     expect(await routes(page)).toEqual(['/discover']);
   });
 
-  test('a choice closes the sheet first and opens its screen once; without stand-ins it shows only "Log out"', async ({ page, device }) => {
+  test('a choice closes the sheet first and opens its screen once; without stand-ins it shows only the screens that exist', async ({ page, device }) => {
     await discoverWithProbes(page, device);
-    // The screens that exist today offer none of the sheet's entries but "Log out".
+    // The screens that exist today: search and the watch history, besides "Log out".
     await openSheet(page, device);
-    expect(await top(page).locator('[data-testid^="more-row-"], [data-testid^="more-quick-"]').count()).toBe(0);
+    expect(await top(page).locator('[data-testid^="more-row-"], [data-testid^="more-quick-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([
+      'more-quick-Search',
+      'more-quick-Recent',
+    ]);
     await expect(top(page).getByTestId('more-logout')).toBeVisible();
     await activate(page, device, 'more-close');
     await expect(page.locator('[data-route-kind="sheet"]')).toHaveCount(0);
@@ -392,6 +395,7 @@ test.describe('the More sheet', () => {
     else await page.getByTestId('more-quick-Search').click();
     await expect(page.locator('[data-route-kind="sheet"]')).toHaveCount(0);
     await expect.poll(() => routes(page)).toEqual(['/discover', '/search']);
+    await expect(top(page).getByTestId('search-screen')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect.poll(() => routes(page)).toEqual(['/discover']);
 

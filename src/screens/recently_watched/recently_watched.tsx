@@ -137,11 +137,17 @@ function HistoryRow({ state, position, entry, now, autofocus, r }: _RowProps): R
     overflow: swipe.phase === 'idle' ? 'visible' : 'hidden',
     height: gone ? 0 : undefined,
     borderRadius: 12,
-    marginBottom: gone ? 0 : r.sp(2),
+    marginBottom: gone ? 0 : Math.max(r.sp(2), ringRoom(r, 60)),
   };
   const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => swipe.down(e.clientX, e.clientY, e.timeStamp, e.currentTarget.offsetWidth);
   const onPointerMove = (e: PointerEvent<HTMLDivElement>): void => {
-    if (swipe.move(e.clientX, e.clientY, e.timeStamp) && !e.currentTarget.hasPointerCapture(e.pointerId)) e.currentTarget.setPointerCapture(e.pointerId);
+    if (!swipe.move(e.clientX, e.clientY, e.timeStamp) || e.currentTarget.hasPointerCapture(e.pointerId)) return;
+    // The rest of the swipe comes here even off the row; a pointer already gone cannot be kept.
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // Nothing to keep.
+    }
   };
   return (
     <div
@@ -156,7 +162,8 @@ function HistoryRow({ state, position, entry, now, autofocus, r }: _RowProps): R
           <WidgetIcon icon={AppIcons.close} size={r.fs(20)} color={AppColors.white} />
         </div>
       )}
-      <div style={{ display: 'flex', alignItems: 'center', gap: r.sp(2) }}>
+      {/* The row's zoomed ring keeps clear of the remove button beside it. */}
+      <div style={{ display: 'flex', alignItems: 'center', gap: tv ? ringRoom(r, r.size.width) : 0 }}>
         <div
           data-testid="history-swipe"
           onPointerDown={onPointerDown}

@@ -54,12 +54,15 @@ class TextPool {
     return id;
   }
 
-  /** Which texts contain q: 1 at their ids. */
+  /** One flag per text, kept for the next query: a large buffer a keystroke would rather not allocate. */
+  private _hits: Uint8Array | null = null;
+
+  /** Which texts contain q: 1 at their ids. The answer is valid until the next call. */
   *matches(q: string): Generator<void, Uint8Array, void> {
     const lower = this.lower;
-    const hit = new Uint8Array(lower.length);
+    const hit = (this._hits ??= new Uint8Array(lower.length));
     for (let i = 0; i < lower.length; i++) {
-      if (lower[i].includes(q)) hit[i] = 1;
+      hit[i] = lower[i].includes(q) ? 1 : 0;
       if ((i + 1) % TEXTS_PER_STEP === 0) yield;
     }
     return hit;
@@ -199,10 +202,15 @@ function* buildProgrammeTable(list: readonly ListModel[]): Generator<void, Progr
   return { list, epgs, pool, channel, programme, title, start, stop, byStart };
 }
 
-/** Positions in a growing list of small integers. */
+/** Positions in a growing list of small integers; `clear` keeps its room for the next query. */
 class IntList {
   private _items = new Int32Array(256);
   length = 0;
+
+  clear(): this {
+    this.length = 0;
+    return this;
+  }
 
   push(value: number): void {
     if (this.length === this._items.length) {
@@ -246,9 +254,10 @@ export class SearchHits {
     return this._refs.length;
   }
 
-  typeAt(i: number): SearchResultType {
-    if (i < this._programmesEnd) return 'program';
-    return i < this._channelsEnd ? 'channel' : 'vod';
+  /** A key that stays with the hit whatever its place in this or a later list of the same index. */
+  keyAt(i: number): string {
+    const prefix = i < this._programmesEnd ? 'p' : i < this._channelsEnd ? 'c' : 'v';
+    return `${prefix}${this._refs[i]}`;
   }
 
   at(i: number): SearchResult {
@@ -311,7 +320,19 @@ export class SearchIndex {
   private _channelsFrom: readonly ListModel[] | null = null;
   private _vodKeys: VodKeys | null = null;
   private _table: ProgrammeTable | null = null;
+  private readonly _scratch = { channelHits: new IntList(), live: new IntList(), upcoming: new IntList(), filmHits: new IntList() };
   private _pending: { channels: readonly ListModel[]; films: readonly VodModel[]; steps: Generator<void, void, void> } | null = null;
+
+  /** What the keys hold: the items indexed and the distinct lower-cased texts kept for them. */
+  sizes(): { channels: number; programmes: number; titles: number; films: number; filmTexts: number } {
+    return {
+      channels: this._channelKeys.length,
+      programmes: this._table?.byStart.length ?? 0,
+      titles: this._table?.pool.lower.length ?? 0,
+      films: this._vodKeys?.films.length ?? 0,
+      filmTexts: this._vodKeys?.pool.lower.length ?? 0,
+    };
+  }
 
   /** Whether the keys belong to these lists. */
   isBuiltFor(channels: readonly ListModel[], films: readonly VodModel[]): boolean {
@@ -358,7 +379,9 @@ export class SearchIndex {
     if (query === '') return SearchHits.empty;
     yield* this._ensureIndex(channels, films);
     const q = query.toLowerCase();
-    const channelHits = new IntList();
+    // One search runs at a time (a newer one cancels the older), so the scratch lists are shared.
+    const { channelHits, live, upcoming, filmHits } = this._scratch;
+    for (const list of [channelHits, live, upcoming, filmHits]) list.clear();
     if (_wants(filter, 'Channels')) {
       const keys = this._channelKeys;
       for (let i = 0; i < keys.length; i++) {
@@ -367,8 +390,6 @@ export class SearchIndex {
         if (_yieldEvery(i, CHANNELS_PER_STEP)) yield;
       }
     }
-    const live = new IntList();
-    const upcoming = new IntList();
     const table = this._table!;
     if (_wants(filter, 'Programs')) {
       const titleHit = yield* table.pool.matches(q);
@@ -387,7 +408,6 @@ export class SearchIndex {
         if (_yieldEvery(k, PROGRAMMES_PER_STEP)) yield;
       }
     }
-    const filmHits = new IntList();
     const vod = this._vodKeys!;
     if (_wants(filter, 'VOD')) {
       const textHit = yield* vod.pool.matches(q);

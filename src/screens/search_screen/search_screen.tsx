@@ -2,8 +2,8 @@
 // the user types, filter chips, and the hits in a list that draws only the rows in view. A hit
 // plays in the player in place of this screen. The logic lives in SearchScreenState.
 
-import { useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
-import { AppType } from '../../theme/app_typography';
+import { memo, useLayoutEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { AppType, FontFamilies } from '../../theme/app_typography';
 import { AppColors, cssColor } from '../../theme/colors';
 import { useResponsive, type Responsive } from '../../theme/responsive';
 import { easeOutCubicCss, useDisposable, useListenable, useNavigator, useRouteCovered } from '../../toolkit';
@@ -13,11 +13,11 @@ import { LiveIcons } from '../../widgets/live_icons';
 import { AppNetworkImage } from '../../widgets/network_image';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { ScreenHeader } from '../../widgets/screen_header';
-import { Rgb, insetOutline, oneLine, tint } from '../../widgets/shared_look';
+import { Rgb, insetOutline, tint } from '../../widgets/shared_look';
 import { TvFocusable } from '../../widgets/tv_focusable';
 import { VirtualItemList } from '../../widgets/virtual_item_list';
 import { ringRoom } from '../series_screen/series_open';
-import { searchFilters, type SearchFilter, type SearchHits, type SearchResult, type SearchResultType } from './search_index';
+import { searchFilters, type SearchFilter, type SearchResult, type SearchResultType } from './search_index';
 import { SearchScreenState, _formatStartTime, type SearchDeps } from './search_screen_state';
 
 const SEARCH_ACCENT = 0xff9fe36e;
@@ -45,6 +45,32 @@ export function SearchScreen({ deps }: SearchScreenProps = {}): ReactNode {
   const r = useResponsive();
   const safe = r.tvSafePadding;
   const side = Math.max(r.sp(5), ringRoom(r, r.size.width));
+  // New hits redraw the list alone: the parts above change with the query, the filter or the screen's size.
+  const { width, height } = r.size;
+  const hasQuery = state._query !== '';
+  const filter = state._filter;
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const header = useMemo(() => <ScreenHeader title="Search" kicker="FIND" subtitle="Channels, shows and movies" icon={AppIcons.search} accent={SEARCH_ACCENT} />, [width, height]);
+  const bar = useMemo(
+    () => (
+      <div style={{ padding: `${r.sp(4)}px ${side}px ${r.sp(2)}px`, flex: 'none' }}>
+        <SearchBar state={state} showClear={hasQuery} r={r} />
+      </div>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state, hasQuery, width, height],
+  );
+  const chips = useMemo(
+    () => (
+      <div data-testid="search-filters" style={{ display: 'flex', gap: r.sp(2), padding: `${Math.max(r.sp(2), ringRoom(r, 120))}px ${side}px`, flex: 'none', overflowX: 'auto', scrollbarWidth: 'none' }}>
+        {searchFilters.map((f) => (
+          <FilterChip key={f} label={f} selected={filter === f} onTap={() => state.setFilter(f)} r={r} />
+        ))}
+      </div>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state, filter, width, height],
+  );
 
   return (
     <CinemaBackdrop>
@@ -52,17 +78,13 @@ export function SearchScreen({ deps }: SearchScreenProps = {}): ReactNode {
         data-testid="search-screen"
         data-body={state.body}
         data-searching={state.searching ? 'true' : 'false'}
+        data-hits-for={state._hitsFor.query}
+        data-hit-count={state._hits.length}
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: `${safe.top}px ${safe.right}px ${safe.bottom}px ${safe.left}px`, boxSizing: 'border-box' }}
       >
-        <ScreenHeader title="Search" kicker="FIND" subtitle="Channels, shows and movies" icon={AppIcons.search} accent={SEARCH_ACCENT} />
-        <div style={{ padding: `${r.sp(4)}px ${side}px ${r.sp(2)}px`, flex: 'none' }}>
-          <SearchBar state={state} r={r} />
-        </div>
-        <div data-testid="search-filters" style={{ display: 'flex', gap: r.sp(2), padding: `${Math.max(r.sp(2), ringRoom(r, 120))}px ${side}px`, flex: 'none', overflowX: 'auto', scrollbarWidth: 'none' }}>
-          {searchFilters.map((f) => (
-            <FilterChip key={f} label={f} selected={state._filter === f} onTap={() => state.setFilter(f)} r={r} />
-          ))}
-        </div>
+        {header}
+        {bar}
+        {chips}
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <Results state={state} r={r} side={side} />
         </div>
@@ -71,7 +93,8 @@ export function SearchScreen({ deps }: SearchScreenProps = {}): ReactNode {
   );
 }
 
-function SearchBar({ state, r }: { state: SearchScreenState; r: Responsive }): ReactNode {
+function SearchBar({ state, showClear, r }: { state: SearchScreenState; showClear: boolean; r: Responsive }): ReactNode {
+  useListenable(state.controller);
   const size = r.fs(15);
   return (
     <div
@@ -100,7 +123,7 @@ function SearchBar({ state, r }: { state: SearchScreenState; r: Responsive }): R
         onChange={(e) => state.onTextChanged(e.target.value)}
         style={{ ...AppType.body({ size, weight: 600 }), flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: 0, caretColor: AppColors.accentGreen }}
       />
-      {state._query !== '' && (
+      {showClear && (
         <TvFocusable
           onSelect={() => state.clear()}
           testId="search-clear"
@@ -156,7 +179,7 @@ function Message({ icon, children, r, testId }: { icon: ReactNode; children: Rea
 }
 
 /** The row's sizes: the picture by device class, and one height for every row. */
-function _rowMetrics(r: Responsive): { logoW: number; logoH: number; title: number; line: number; start: number; padV: number; extent: number } {
+function _rowMetrics(r: Responsive): { logoW: number; logoH: number; extent: number; vars: CSSProperties } {
   const logoW = r.pick(56, { phone: 48, tablet: 60, tv: 72 });
   const logoH = r.pick(36, { phone: 32, tablet: 40, tv: 48 });
   const title = r.fs(14);
@@ -164,11 +187,59 @@ function _rowMetrics(r: Responsive): { logoW: number; logoH: number; title: numb
   const start = r.fs(10.5);
   const padV = r.sp(2.5);
   const text = title * 1.3 + line * 1.3 + start * 1.3 + r.sp(1);
-  return { logoW, logoH, title, line, start, padV, extent: Math.ceil(Math.max(logoH, text) + 2 * padV + 1) };
+  const vars = {
+    '--zv-sr-gap': `${r.sp(3)}px`,
+    '--zv-sr-pad': `${r.sp(2)}px`,
+    '--zv-sr-title': `${title}px`,
+    '--zv-sr-line': `${line}px`,
+    '--zv-sr-start': `${start}px`,
+    '--zv-sr-badge': `${r.fs(8.5)}px`,
+    '--zv-sr-live': `${r.fs(9)}px`,
+    '--zv-sr-small': `${r.sp(1)}px`,
+    '--zv-sr-icon': `${r.fs(12)}px`,
+  } as CSSProperties;
+  return { logoW, logoH, extent: Math.ceil(Math.max(logoH, text) + 2 * padV + 1), vars };
+}
+
+// Rows come and go at every keystroke: their fixed look lives in one stylesheet, so a row sets
+// no style of its own.
+const _rowCss = `
+.zv-sr { height: 100%; box-sizing: border-box; border-bottom: 1px solid ${tint(Rgb.white, 0.06)}; }
+.zv-sr-body { display: flex; align-items: center; gap: var(--zv-sr-gap); height: 100%; padding: 0 var(--zv-sr-pad); border-radius: 10px; box-sizing: border-box; }
+.zv-sr-body[data-highlighted="true"] { background: ${tint(Rgb.white, 0.06)}; }
+.zv-sr-text { flex: 1; min-width: 0; display: flex; flex-direction: column; }
+.zv-sr-head { display: flex; align-items: center; gap: calc(2 * var(--zv-sr-small)); min-width: 0; }
+.zv-sr-title, .zv-sr-sub, .zv-sr-start { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; min-width: 0; line-height: 1.3; }
+.zv-sr-title { font-family: ${FontFamilies.body}; font-size: var(--zv-sr-title); font-weight: 700; color: ${AppColors.textWhite}; }
+.zv-sr-sub { font-family: ${FontFamilies.body}; font-size: var(--zv-sr-line); font-weight: 500; color: ${AppColors.secondaryText}; }
+.zv-sr-start { font-family: ${FontFamilies.mono}; font-size: var(--zv-sr-start); font-weight: 600; letter-spacing: 0.4px; color: ${AppColors.accentGreen}; }
+.zv-sr-live { display: inline-flex; align-items: center; gap: var(--zv-sr-small); flex: none; font-family: ${FontFamilies.body}; font-size: var(--zv-sr-live);
+  font-weight: 900; letter-spacing: 1.8px; color: ${AppColors.dangerRed}; }
+.zv-sr-icon { display: inline-flex; font-size: var(--zv-sr-icon); line-height: 1; }
+.zv-sr-dot { width: 6px; height: 6px; border-radius: 3px; background: ${AppColors.dangerRed}; }
+.zv-sr-badge { display: inline-flex; align-items: center; gap: var(--zv-sr-small); flex: none; padding: var(--zv-sr-small) calc(2 * var(--zv-sr-small)); border-radius: 8px;
+  font-family: ${FontFamilies.body}; font-size: var(--zv-sr-badge); font-weight: 900; letter-spacing: 1.8px; }
+${(Object.keys(_typeLook) as SearchResultType[])
+  .map((t) => `.zv-sr-badge[data-type="${t}"] { color: ${cssColor((0xff000000 | _typeLook[t].rgb) >>> 0)}; background: ${tint(_typeLook[t].rgb, 0.12)}; box-shadow: ${insetOutline(1, tint(_typeLook[t].rgb, 0.35))}; }`)
+  .join('\n')}
+`;
+
+let _rowStyles: HTMLStyleElement | null = null;
+
+function _installRowStyles(): void {
+  if (_rowStyles?.isConnected) return;
+  _rowStyles = document.createElement('style');
+  _rowStyles.dataset.zvStyles = 'search-rows';
+  _rowStyles.textContent = _rowCss;
+  document.head.append(_rowStyles);
 }
 
 function Results({ state, r, side }: { state: SearchScreenState; r: Responsive; side: number }): ReactNode {
   const body = state.body;
+  useLayoutEffect(_installRowStyles, []);
+  // The sizes follow the screen's size alone; the same object lets rows that did not change skip drawing.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const m = useMemo(() => _rowMetrics(r), [r.size.width, r.size.height]);
   if (body === 'start') {
     return (
       <Message r={r} testId="search-start" icon={<WidgetIcon icon={AppIcons.search} size={r.fs(64)} color={tint(Rgb.white, 0.12)} />}>
@@ -192,104 +263,85 @@ function Results({ state, r, side }: { state: SearchScreenState; r: Responsive; 
     );
   }
   const hits = state._hits;
-  const m = _rowMetrics(r);
   return (
     <VirtualItemList
       testId="search-results"
       count={hits.length}
       itemExtent={m.extent}
       rowsPerBlock={Math.max(1, Math.min(6, Math.round(300 / m.extent)))}
-      overscan={2}
-      style={{ padding: `0 ${side}px`, boxSizing: 'border-box' }}
-      renderItem={(i) => <ResultRow hits={hits} index={i} state={state} m={m} r={r} />}
+      overscan={1}
+      // Room for a focused row's ring above the first row and below the last.
+      style={{ padding: `${ringRoom(r, m.extent)}px ${side}px`, boxSizing: 'border-box', ...m.vars }}
+      itemKey={(i) => hits.keyAt(i)}
+      renderItem={(i) => {
+        const result = hits.at(i);
+        const startText = result.type === 'program' && !result.live ? _formatStartTime(result.start, hits.nowMs) : '';
+        return <ResultRow result={result} startText={startText} state={state} logoW={m.logoW} logoH={m.logoH} />;
+      }}
     />
   );
 }
 
 interface _RowProps {
-  hits: SearchHits;
-  index: number;
+  result: SearchResult;
+  startText: string;
   state: SearchScreenState;
-  m: ReturnType<typeof _rowMetrics>;
-  r: Responsive;
+  logoW: number;
+  logoH: number;
 }
 
-function ResultRow({ hits, index, state, m, r }: _RowProps): ReactNode {
-  const result: SearchResult = hits.at(index);
+/** Rows of hits that a new keystroke finds again draw nothing new. */
+const _sameRow = (a: _RowProps, b: _RowProps): boolean =>
+  a.state === b.state &&
+  a.startText === b.startText &&
+  a.logoW === b.logoW &&
+  a.logoH === b.logoH &&
+  (Object.keys(a.result) as (keyof SearchResult)[]).every((k) => a.result[k] === b.result[k]);
+
+const ResultRow = memo(function ResultRow({ result, startText, state, logoW, logoH }: _RowProps): ReactNode {
   const look = _typeLook[result.type];
-  const startText = result.type === 'program' && !result.live ? _formatStartTime(result.start, hits.nowMs) : '';
-  const row: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: r.sp(3),
-    height: m.extent - 1,
-    padding: `0 ${r.sp(2)}px`,
-    borderRadius: 10,
-    boxSizing: 'border-box',
-  };
   return (
-    <div style={{ height: '100%', borderBottom: `1px solid ${tint(Rgb.white, 0.06)}`, boxSizing: 'border-box' }}>
+    <div className="zv-sr">
       <TvFocusable
         onSelect={() => void state.open(result)}
         testId="search-result"
         ariaLabel={result.title}
-        style={{ display: 'block', borderRadius: 10 }}
+        style={{ display: 'block', height: '100%', borderRadius: 10 }}
         builder={(highlighted) => (
-          <div data-type={result.type} data-live={result.live ? 'true' : 'false'} data-id={result.id} style={{ ...row, background: highlighted ? tint(Rgb.white, 0.06) : 'transparent' }}>
-            <AppNetworkImage url={result.logo} width={m.logoW} height={m.logoH} fit="cover" radius={8} placeholderIcon={look.icon} />
-            <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: r.sp(0.25) }}>
-              <div style={{ display: 'flex', alignItems: 'center', gap: r.sp(2), minWidth: 0 }}>
-                <span data-testid="search-result-title" style={{ ...AppType.body({ size: m.title, weight: 700, height: 1.3 }), ...oneLine }}>
+          <div className="zv-sr-body" data-highlighted={highlighted ? 'true' : 'false'} data-type={result.type} data-live={result.live ? 'true' : 'false'} data-id={result.id}>
+            <AppNetworkImage url={result.logo} width={logoW} height={logoH} fit="cover" radius={8} placeholderIcon={look.icon} />
+            <div className="zv-sr-text">
+              <div className="zv-sr-head">
+                <span data-testid="search-result-title" className="zv-sr-title">
                   {result.title}
                 </span>
-                {result.live && <LiveNowBadge r={r} />}
+                {result.live && (
+                  <span data-testid="search-live-now" className="zv-sr-live">
+                    <span className="zv-sr-dot" />
+                    LIVE NOW
+                  </span>
+                )}
               </div>
               {result.subtitle !== '' && (
-                <span data-testid="search-result-subtitle" style={{ ...AppType.body({ size: m.line, color: AppColors.secondaryText, height: 1.3 }), ...oneLine }}>
+                <span data-testid="search-result-subtitle" className="zv-sr-sub">
                   {result.subtitle}
                 </span>
               )}
               {startText !== '' && (
-                <span data-testid="search-result-start" style={{ ...AppType.mono(AppColors.accentGreen, m.start), lineHeight: 1.3, ...oneLine }}>
+                <span data-testid="search-result-start" className="zv-sr-start">
                   {startText}
                 </span>
               )}
             </div>
-            <TypeBadge type={result.type} r={r} />
+            <span className="zv-sr-badge" data-type={result.type}>
+              <span className="zv-sr-icon" aria-hidden="true">
+                {look.icon}
+              </span>
+              {look.label}
+            </span>
           </div>
         )}
       />
     </div>
   );
-}
-
-function LiveNowBadge({ r }: { r: Responsive }): ReactNode {
-  return (
-    <span data-testid="search-live-now" style={{ display: 'inline-flex', alignItems: 'center', gap: r.sp(1), flex: 'none' }}>
-      <span style={{ width: 6, height: 6, borderRadius: 3, background: AppColors.dangerRed }} />
-      <span style={AppType.label({ size: r.fs(9), weight: 900, color: AppColors.dangerRed })}>LIVE NOW</span>
-    </span>
-  );
-}
-
-function TypeBadge({ type, r }: { type: SearchResultType; r: Responsive }): ReactNode {
-  const look = _typeLook[type];
-  const color = cssColor((0xff000000 | look.rgb) >>> 0);
-  return (
-    <span
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: r.sp(1),
-        flex: 'none',
-        padding: `${r.sp(1)}px ${r.sp(2)}px`,
-        borderRadius: 8,
-        background: tint(look.rgb, 0.12),
-        boxShadow: insetOutline(1, tint(look.rgb, 0.35)),
-      }}
-    >
-      <WidgetIcon icon={look.icon} size={r.fs(12)} color={color} />
-      <span style={AppType.label({ size: r.fs(8.5), weight: 900, color })}>{look.label}</span>
-    </span>
-  );
-}
+}, _sameRow);
