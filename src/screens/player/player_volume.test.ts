@@ -82,11 +82,11 @@ describe('the start', () => {
     expect(p.part._volume).toBe(0.6);
   });
 
-  it.each([
+  it.each<[string, () => Promise<number | null>, Record<string, unknown>]>([
     ['silent', async () => 0, { _volume: 0, _muted: true, _lastVolume: 0.8 }],
     ['unreadable', async () => Promise.reject(new Error('no volume')), { _volume: 0.8, _muted: false, _lastVolume: 0.8 }],
     ['unknown', async () => null, { _volume: 0.8, _muted: false, _lastVolume: 0.8 }],
-  ] as const)('a media volume that is %s', async (_name, getVolume, fields) => {
+  ])('a media volume that is %s', async (_name, getVolume, fields) => {
     const media = new MediaVolume();
     vi.spyOn(media, 'getVolume').mockImplementation(getVolume);
     const p = await started({ media });
