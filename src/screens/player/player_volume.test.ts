@@ -23,7 +23,7 @@ function part({ volume = 0.5, brightness = 0.5, media = new MediaVolume(volume),
   let onKey: (() => void) | null = null;
   let level = brightness;
   media.addListener((v) => writes.push(`media ${v}`));
-  const host = { mounted: true, rebuild: () => undefined, showOverlay: (b: boolean) => void cards.push(b ? 'brightness' : 'volume') };
+  const host = { mounted: true, _rebuild: () => undefined, _showOverlay: (b: boolean) => void cards.push(b ? 'brightness' : 'volume') };
   const p = new PlayerVolume(host, {
     volume: media,
     brightness: {
@@ -54,7 +54,7 @@ function part({ volume = 0.5, brightness = 0.5, media = new MediaVolume(volume),
 
 async function started(options?: Parameters<typeof part>[0]): Promise<Part> {
   const p = part(options);
-  p.part.start();
+  p.part.init();
   await vi.advanceTimersByTimeAsync(0);
   p.writes.length = 0;
   return p;
@@ -76,16 +76,16 @@ afterEach(() => {
 describe('the start', () => {
   it('reads the media volume and the brightness, follows the media volume and takes the volume keys', async () => {
     const p = await started({ volume: 0.35, brightness: 0.7 });
-    expect(p.part).toMatchObject({ _volume: 0.35, _muted: false, _lastVolume: 0.35, _brightness: 0.7 });
+    expect(p.part).toMatchObject({ volume: 0.35, muted: false, lastVolume: 0.35, brightness: 0.7 });
     expect(p.keys).toEqual(['acquire']);
     await p.media.setVolume(0.6);
-    expect(p.part._volume).toBe(0.6);
+    expect(p.part.volume).toBe(0.6);
   });
 
   it.each<[string, () => Promise<number | null>, Record<string, unknown>]>([
-    ['silent', async () => 0, { _volume: 0, _muted: true, _lastVolume: 0.8 }],
-    ['unreadable', async () => Promise.reject(new Error('no volume')), { _volume: 0.8, _muted: false, _lastVolume: 0.8 }],
-    ['unknown', async () => null, { _volume: 0.8, _muted: false, _lastVolume: 0.8 }],
+    ['silent', async () => 0, { volume: 0, muted: true, lastVolume: 0.8 }],
+    ['unreadable', async () => Promise.reject(new Error('no volume')), { volume: 0.8, muted: false, lastVolume: 0.8 }],
+    ['unknown', async () => null, { volume: 0.8, muted: false, lastVolume: 0.8 }],
   ])('a media volume that is %s', async (_name, getVolume, fields) => {
     const media = new MediaVolume();
     vi.spyOn(media, 'getVolume').mockImplementation(getVolume);
@@ -104,7 +104,7 @@ describe('the media volume changed', () => {
     await vi.advanceTimersByTimeAsync(600);
     await p.media.setVolume(0.6);
     expect(p.cards).toEqual(['volume']);
-    expect(p.part._volume).toBe(0.6);
+    expect(p.part.volume).toBe(0.6);
     await vi.advanceTimersByTimeAsync(250);
     expect(stored(p)).toEqual(['stored volume 0.55', 'stored muted false', 'stored volume 0.6', 'stored muted false']);
   });
@@ -113,10 +113,10 @@ describe('the media volume changed', () => {
     const below = await started({ volume: 0.5 });
     const above = await started({ media: below.media });
     await below.media.setVolume(0.3);
-    expect([below.part._volume, above.part._volume]).toEqual([0.5, 0.3]);
+    expect([below.part.volume, above.part.volume]).toEqual([0.5, 0.3]);
     above.part.dispose();
     await below.media.setVolume(0.9);
-    expect(below.part._volume).toBe(0.5);
+    expect(below.part.volume).toBe(0.5);
     expect(PlayerVolume._active).toBeNull();
   });
 });
@@ -124,11 +124,11 @@ describe('the media volume changed', () => {
 describe('keys', () => {
   it('steps by whole steps within 0..1 and stores the last value once, 250 ms after the last step', async () => {
     const p = await started({ volume: 0.9 });
-    for (let i = 0; i < 4; i++) await p.part._changeVolume(0.05);
-    expect(p.part._volume).toBe(1);
-    await p.part._changeVolume(-0.05);
-    await p.part._changeVolume(-0.05);
-    expect(p.part._volume).toBe(0.9);
+    for (let i = 0; i < 4; i++) await p.part.change(0.05);
+    expect(p.part.volume).toBe(1);
+    await p.part.change(-0.05);
+    await p.part.change(-0.05);
+    expect(p.part.volume).toBe(0.9);
     expect(p.media.level).toBe(0.9);
     await vi.advanceTimersByTimeAsync(249);
     expect(stored(p)).toEqual([]);
@@ -138,13 +138,13 @@ describe('keys', () => {
 
   it('mute at 0.6, then unmute: 0, then 0.6 again, the media volume and the settings following', async () => {
     const p = await started({ volume: 0.6 });
-    await p.part._toggleMute();
-    expect(p.part).toMatchObject({ _volume: 0, _muted: true });
+    await p.part.toggleMute();
+    expect(p.part).toMatchObject({ volume: 0, muted: true });
     expect(p.media.level).toBe(0);
     await vi.advanceTimersByTimeAsync(250);
     expect(stored(p)).toEqual(['stored muted true']);
-    await p.part._toggleMute();
-    expect(p.part).toMatchObject({ _volume: 0.6, _muted: false });
+    await p.part.toggleMute();
+    expect(p.part).toMatchObject({ volume: 0.6, muted: false });
     expect(p.media.level).toBe(0.6);
     await vi.advanceTimersByTimeAsync(250);
     expect(stored(p)).toEqual(['stored muted true', 'stored volume 0.6', 'stored muted false']);
@@ -155,58 +155,58 @@ describe('keys', () => {
     const media = new MediaVolume(0);
     const p = await started({ media });
     vi.spyOn(media, 'setVolume').mockRejectedValue(new Error('no volume'));
-    await p.part._toggleMute();
-    expect(p.part).toMatchObject({ _volume: 0.8, _muted: false });
-    await p.part._changeVolume(-0.05);
-    expect(p.part._volume).toBe(0.75);
+    await p.part.toggleMute();
+    expect(p.part).toMatchObject({ volume: 0.8, muted: false });
+    await p.part.change(-0.05);
+    expect(p.part.volume).toBe(0.75);
   });
 });
 
 describe('vertical drags', () => {
   it('a volume drag up a third of the height from 0.2 reaches about 0.53, written at most every 80 ms, stored 250 ms after the release', async () => {
     const p = await started({ volume: 0.2 });
-    p.part._startVerticalDrag(300, 400);
+    p.part.startDrag(300, 400);
     for (let i = 0; i < 10; i++) {
-      p.part._updateBrightness(-24, 720);
+      p.part.updateDrag(-24, 720);
       await vi.advanceTimersByTimeAsync(20);
     }
-    expect(p.part._volume).toBeCloseTo(0.2 + 240 / 720, 5);
+    expect(p.part.volume).toBeCloseTo(0.2 + 240 / 720, 5);
     const during = p.writes.filter((w) => w.startsWith('media'));
     expect(during.length).toBeGreaterThanOrEqual(2);
     expect(during.length).toBeLessThanOrEqual(3);
-    p.part._endVerticalDrag();
+    p.part.endDrag();
     expect(p.media.level).toBeCloseTo(0.2 + 240 / 720, 5);
     expect(stored(p)).toEqual([]);
     await vi.advanceTimersByTimeAsync(250);
-    expect(stored(p)).toEqual([`stored volume ${p.part._volume}`, 'stored muted false']);
+    expect(stored(p)).toEqual([`stored volume ${p.part.volume}`, 'stored muted false']);
     expect(p.cards.every((c) => c === 'volume')).toBe(true);
   });
 
   it('the media volume events caused by a running drag do not move it back', async () => {
     const p = await started({ volume: 0.5 });
-    p.part._startVerticalDrag(300, 400);
-    p.part._updateBrightness(-72, 720);
+    p.part.startDrag(300, 400);
+    p.part.updateDrag(-72, 720);
     await vi.advanceTimersByTimeAsync(80);
-    p.part._updateBrightness(-72, 720);
+    p.part.updateDrag(-72, 720);
     await p.media.setVolume(0.1);
-    expect(p.part._volume).toBeCloseTo(0.7, 5);
-    p.part._endVerticalDrag();
+    expect(p.part.volume).toBeCloseTo(0.7, 5);
+    p.part.endDrag();
     expect(p.media.level).toBeCloseTo(0.7, 5);
   });
 
   it('a brightness drag down a quarter of the height from 0.5 ends at 0; a longer one stays at 0', async () => {
     const p = await started({ brightness: 0.5 });
-    p.part._startVerticalDrag(100, 400);
-    expect(p.part._dragVolume).toBeNull();
-    p.part._updateBrightness(90, 720);
+    p.part.startDrag(100, 400);
+    expect(p.part.dragVolume).toBeNull();
+    p.part.updateDrag(90, 720);
     await vi.advanceTimersByTimeAsync(0);
-    p.part._updateBrightness(90, 720);
+    p.part.updateDrag(90, 720);
     await vi.advanceTimersByTimeAsync(0);
-    expect(p.part._brightness).toBeCloseTo(0, 5);
-    p.part._updateBrightness(200, 720);
+    expect(p.part.brightness).toBeCloseTo(0, 5);
+    p.part.updateDrag(200, 720);
     await vi.advanceTimersByTimeAsync(0);
-    expect(p.part._brightness).toBe(0);
-    p.part._endVerticalDrag();
+    expect(p.part.brightness).toBe(0);
+    p.part.endDrag();
     expect(p.cards).toEqual(['brightness', 'brightness', 'brightness']);
     expect(p.writes.filter((w) => w.startsWith('media') || w.startsWith('stored'))).toEqual([]);
   });
@@ -214,19 +214,19 @@ describe('vertical drags', () => {
   it('a brightness that cannot be set changes nothing', async () => {
     const p = await started({ brightness: 0.5, deps: {} });
     const failing = new PlayerVolume(
-      { mounted: true, rebuild: () => undefined, showOverlay: () => undefined },
+      { mounted: true, _rebuild: () => undefined, _showOverlay: () => undefined },
       { brightness: { application: async () => 0.5, setApplication: () => Promise.reject(new Error('no brightness')), reset: async () => undefined } },
     );
-    await failing._setBrightness(0.1);
-    expect(failing._brightness).toBe(0.5);
-    expect(p.part._brightness).toBe(0.5);
+    await failing.setBrightness(0.1);
+    expect(failing.brightness).toBe(0.5);
+    expect(p.part.brightness).toBe(0.5);
   });
 });
 
 describe('leaving', () => {
   it('less than 250 ms after a change the present state is stored anyway; the volume keys go back', async () => {
     const p = await started({ volume: 0.5 });
-    await p.part._changeVolume(0.05);
+    await p.part.change(0.05);
     p.part.dispose();
     await vi.advanceTimersByTimeAsync(1000);
     const last = (prefix: string) => stored(p).filter((w) => w.startsWith(prefix)).at(-1);
@@ -236,8 +236,8 @@ describe('leaving', () => {
 
   it('closed while muted, the stored volume is the last one above zero', async () => {
     const p = await started({ volume: 0.4 });
-    await p.part._toggleMute();
-    await p.part._persistVolumeBeforeNavigation();
+    await p.part.toggleMute();
+    await p.part.persistBeforeNavigation();
     expect(stored(p)).toEqual(['stored volume 0.4', 'stored muted true']);
   });
 

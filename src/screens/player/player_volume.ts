@@ -32,12 +32,15 @@ export function defaultPlayerVolumeDeps(): PlayerVolumeDeps {
 /** What the volume part asks of its player screen. */
 export interface PlayerVolumeHost {
   readonly mounted: boolean;
-  rebuild(): void;
+  _rebuild(): void;
   /** The brightness card (true) or the volume card (false), for 800 ms. */
-  showOverlay(brightness: boolean): void;
+  _showOverlay(brightness: boolean): void;
 }
 
 type _Timer = ReturnType<typeof setTimeout>;
+
+/** One press of a volume key. */
+export const VOLUME_STEP = 0.05;
 
 const DEFAULT_VOLUME = 0.8;
 const UNMUTE_FALLBACK = 0.5;
@@ -62,18 +65,18 @@ export class PlayerVolume {
   static _lastOwnVolumeKey = new Date(2000, 0, 1);
   private static _removeVolumeListener: (() => void) | null = null;
 
-  _volume = 0;
-  _muted = false;
-  _lastVolume = DEFAULT_VOLUME;
-  _brightness = 0.5;
+  volume = 0;
+  muted = false;
+  lastVolume = DEFAULT_VOLUME;
+  brightness = 0.5;
   /** Side of the running vertical drag: true brightness (left), false volume (right), null none. */
-  _dragIsBrightness: boolean | null = null;
+  dragIsBrightness: boolean | null = null;
   /** The volume the running drag set; while set, the media volume's events are ignored. */
-  _dragVolume: number | null = null;
-  _volumeDragTimer: _Timer | null = null;
-  _volumePrefsTimer: _Timer | null = null;
-  _pendingVolumePref: number | null = null;
-  _pendingMutedPref: boolean | null = null;
+  dragVolume: number | null = null;
+  _dragTimer: _Timer | null = null;
+  _prefsTimer: _Timer | null = null;
+  pendingVolumePref: number | null = null;
+  pendingMutedPref: boolean | null = null;
 
   private readonly _deps: PlayerVolumeDeps;
 
@@ -85,18 +88,18 @@ export class PlayerVolume {
   }
 
   private _rebuild(): void {
-    if (this._host.mounted) this._host.rebuild();
+    if (this._host.mounted) this._host._rebuild();
   }
 
   /** The player's start: this part becomes the active one, reads both levels and takes the volume keys. */
-  start(): void {
+  init(): void {
     PlayerVolume._active = this;
-    void this._initBrightness();
-    void this._initVolume();
-    this._setVolumeKeySuppression(true);
+    void this.initBrightness();
+    void this.initVolume();
+    this.setVolumeKeySuppression(true);
   }
 
-  _setVolumeKeySuppression(on: boolean): void {
+  setVolumeKeySuppression(on: boolean): void {
     const keys = this._deps.volumeKeys;
     if (on) {
       keys.onVolumeKey(() => {
@@ -108,7 +111,7 @@ export class PlayerVolume {
     }
   }
 
-  async _initVolume(): Promise<void> {
+  async initVolume(): Promise<void> {
     let v = DEFAULT_VOLUME;
     try {
       const read = await this._deps.volume.getVolume();
@@ -117,14 +120,14 @@ export class PlayerVolume {
       debugLog('media volume not read: ', e);
     }
     if (this._host.mounted) {
-      this._volume = v;
-      this._muted = v === 0;
-      this._lastVolume = v > 0 ? v : DEFAULT_VOLUME;
+      this.volume = v;
+      this.muted = v === 0;
+      this.lastVolume = v > 0 ? v : DEFAULT_VOLUME;
       this._rebuild();
     }
     if (PlayerVolume._active !== this || PlayerVolume._volumeListenerAttached) return;
     try {
-      PlayerVolume._removeVolumeListener = this._deps.volume.addListener((x) => PlayerVolume._active?._onSystemVolumeChanged(x));
+      PlayerVolume._removeVolumeListener = this._deps.volume.addListener((x) => PlayerVolume._active?.onSystemVolumeChanged(x));
       PlayerVolume._volumeListenerAttached = true;
     } catch (e) {
       debugLog('media volume not followed: ', e);
@@ -132,52 +135,52 @@ export class PlayerVolume {
   }
 
   /** The media volume changed (by a hardware key, by this player, by anything else). */
-  _onSystemVolumeChanged(x: number): void {
-    if (!this._host.mounted || this._dragVolume !== null) return;
+  onSystemVolumeChanged(x: number): void {
+    if (!this._host.mounted || this.dragVolume !== null) return;
     const v = _clamp(x);
-    if (Math.abs(v - this._volume) < 0.001 && this._muted === (v === 0)) return;
-    this._volume = v;
-    this._muted = v === 0;
-    if (v > 0) this._lastVolume = v;
+    if (Math.abs(v - this.volume) < 0.001 && this.muted === (v === 0)) return;
+    this.volume = v;
+    this.muted = v === 0;
+    if (v > 0) this.lastVolume = v;
     this._rebuild();
-    if (this._deps.now() - PlayerVolume._lastOwnVolumeKey.getTime() < OWN_KEY_WINDOW_MS && this._dragIsBrightness !== true) this._host.showOverlay(false);
-    this._queueVolumePrefs(v === 0, v);
+    if (this._deps.now() - PlayerVolume._lastOwnVolumeKey.getTime() < OWN_KEY_WINDOW_MS && this.dragIsBrightness !== true) this._host._showOverlay(false);
+    this.queuePrefs(v === 0, v);
   }
 
   /** A volume key: one step up or down. At 0 the mute flag stays as it was. */
-  async _changeVolume(delta: number): Promise<void> {
-    const v = _wholePercent(this._volume + delta);
-    this._volume = v;
+  async change(delta: number): Promise<void> {
+    const v = _wholePercent(this.volume + delta);
+    this.volume = v;
     if (v > 0) {
-      this._muted = false;
-      this._lastVolume = v;
+      this.muted = false;
+      this.lastVolume = v;
     }
     this._rebuild();
     await this._setSystemVolume(v);
-    this._queueVolumePrefs(v === 0, v);
+    this.queuePrefs(v === 0, v);
   }
 
   /** Mutes, or restores the last volume above zero; then shows the volume card. */
-  async _toggleMute(): Promise<void> {
-    if (this._muted) {
-      const v = this._lastVolume > 0 ? this._lastVolume : UNMUTE_FALLBACK;
-      this._muted = false;
-      this._volume = v;
+  async toggleMute(): Promise<void> {
+    if (this.muted) {
+      const v = this.lastVolume > 0 ? this.lastVolume : UNMUTE_FALLBACK;
+      this.muted = false;
+      this.volume = v;
       this._rebuild();
       const write = this._setSystemVolume(v);
-      this._host.showOverlay(false);
+      this._host._showOverlay(false);
       await write;
-      this._queueVolumePrefs(false, v);
+      this.queuePrefs(false, v);
       return;
     }
-    this._lastVolume = this._volume > 0 ? this._volume : DEFAULT_VOLUME;
-    this._muted = true;
-    this._volume = 0;
+    this.lastVolume = this.volume > 0 ? this.volume : DEFAULT_VOLUME;
+    this.muted = true;
+    this.volume = 0;
     this._rebuild();
     const write = this._setSystemVolume(0);
-    this._host.showOverlay(false);
+    this._host._showOverlay(false);
     await write;
-    this._queueVolumePrefs(true);
+    this.queuePrefs(true);
   }
 
   private async _setSystemVolume(v: number): Promise<void> {
@@ -191,66 +194,66 @@ export class PlayerVolume {
   // ---- the vertical drag ----
 
   /** A vertical drag starts at x: the left half of the screen drives the brightness, the right half the volume. */
-  _startVerticalDrag(x: number, screenWidth: number): void {
-    this._dragIsBrightness = x < screenWidth / 2;
-    if (!this._dragIsBrightness) this._dragVolume = this._volume;
+  startDrag(x: number, screenWidth: number): void {
+    this.dragIsBrightness = x < screenWidth / 2;
+    if (!this.dragIsBrightness) this.dragVolume = this.volume;
   }
 
   /** A drag moved by dy (down is positive): half the height spans the brightness, the whole height the volume. */
-  _updateBrightness(dy: number, screenHeight: number): void {
-    const side = this._dragIsBrightness;
+  updateDrag(dy: number, screenHeight: number): void {
+    const side = this.dragIsBrightness;
     if (side === null || !(screenHeight > 0)) return;
     const d = Number.isFinite(dy) ? dy : 0;
     if (side) {
-      void this._setBrightness(this._brightness - (d / screenHeight) * 2);
-      this._host.showOverlay(true);
+      void this.setBrightness(this.brightness - (d / screenHeight) * 2);
+      this._host._showOverlay(true);
     } else {
-      this._dragVolumeBy(-d / screenHeight);
-      this._host.showOverlay(false);
+      this.dragVolumeBy(-d / screenHeight);
+      this._host._showOverlay(false);
     }
   }
 
-  _dragVolumeBy(delta: number): void {
-    const v = _clamp((this._dragVolume ?? this._volume) + delta);
-    this._dragVolume = v;
-    this._volume = v;
-    this._muted = v === 0;
-    if (v > 0) this._lastVolume = v;
+  dragVolumeBy(delta: number): void {
+    const v = _clamp((this.dragVolume ?? this.volume) + delta);
+    this.dragVolume = v;
+    this.volume = v;
+    this.muted = v === 0;
+    if (v > 0) this.lastVolume = v;
     this._rebuild();
     // The media volume follows at most every 80 ms, each time with the latest value.
-    if (this._volumeDragTimer !== null) return;
-    this._volumeDragTimer = setTimeout(() => {
-      this._volumeDragTimer = null;
-      const latest = this._dragVolume;
+    if (this._dragTimer !== null) return;
+    this._dragTimer = setTimeout(() => {
+      this._dragTimer = null;
+      const latest = this.dragVolume;
       if (latest !== null) void this._setSystemVolume(latest);
     }, DRAG_WRITE_MS);
   }
 
-  _endVerticalDrag(): void {
-    this._dragIsBrightness = null;
-    const v = this._dragVolume;
+  endDrag(): void {
+    this.dragIsBrightness = null;
+    const v = this.dragVolume;
     if (v === null) return;
-    if (this._volumeDragTimer !== null) clearTimeout(this._volumeDragTimer);
-    this._volumeDragTimer = null;
-    this._dragVolume = null;
+    if (this._dragTimer !== null) clearTimeout(this._dragTimer);
+    this._dragTimer = null;
+    this.dragVolume = null;
     void this._setSystemVolume(v);
-    this._queueVolumePrefs(v === 0, v);
+    this.queuePrefs(v === 0, v);
   }
 
   // ---- brightness ----
 
-  async _initBrightness(): Promise<void> {
+  async initBrightness(): Promise<void> {
     try {
       const b = await this._deps.brightness.application();
       if (!this._host.mounted) return;
-      this._brightness = _clamp(b);
+      this.brightness = _clamp(b);
       this._rebuild();
     } catch (e) {
       debugLog('brightness not read: ', e);
     }
   }
 
-  async _setBrightness(x: number): Promise<void> {
+  async setBrightness(x: number): Promise<void> {
     const b = _clamp(x);
     try {
       await this._deps.brightness.setApplication(b);
@@ -259,7 +262,7 @@ export class PlayerVolume {
       return;
     }
     if (!this._host.mounted) return;
-    this._brightness = b;
+    this.brightness = b;
     this._rebuild();
   }
 
@@ -271,21 +274,21 @@ export class PlayerVolume {
   // ---- the stored settings ----
 
   /** Stores the volume settings 250 ms after the last change, once, with the latest values. */
-  _queueVolumePrefs(muted: boolean, vol?: number): void {
-    if (vol !== undefined) this._pendingVolumePref = vol;
-    this._pendingMutedPref = muted;
-    if (this._volumePrefsTimer !== null) clearTimeout(this._volumePrefsTimer);
-    this._volumePrefsTimer = setTimeout(() => {
-      this._volumePrefsTimer = null;
-      void this._flushPendingVolumePrefs();
+  queuePrefs(muted: boolean, vol?: number): void {
+    if (vol !== undefined) this.pendingVolumePref = vol;
+    this.pendingMutedPref = muted;
+    if (this._prefsTimer !== null) clearTimeout(this._prefsTimer);
+    this._prefsTimer = setTimeout(() => {
+      this._prefsTimer = null;
+      void this.flushPending();
     }, PREFS_DEBOUNCE_MS);
   }
 
-  async _flushPendingVolumePrefs(): Promise<void> {
-    const vol = this._pendingVolumePref;
-    const muted = this._pendingMutedPref;
-    this._pendingVolumePref = null;
-    this._pendingMutedPref = null;
+  async flushPending(): Promise<void> {
+    const vol = this.pendingVolumePref;
+    const muted = this.pendingMutedPref;
+    this.pendingVolumePref = null;
+    this.pendingMutedPref = null;
     try {
       if (vol !== null) await this._deps.storeVolume(vol);
       if (muted !== null) await this._deps.storeMuted(muted);
@@ -295,17 +298,17 @@ export class PlayerVolume {
   }
 
   /** Stores the present volume and mute state now: before a switch, at the close, in the background. */
-  async _persistVolumeBeforeNavigation(): Promise<void> {
-    if (this._volumePrefsTimer !== null) clearTimeout(this._volumePrefsTimer);
-    this._volumePrefsTimer = null;
-    this._pendingVolumePref = null;
-    this._pendingMutedPref = null;
+  async persistBeforeNavigation(): Promise<void> {
+    if (this._prefsTimer !== null) clearTimeout(this._prefsTimer);
+    this._prefsTimer = null;
+    this.pendingVolumePref = null;
+    this.pendingMutedPref = null;
     try {
-      if (this._muted) {
-        await this._deps.storeVolume(this._lastVolume > 0 ? this._lastVolume : UNMUTE_FALLBACK);
+      if (this.muted) {
+        await this._deps.storeVolume(this.lastVolume > 0 ? this.lastVolume : UNMUTE_FALLBACK);
         await this._deps.storeMuted(true);
       } else {
-        await this._deps.storeVolume(this._volume);
+        await this._deps.storeVolume(this.volume);
         await this._deps.storeMuted(false);
       }
     } catch (e) {
@@ -315,7 +318,7 @@ export class PlayerVolume {
 
   /** The app went to the background or is about to end. */
   onBackground(): void {
-    void this._persistVolumeBeforeNavigation();
+    void this.persistBeforeNavigation();
     this.resetBrightness();
   }
 
@@ -324,7 +327,7 @@ export class PlayerVolume {
    * still the active one, and what is pending is stored, then the present state.
    */
   dispose(): void {
-    this._setVolumeKeySuppression(false);
+    this.setVolumeKeySuppression(false);
     if (PlayerVolume._active === this) {
       PlayerVolume._active = null;
       PlayerVolume._volumeListenerAttached = false;
@@ -335,9 +338,9 @@ export class PlayerVolume {
       }
       PlayerVolume._removeVolumeListener = null;
     }
-    for (const t of [this._volumePrefsTimer, this._volumeDragTimer]) if (t !== null) clearTimeout(t);
-    this._volumePrefsTimer = this._volumeDragTimer = null;
-    void this._flushPendingVolumePrefs();
-    void this._persistVolumeBeforeNavigation();
+    for (const t of [this._prefsTimer, this._dragTimer]) if (t !== null) clearTimeout(t);
+    this._prefsTimer = this._dragTimer = null;
+    void this.flushPending();
+    void this.persistBeforeNavigation();
   }
 }
