@@ -21,12 +21,11 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rollupOptions: {
-      // The harness pages are built beside the app only for the end-to-end tests and benchmarks.
+      // The harness page is built beside the app only for the end-to-end tests and benchmarks.
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         ...(withHarness
           ? {
-              video: fileURLToPath(new URL('./harness/video.html', import.meta.url)),
               home: fileURLToPath(new URL('./harness/home.html', import.meta.url)),
             }
           : {}),
