@@ -6,7 +6,7 @@ import { type ReactNode } from 'react';
 import type { AspectRatioProvider } from '../../providers/aspect_ratio_provider';
 import { AppType } from '../../theme/app_typography';
 import { AppColors, cssColor } from '../../theme/colors';
-import type { Responsive } from '../../theme/responsive';
+import { vw, type Responsive } from '../../theme/responsive';
 import { easeOutCubicCss, useListenable } from '../../toolkit';
 import { AppIcons } from '../../widgets/app_icons';
 import { GlassSurface } from '../../widgets/glass_surface';
@@ -107,7 +107,7 @@ export function AspectRatioPanel({ open, provider, focusRef, keyIndex, r, onPick
           right: 0,
           outline: 'none',
           background: cssColor(0xcc000000),
-          transform: open ? 'translateX(0)' : 'translateX(100vw)',
+          transform: open ? 'translateX(0)' : `translateX(${vw(100)})`,
           transition: `transform 300ms ${easeOutCubicCss}`,
           pointerEvents: open ? undefined : 'none',
           display: 'flex',

@@ -6,7 +6,7 @@ import { type ReactNode } from 'react';
 import type { AudioTrack } from './player_engine';
 import { AppType } from '../../theme/app_typography';
 import { AppColors, cssColor } from '../../theme/colors';
-import { useResponsive } from '../../theme/responsive';
+import { useResponsive, vw } from '../../theme/responsive';
 import { BottomSheetRoute, FocusNode, ValueNotifier, showSnackBar, useDisposable, useRoute, useValueListenable, type NavigatorState } from '../../toolkit';
 import { showSharedDialog } from '../../widgets/confirm_dialog';
 import { GlassSurface } from '../../widgets/glass_surface';
@@ -170,7 +170,7 @@ function AudioTrackDialog({ tracks }: { tracks: readonly AudioTrack[] }): ReactN
     return { made, dispose: () => made.forEach((n) => n.dispose()) };
   });
   return (
-    <GlassSurface radius={22} padding={r.sp(4)} testId="player-audio-dialog" style={{ width, maxWidth: 'calc(100vw - 32px)', display: 'flex', flexDirection: 'column', gap: r.sp(2) }}>
+    <GlassSurface radius={22} padding={r.sp(4)} testId="player-audio-dialog" style={{ width, maxWidth: `calc(${vw(100)} - 32px)`, display: 'flex', flexDirection: 'column', gap: r.sp(2) }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: r.sp(2), paddingBottom: r.sp(1) }}>
         <WidgetIcon icon={PlayerIcons.audioTrack} size={r.fs(22)} color={_green} />
         <span style={AppType.heading(r.fs(17))}>Audio</span>
