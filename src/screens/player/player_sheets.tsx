@@ -214,3 +214,14 @@ export function showPipMessage(): void {
   showSnackBar(PIP_MESSAGE, { duration: Infinity, background: cssColor(0xff0e1014), action: { label: 'OK', color: AppColors.accentGreen } });
 }
 
+
+/** The sheets, dialogs and notes as the player opens them; tests put stand-ins in their place. */
+export const PlayerSheets = {
+  overflow: showPhoneOverflowSheet,
+  trackPicker: showTrackPickerSheet,
+  audioDialog: showAudioTrackDialog,
+  oneTrack: showOneTrackSnack,
+  pip: showPipMessage,
+};
+
+export type PlayerSheetsApi = typeof PlayerSheets;

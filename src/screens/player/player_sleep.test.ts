@@ -4,7 +4,7 @@ import { SLEEP_CHOICES, SleepTimer, sleepChipLabel, sleepChoiceLabel, sleepValue
 const MIN = 60_000;
 
 function timer() {
-  const host = { mounted: true, rebuilds: 0, expired: 0, rebuild: () => void host.rebuilds++, expire: () => void host.expired++ };
+  const host = { mounted: true, rebuilds: 0, expired: 0, _rebuild: () => void host.rebuilds++, _goBack: async () => void host.expired++ };
   return { host, sleep: new SleepTimer(host) };
 }
 

@@ -22,11 +22,12 @@ export function sleepChipLabel(minutes: number): string {
   return minutes === 0 ? 'Off' : `${minutes}m`;
 }
 
+/** What the timer reaches of the player. */
 export interface SleepTimerHost {
   readonly mounted: boolean;
-  rebuild(): void;
-  /** The last minute has passed: the player is left. */
-  expire(): void;
+  _rebuild(): void;
+  /** Leaves the player: the last minute has passed. */
+  _goBack(): Promise<void>;
 }
 
 export class SleepTimer {
@@ -50,10 +51,10 @@ export class SleepTimer {
       return;
     }
     this.minutesLeft--;
-    this._host.rebuild();
+    this._host._rebuild();
     if (this.minutesLeft < 1) {
       this._cancel();
-      this._host.expire();
+      void this._host._goBack();
     }
   }
 

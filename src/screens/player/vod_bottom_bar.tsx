@@ -33,7 +33,7 @@ export interface VodBottomBarProps {
   subtitlesOn: boolean;
   /** The bar is meant to be seen: the snapshot is kept fresh only then. */
   active: boolean;
-  /** Drawn and touchable; otherwise transparent and lets touches through. */
+  /** Drawn and touchable (while no resume prompt waits); otherwise transparent and lets touches through. */
   shown: boolean;
 }
 
@@ -50,10 +50,11 @@ export function vodBarButtons(playing: boolean, subtitlesOn: boolean): { label: 
   ];
 }
 
-export function VodBottomBar({ engine, sideInset, r, onInteract, focusedIndex, onActivate, subtitlesOn, active, shown }: VodBottomBarProps): ReactNode {
+export function VodBottomBar({ engine, sideInset, r, onInteract, focusedIndex, onActivate, subtitlesOn, active, shown: wanted }: VodBottomBarProps): ReactNode {
   const state = useDisposable(() => new VodBottomBarState(engine));
   useListenable(state);
   const snap = useValueListenable(state._snap);
+  const shown = wanted && !snap.prompt;
   useLayoutEffect(() => state.setActive(active), [state, active]);
   const u = useTvUnit();
   const tv = onActivate !== null;

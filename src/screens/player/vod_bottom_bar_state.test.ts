@@ -9,6 +9,7 @@ function engine(positionMs = 0, durationMs = 2 * HOUR) {
     _currentPosition: positionMs,
     _currentDuration: durationMs,
     _isPlayingNow: true,
+    _resumePromptSecs: null as number | null,
     calls,
     playOrPause: () => void calls.push('playOrPause'),
     seekToAbsolute: (ms: number) => void calls.push(`seekTo ${ms}`),
@@ -96,7 +97,7 @@ describe('the snapshot', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(b._snap.value.positionMs).toBe(0);
     b.setActive(true);
-    expect(b._snap.value).toEqual({ positionMs: 1_000, durationMs: 2 * HOUR, playing: true });
+    expect(b._snap.value).toEqual({ positionMs: 1_000, durationMs: 2 * HOUR, playing: true, prompt: false });
     e._currentPosition = 1_200;
     await vi.advanceTimersByTimeAsync(249);
     expect(b._snap.value.positionMs).toBe(1_000);
@@ -110,6 +111,17 @@ describe('the snapshot', () => {
     b.setActive(true);
     b.setActive(true);
     expect(b._snap.version).toBe(version + 1);
+  });
+
+  it('follows the resume prompt, so the bar can keep out of its way', async () => {
+    const e = engine();
+    e._resumePromptSecs = 754;
+    const b = bar(e);
+    b.setActive(true);
+    expect(b._snap.value.prompt).toBe(true);
+    e._resumePromptSecs = null;
+    await vi.advanceTimersByTimeAsync(250);
+    expect(b._snap.value.prompt).toBe(false);
   });
 
   it('without an engine it stands at zero and the buttons do nothing', () => {

@@ -9,6 +9,8 @@ export interface VodBarEngine {
   readonly _currentPosition: number;
   readonly _currentDuration: number;
   readonly _isPlayingNow: boolean;
+  /** Set while the film's resume prompt waits for an answer. */
+  readonly _resumePromptSecs: number | null;
   playOrPause(): void;
   seekToAbsolute(positionMs: number): void;
   /** A relative seek. */
@@ -19,9 +21,11 @@ export interface VodSnap {
   readonly positionMs: number;
   readonly durationMs: number;
   readonly playing: boolean;
+  /** The resume prompt waits: the bar keeps out of its way. */
+  readonly prompt: boolean;
 }
 
-const _NOTHING: VodSnap = Object.freeze({ positionMs: 0, durationMs: 0, playing: false });
+const _NOTHING: VodSnap = Object.freeze({ positionMs: 0, durationMs: 0, playing: false, prompt: false });
 const POLL_MS = 250;
 export const VOD_SEEK_MS = 10_000;
 
@@ -63,9 +67,11 @@ export class VodBottomBarState extends ChangeNotifier {
 
   _refreshSnap(): void {
     const engine = this._engine();
-    const next: VodSnap = engine ? { positionMs: engine._currentPosition, durationMs: engine._currentDuration, playing: engine._isPlayingNow } : _NOTHING;
+    const next: VodSnap = engine
+      ? { positionMs: engine._currentPosition, durationMs: engine._currentDuration, playing: engine._isPlayingNow, prompt: engine._resumePromptSecs !== null }
+      : _NOTHING;
     const now = this._snap.value;
-    if (now.positionMs !== next.positionMs || now.durationMs !== next.durationMs || now.playing !== next.playing) this._snap.value = next;
+    if (now.positionMs !== next.positionMs || now.durationMs !== next.durationMs || now.playing !== next.playing || now.prompt !== next.prompt) this._snap.value = next;
   }
 
   get max(): number {
