@@ -66,7 +66,7 @@ test.describe('audio tracks', () => {
     await expectSwitchedToDeutsch(page);
   });
 
-  test("TV: the film bar's Audio button opens the menu on the audio page; a one-track film says so", async ({ page, device }) => {
+  test("TV: the film bar's Audio button opens the menu on the audio page, where a choice switches the track", async ({ page, device }) => {
     test.skip(device === 'phone', 'the TV menu: the TV profile');
     await openFilm(page, 'tv', TWO_AUDIO_FILM);
     await expectAdvancing(page);
@@ -107,6 +107,28 @@ test.describe('audio tracks', () => {
     await page.getByTestId('player-audio').tap();
     await expect(page.getByText('This stream has only one audio track')).toBeVisible();
     await expect(page.getByTestId('player-audio-dialog')).toHaveCount(0);
+  });
+});
+
+test.describe('the volume', () => {
+  test.beforeEach(async ({ page, device }) => {
+    await openApp(page, device);
+  });
+
+  test('a film plays at full volume from its first picture; a level set by the keys holds for the next film', async ({ page, device }) => {
+    test.skip(device === 'phone', 'volume keys: the TV profile');
+    await openFilm(page, 'tv', FILM);
+    await expect.poll(async () => (await state(page)).view).toBe('playing');
+    expect(await state(page)).toMatchObject({ elementVolume: 1, mediaVolume: 1, volume: 1, muted: false });
+    await page.keyboard.press('-');
+    await page.keyboard.press('-');
+    await expect(page.getByTestId('player-feedback-value')).toHaveText('90%');
+    expect(await state(page)).toMatchObject({ elementVolume: 0.9, volume: 0.9 });
+    await leave(page, 'tv');
+    await expect(page.getByTestId('player')).toHaveCount(0);
+    await openFilm(page, 'tv', TWO_AUDIO_FILM);
+    await expect.poll(async () => (await state(page)).view).toBe('playing');
+    expect(await state(page)).toMatchObject({ elementVolume: 0.9, volume: 0.9 });
   });
 });
 
