@@ -468,7 +468,15 @@ test.describe('remote pictures', () => {
     await expect(empty.getByTestId('channel-row-title')).toHaveText('9. Cartoon Park');
     await expect(empty.locator('[data-network-image]')).toHaveAttribute('data-phase', 'empty');
 
-    const before = await pictureRequests();
+    // The last pictures asked for have come and their files are written before the reload.
+    let before = await pictureRequests();
+    for (let i = 0; i < 10; i++) {
+      await page.waitForTimeout(750);
+      const next = await pictureRequests();
+      const same = next.size === before.size && [...next].every(([path, n]) => before.get(path) === n);
+      before = next;
+      if (same) break;
+    }
     expect(before.size).toBeGreaterThan(1);
     for (const [path, n] of before) expect(n, path).toBe(1);
 
