@@ -367,11 +367,13 @@ test.describe('the More sheet', () => {
     expect(await routes(page)).toEqual(['/discover']);
   });
 
-  test('a choice closes the sheet first and opens its screen once; without stand-ins it shows only "Log out"', async ({ page, device }) => {
+  test('a choice closes the sheet first and opens its screen once; without stand-ins it offers only the screens that exist', async ({ page, device }) => {
     await discoverWithProbes(page, device);
-    // The screens that exist today offer none of the sheet's entries but "Log out".
     await openSheet(page, device);
-    expect(await top(page).locator('[data-testid^="more-row-"], [data-testid^="more-quick-"]').count()).toBe(0);
+    const offered = await top(page)
+      .locator('[data-testid^="more-row-"], [data-testid^="more-quick-"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    expect(offered).toEqual(['more-quick-Subscription', 'more-quick-Settings', 'more-row-Parental Controls', 'more-row-Data Usage', 'more-row-Profile']);
     await expect(top(page).getByTestId('more-logout')).toBeVisible();
     await activate(page, device, 'more-close');
     await expect(page.locator('[data-route-kind="sheet"]')).toHaveCount(0);
@@ -381,7 +383,7 @@ test.describe('the More sheet', () => {
     await openSheet(page, device);
     await activate(page, device, 'more-row-Parental Controls');
     await expect(page.locator('[data-route-kind="sheet"]')).toHaveCount(0);
-    await expect(top(page).getByTestId('stand-in-/parental-controls')).toBeVisible();
+    await expect(top(page).getByTestId('parental-screen')).toBeVisible();
     await expect.poll(() => routes(page)).toEqual(['/discover', '/parental-controls']);
     await page.keyboard.press('Escape');
     await expect.poll(() => routes(page)).toEqual(['/discover']);
