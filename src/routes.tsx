@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { DeferredScreen, ScreenChunk, type AnyScreenChunk } from './deferred_screen';
 import { DiscoverScreen } from './screens/discover/discover';
+import { accountChunk, accountPage } from './screens/account_screen/account_open';
 import { playerChunk } from './screens/player/player';
 import { seriesPageChunk } from './screens/series_screen/series_open';
 import { CinemaPageRoute, CinemaSlideRoute, type SlideDirection } from './theme/page_transitions';
@@ -48,11 +49,15 @@ const _series = new ScreenChunk<object>('series', () => import('./screens/series
 const _search = new ScreenChunk<object>('search', () => import('./screens/search_screen/search_screen').then((m) => m.SearchScreen));
 const _recentlyWatched = new ScreenChunk<object>('recently watched', () => import('./screens/recently_watched/recently_watched').then((m) => m.RecentlyWatchedScreen));
 const _landing = new ScreenChunk<object>('landing', () => import('./screens/ad/ad').then((m) => m.Ad));
+const _settings = new ScreenChunk<object>('settings', () => import('./screens/settings_screen/settings_screen').then((m) => m.SettingsScreen));
+const _parental = new ScreenChunk<object>('parental controls', () => import('./screens/parental_controls/parental_controls').then((m) => m.ParentalControlsScreen));
+const _dataUsage = new ScreenChunk<object>('data usage', () => import('./screens/data_usage_screen/data_usage_screen').then((m) => m.DataUsageScreen));
 
 // The screens that openers push as routes of their own (not by name) come in chunks the openers
 // declare without their code; the table gives them their code.
 playerChunk.bindFetch(() => import('./screens/player/player_view').then((m) => m.Player));
 seriesPageChunk.bindFetch(() => import('./screens/series_screen/series_screen').then((m) => m.SeriesPage));
+accountChunk.bindFetch(() => import('./screens/account_screen/account_screen').then((m) => m.AccountScreen));
 
 const _deferred =
   (chunk: ScreenChunk<object>): ScreenBuilder =>
@@ -67,6 +72,10 @@ export const screens: ScreenTable = {
   '/search': _deferred(_search),
   '/recently-watched': _deferred(_recentlyWatched),
   '/ad': _deferred(_landing),
+  '/subscription': () => accountPage(),
+  '/settings': _deferred(_settings),
+  '/parental-controls': _deferred(_parental),
+  '/data-usage': _deferred(_dataUsage),
 };
 
 /**
@@ -148,14 +157,26 @@ export class RouteTableNavigator extends NavigatorState {
     this._nameFor = options.nameFor ?? ((name) => name);
   }
 
-  /** The highest page below the top that `name` would open again. */
+  private _shows(route: Route<unknown>): string | undefined {
+    return _shownScreens.get(route) ?? route.settings.name;
+  }
+
+  /**
+   * The highest page below the top that `name` would open again. The pages beneath a sign-in
+   * screen belong to the session that signed out: they are never gone back to.
+   */
   private _below(name: string, args: unknown): Route<unknown> | null {
     if (args !== undefined) return null;
     const shown = this._nameFor(name);
     const routes = this.routes;
+    const top = routes.at(-1);
+    if (top && this._shows(top) === SIGN_IN) return null;
     for (let i = routes.length - 2; i >= 0; i--) {
       const r = routes[i];
-      if (r.kind === 'page' && (_shownScreens.get(r) ?? r.settings.name) === shown && r.settings.arguments === undefined) return r;
+      if (r.kind !== 'page') continue;
+      const screen = this._shows(r);
+      if (screen === shown && r.settings.arguments === undefined) return r;
+      if (screen === SIGN_IN) return null;
     }
     return null;
   }
@@ -177,6 +198,10 @@ export class RouteTableNavigator extends NavigatorState {
 
   override pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
     const below = this._below(name, args);
-    return below ? this._returnTo<T>(below, result) : super.pushReplacementNamed<T>(name, args, result);
+    if (below) return this._returnTo<T>(below, result);
+    const top = this.current;
+    // A sign-in leaves for the new session's first screen: the old session's pages go with it.
+    if (top && this._shows(top) === SIGN_IN && this._nameFor(name) !== SIGN_IN) return this.pushNamedAndRemoveUntil<T>(name, () => false, args);
+    return super.pushReplacementNamed<T>(name, args, result);
   }
 }

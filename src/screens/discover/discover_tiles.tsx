@@ -18,9 +18,11 @@ import { DiscoverIcons } from '../../widgets/discover_icons';
 import { LiveIcons } from '../../widgets/live_icons';
 import type { PageController } from '../../widgets/page_controller';
 import { PlayerIcons } from '../../widgets/player_icons';
+import { clampLines } from '../../widgets/live_look';
 import { Rgb, oneLine, tint } from '../../widgets/shared_look';
 import { TvFocusable } from '../../widgets/tv_focusable';
 import type { ContinueItem } from './discover_rails';
+import { PanelText } from '../../widgets/panel_text';
 
 // ---- Genres and colours -------------------------------------------------------------------------
 
@@ -253,12 +255,12 @@ export function HeroCard({ channel, program, progress, onPlay, autofocus, playFo
           <>
             <span style={{ ...AppType.label({ size: r.fs(10), color: _lightGreen }) }}>NOW SHOWING</span>
             <span data-testid="hero-program" style={{ ...AppType.heading(r.fs(22)), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-              {program.title}
+              <PanelText>{program.title}</PanelText>
             </span>
           </>
         )}
         <span data-testid="hero-channel" style={{ ...AppType.label({ size: r.fs(12), weight: 800, color: _grey }), ...oneLine }}>
-          {channel.channelName.toUpperCase()}
+          <PanelText>{channel.channelName.toUpperCase()}</PanelText>
         </span>
         {progress !== null && (
           <div data-testid="hero-progress" style={{ display: 'flex', alignItems: 'center', gap: r.sp(2), maxWidth: 360 }}>
@@ -401,7 +403,8 @@ export function RailHeader({ title, subtitle, accent, onSeeAll, responsive: r, h
       <div aria-hidden="true" style={{ width: 4, height: r.fs(30), borderRadius: 2, background: color, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={AppType.label({ size: r.fs(10), color })}>{title}</span>
-        <span style={{ ...AppType.heading(r.fs(19)), ...oneLine }}>{subtitle}</span>
+        {/* Two lines where one is too narrow (a phone beside "SEE ALL"), never cut short. */}
+        <span style={{ ...AppType.heading(r.fs(19)), ...clampLines(2) }}>{subtitle}</span>
       </div>
       {onSeeAll && (
         <TvFocusable
@@ -523,8 +526,8 @@ export function ChannelCard({ channel, program, progress, onTap, responsive: r, 
               <span aria-hidden="true" style={{ width: 6, height: 6, borderRadius: 3, background: color }} />
               <span style={AppType.label({ size: r.fs(9), color })}>{`CH ${channel.channelNumber}`}</span>
             </span>
-            <span style={{ ...AppType.body({ size: r.fs(13), weight: 700 }), ...oneLine }}>{channel.channelName}</span>
-            {program && <span style={{ ...AppType.body({ size: r.fs(11), color: _grey }), ...oneLine }}>{program.title}</span>}
+            <span style={{ ...AppType.body({ size: r.fs(13), weight: 700 }), ...oneLine }}><PanelText>{channel.channelName}</PanelText></span>
+            {program && <span style={{ ...AppType.body({ size: r.fs(11), color: _grey }), ...oneLine }}><PanelText>{program.title}</PanelText></span>}
             {program && progress !== null && (
               <div style={{ display: 'flex' }}>
                 <_Bar share={progress} color={color} />
@@ -545,9 +548,17 @@ export interface VodPosterProps {
   onTap: () => void;
 }
 
+const _posterGap = 6;
+const _nameLine = 1.45;
+const _categoryLine = 1.3;
+
 export function VodPoster({ vod, responsive: r, index, entryController, onTap }: VodPosterProps): ReactNode {
   const width = tileSizes(r).poster;
   const posterHeight = width / 0.68;
+  // The name and the category line below the poster, each as high as its line.
+  const nameSize = r.fs(12);
+  const categorySize = r.fs(9);
+  const below = 2 * _posterGap + Math.ceil(nameSize * _nameLine) + Math.ceil(categorySize * _categoryLine);
   return (
     <RailTile
       index={index}
@@ -555,13 +566,13 @@ export function VodPoster({ vod, responsive: r, index, entryController, onTap }:
       offset={0.2}
       lift={6}
       width={width}
-      height={posterHeight + r.fs(40)}
+      height={posterHeight + below}
       onTap={onTap}
       label={vod.name}
       testId={`vod-poster-${vod.id}`}
       radius={14}
       render={(highlighted) => (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 6, width: '100%' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: _posterGap, width: '100%' }}>
           <div
             style={{
               position: 'relative',
@@ -585,8 +596,10 @@ export function VodPoster({ vod, responsive: r, index, entryController, onTap }:
               </div>
             )}
           </div>
-          <span style={{ ...AppType.body({ size: r.fs(12), weight: 700 }), ...oneLine }}>{vod.name}</span>
-          {vod.category !== '' && <span style={{ ...AppType.label({ size: r.fs(9), color: _muted }), ...oneLine }}>{vod.category.toUpperCase()}</span>}
+          <span style={{ ...AppType.body({ size: nameSize, weight: 700, height: _nameLine }), ...oneLine, flex: 'none' }}><PanelText>{vod.name}</PanelText></span>
+          {vod.category !== '' && (
+            <span style={{ ...AppType.label({ size: categorySize, color: _muted }), lineHeight: _categoryLine, ...oneLine, flex: 'none' }}>{vod.category.toUpperCase()}</span>
+          )}
         </div>
       )}
     />
@@ -711,7 +724,7 @@ export function ContinueWatchCard({ item, responsive: r, index, entryController,
             <_Badge label={look.badge} color={cssColor(look.badgeColor)} />
           </div>
           <div style={{ position: 'absolute', left: 12, right: 12, bottom: 10, display: 'flex', flexDirection: 'column', gap: 3 }}>
-            <span style={{ ...AppType.body({ size: r.fs(13), weight: 700 }), ...oneLine }}>{look.title}</span>
+            <span style={{ ...AppType.body({ size: r.fs(13), weight: 700 }), ...oneLine }}><PanelText>{look.title}</PanelText></span>
             <span style={{ ...AppType.body({ size: r.fs(11), color: _grey }), ...oneLine }}>{look.subtitle}</span>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 4 }}>
               <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, padding: '3px 9px', borderRadius: 999, background: _green, flex: 'none' }}>
