@@ -214,7 +214,7 @@ async function swipeLeft(target: Locator): Promise<void> {
   });
 }
 
-test('the landing screen: back stays, "Start Watching" opens home in live mode', async ({ page, device }) => {
+test('the landing screen: "Profile" opens the account, back stays, "Start Watching" opens home in live mode', async ({ page, device }) => {
   await signIn(page, device);
   await harness(page, 'openNamed', '/ad');
   const landing = top(page).getByTestId('landing');
@@ -222,6 +222,15 @@ test('the landing screen: back stays, "Start Watching" opens home in live mode',
   await expect(landing).toContainText('Ready to stream.');
   await expect(landing).toHaveAttribute('data-highlighted', '0');
   expect(await routes(page)).toEqual(['/discover', '/ad']);
+  // "Profile" opens the account screen over it, whatever card is highlighted; back returns.
+  if (device === 'tv') await landing.getByTestId('landing-profile').click();
+  else await landing.getByTestId('landing-profile').tap();
+  await expect(top(page).getByTestId('account-screen')).toBeVisible();
+  expect(await routes(page)).toEqual(['/discover', '/ad', '/subscription']);
+  if (device === 'tv') await page.keyboard.press('Escape');
+  else await top(page).getByTestId('header-back').tap();
+  await expect(top(page).getByTestId('landing')).toBeVisible();
+  await expect(landing).toHaveAttribute('data-highlighted', '0');
   if (device === 'tv') {
     await page.keyboard.press('Escape');
     await page.keyboard.press('ArrowLeft');
