@@ -175,7 +175,17 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   // 25 a channel that the panel's guide has, the search runs over 500,000.
   const programmes = await callSearch(page, 'fillGuides', PROGRAMMES_PER_CHANNEL);
   await page.waitForTimeout(1500);
+  const buildProfiler = PROFILE ? await context.newCDPSession(page) : null;
+  if (buildProfiler) {
+    await buildProfiler.send('Profiler.enable');
+    await buildProfiler.send('Profiler.start');
+  }
   const oneGo: SearchIndexReport = await callSearch(page, 'indexInOneGo', 'n');
+  if (buildProfiler) {
+    const { profile } = (await buildProfiler.send('Profiler.stop')) as { profile: CpuProfile };
+    process.stdout.write(`main-thread self time of the build in one go (profiled, unminified):\n${topFunctions(profile, 12)}\n`);
+    await buildProfiler.detach();
+  }
 
   // The remote's way in: discover's search button, OK.
   await page.getByTestId('discover-search').focus();
