@@ -44,6 +44,8 @@ export type ScreenTable = Partial<Record<RouteName, ScreenBuilder>> & { readonly
 export const signInChunk = new ScreenChunk<object>('sign-in', () => import('./screens/login/login').then((m) => m.Login));
 const _home = new ScreenChunk<object>('home', () => import('./screens/home/home').then((m) => m.Home));
 const _series = new ScreenChunk<object>('series', () => import('./screens/series_screen/series_screen').then((m) => m.SeriesScreen));
+const _guide = new ScreenChunk<object>('guide', () => import('./screens/epg_guide/epg_guide').then((m) => m.EpgGuide));
+const _reminders = new ScreenChunk<object>('reminders', () => import('./screens/reminders_screen/reminders_screen').then((m) => m.RemindersScreen));
 
 // The screens that openers push as routes of their own (not by name) come in chunks the openers
 // declare without their code; the table gives them their code.
@@ -60,14 +62,16 @@ export const screens: ScreenTable = {
   '/discover': () => <DiscoverScreen />,
   '/home': _deferred(_home),
   '/series': _deferred(_series),
+  '/epg': _deferred(_guide),
+  '/reminders': _deferred(_reminders),
 };
 
 /**
  * The chunks fetched ahead once the first screen is up, the likeliest next screen first: home's
- * modes, the player and a series' page are a key press away from discover; sign-in follows a
- * sign-out.
+ * modes, the player, a series' page and the guide are a key press away from discover; sign-in
+ * follows a sign-out; the reminders sit in the More sheet.
  */
-export const chunksAhead: readonly AnyScreenChunk[] = [_home, playerChunk, seriesPageChunk, _series, signInChunk];
+export const chunksAhead: readonly AnyScreenChunk[] = [_home, playerChunk, seriesPageChunk, _series, _guide, signInChunk, _reminders];
 
 setRouteScreens((name) => screens[name] !== undefined);
 

@@ -46,7 +46,7 @@ import { digitOf, isSelectKey } from '../../utils/remote_keys';
 import { detectTV } from '../../utils/tv_detection';
 import type { VideoScreenAndroidState } from './player_engine';
 import type { PlayerArgs } from './player';
-import { isPlayerRoute } from './player_handover';
+import { isPlayerRoute, setLiveSwitch } from './player_handover';
 import type { VodsState } from '../vods/vods_state';
 import { playerGroupRows, playerOverlayRows, rowOfChannelNumber, tvGroupsFor } from './player_channels';
 import type { PlayerGestureTarget } from './player_gestures';
@@ -382,6 +382,7 @@ export class PlayerState extends ChangeNotifier {
     void d.detectTV().catch(() => false);
     this._playerFocusNode.requestFocus();
     PlayerState._activePlayer = this;
+    if (d.route) setLiveSwitch(d.route, (url, title) => this._swapToChannel(true, title, url));
     this._initVolume();
     void d.setLastChannel(this._currentUrl, this._currentName).catch((e) => debugLog('last channel not stored: ', e));
     this._startInfoTimer(INFO_MS);
@@ -1698,6 +1699,7 @@ export class PlayerState extends ChangeNotifier {
     this._mounted = false;
     this._unlistenLifecycle?.();
     this._unlistenLifecycle = null;
+    if (this._deps.route) setLiveSwitch(this._deps.route, null);
     if (PlayerState._activePlayer === this) {
       PlayerState._activePlayer = null;
       PlayerState._volumeListenerAttached = false;
