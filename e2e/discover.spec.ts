@@ -369,11 +369,13 @@ test.describe('the More sheet', () => {
     expect(await routes(page)).toEqual(['/discover']);
   });
 
-  test('a choice closes the sheet first and opens its screen once; without stand-ins it shows only "Log out"', async ({ page, device }) => {
+  test('a choice closes the sheet first and opens its screen once; without stand-ins it shows only the screens built and "Log out"', async ({ page, device }) => {
     await discoverWithProbes(page, device);
-    // The screens that exist today offer none of the sheet's entries but "Log out".
+    // Of the sheet's entries, the screens that exist today offer "Reminders", and "Log out".
     await openSheet(page, device);
-    expect(await top(page).locator('[data-testid^="more-row-"], [data-testid^="more-quick-"]').count()).toBe(0);
+    const entries = top(page).locator('[data-testid^="more-row-"], [data-testid^="more-quick-"]');
+    await expect(entries).toHaveCount(1);
+    await expect(entries).toHaveAttribute('data-testid', 'more-row-Reminders');
     await expect(top(page).getByTestId('more-logout')).toBeVisible();
     await activate(page, device, 'more-close');
     await expect(page.locator('[data-route-kind="sheet"]')).toHaveCount(0);

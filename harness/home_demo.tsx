@@ -1,11 +1,13 @@
 // The whole app as it starts (store, TV detection, providers, navigator, route table, sign-in
 // screen). The end-to-end checks and the browser benchmarks read it through
 // `window.zenvioHomeHarness`, the film browser in it through `window.zenvioFilmsHarness`
-// (films_probe), the player through `window.zenvioPlayerHarness` (player_probe) and the series
-// screens through `window.zenvioSeriesHarness` (series_probe).
+// (films_probe), the player through `window.zenvioPlayerHarness` (player_probe), the series
+// screens through `window.zenvioSeriesHarness` (series_probe) and the guide's programmes and the
+// reminders through `window.zenvioGuideHarness` (guide_probe).
 
 import type { ReactNode } from 'react';
 import './films_probe';
+import './guide_probe';
 import './player_probe';
 import './series_probe';
 import '../src/main';

@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { Controller } from '../../focusNodes';
 import type { ListModel } from '../../model/list';
 import { ListProvider } from '../../providers/list_provider';
+import { focusClearance } from '../../theme/app_theme';
 import { AppType } from '../../theme/app_typography';
 import { AppColors, cssColor } from '../../theme/colors';
 import { DeviceClass, useResponsive, type Responsive } from '../../theme/responsive';
@@ -28,6 +29,11 @@ import { ChannelRow, DaySelector, ProgrammeRow, channelRowExtent, programmeRowHe
 import { EpgGuideState } from './epg_guide_state';
 
 const GUIDE_ACCENT = 0xff76b74f;
+
+/** The side rail's width. */
+function _railWidth(r: Responsive): number {
+  return r.pick(84, { desktop: 92, tv: 92 });
+}
 
 /** Two panes beside a side rail: landscape on a TV or on anything larger than a phone. */
 function _wide(r: Responsive): boolean {
@@ -145,9 +151,12 @@ function Content({ state, landscape, r }: { state: EpgGuideState; landscape: boo
 function Panes({ state, landscape, r }: { state: EpgGuideState; landscape: boolean; r: Responsive }): ReactNode {
   useValueListenable(state.tick);
   const now = Date.now();
+  const safe = r.tvSafePadding;
+  const outer = r.size.width - safe.left - safe.right - (_wide(r) ? _railWidth(r) : 0);
+  const paneWidth = landscape ? outer - r.masterListWidth - 1 : outer;
   const pane = (channel: ListModel | null) =>
     channel ? (
-      <ProgrammePane state={state} channel={channel} now={now} r={r} />
+      <ProgrammePane state={state} channel={channel} width={paneWidth} now={now} r={r} />
     ) : (
       <Centered testId="epg-select-channel">
         <WidgetIcon icon={ReminderIcons.touch} size={r.fs(40)} color={AppColors.mutedText} />
@@ -194,13 +203,15 @@ function ChannelColumn({ state, landscape, now, r }: { state: EpgGuideState; lan
   );
 }
 
-function ProgrammePane({ state, channel, now, r }: { state: EpgGuideState; channel: ListModel; now: number; r: Responsive }): ReactNode {
+function ProgrammePane({ state, channel, width, now, r }: { state: EpgGuideState; channel: ListModel; width: number; now: number; r: Responsive }): ReactNode {
   const days = state.programDays(channel);
   const day = state.effectiveDay(channel);
   const programmes = state.programsForDay(channel, day);
   const liveIndex = state.liveIndexOf(programmes);
   const scroll = channel.epg.length > 0 ? state.programmeScroll() : null;
   const rowHeight = programmeRowHeight(r);
+  // A focused row zooms: the room at its sides keeps it (and its ring) off the channel column.
+  const side = Math.max(r.sp(3), r.isTV ? focusClearance(width) : 0);
   useLayoutEffect(() => state.placeProgrammeList(liveIndex, programmes.length, rowHeight));
   if (channel.epg.length === 0) {
     return (
@@ -213,7 +224,7 @@ function ProgrammePane({ state, channel, now, r }: { state: EpgGuideState; chann
   return (
     <div data-testid="epg-programme-pane" data-channel-id={channel.id} data-day={dayKey(day)} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', paddingTop: r.sp(2) }}>
       {days.length > 1 && <DaySelector state={state} days={days} shown={day} now={now} r={r} />}
-      <div ref={scroll?.ref} data-testid="epg-programme-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: `${r.sp(2)}px ${r.sp(3)}px ${r.sp(6)}px` }}>
+      <div ref={scroll?.ref} data-testid="epg-programme-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: `${r.sp(2)}px ${side}px ${r.sp(6)}px` }}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: r.sp(2) }}>
           {programmes.map((p, i) => (
             <ProgrammeRow key={`${p.startMs ?? ''} ${i}`} state={state} channel={channel} programme={p} index={i} carriesLiveFocus={i === liveIndex} now={now} r={r} />
@@ -254,7 +265,7 @@ function BottomBar({ state, r }: { state: EpgGuideState; r: Responsive }): React
 }
 
 function SideRail({ state, r }: { state: EpgGuideState; r: Responsive }): ReactNode {
-  const width = r.pick(84, { desktop: 92, tv: 92 });
+  const width = _railWidth(r);
   const hairline = <div aria-hidden="true" style={{ height: 1, margin: `${r.sp(2)}px ${r.sp(2)}px`, background: tint(Rgb.white, 0.08), flex: 'none' }} />;
   return (
     <GlassSurface radius={0} testId="epg-side-rail" border="none" style={{ width, height: '100%', flex: 'none', borderLeft: `1px solid ${tint(Rgb.white, 0.06)}`, padding: `${r.sp(3)}px ${r.sp(1.5)}px` }}>
