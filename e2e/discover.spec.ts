@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { appUrl, expect, openHomeFromDiscover, panelLines, panelUrl, test } from './fixtures';
 
@@ -8,8 +6,8 @@ import { appUrl, expect, openHomeFromDiscover, panelLines, panelUrl, test } from
 // start straight to discover; on a phone the genre section and a film played by touch.
 
 const line = () => panelLines().find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234', state: 'active' };
-// Leaving the player asks for "/home"; until the home screen is built its name opens sign-in.
-const HOME = existsSync(resolve('src/screens/home.tsx')) ? '/home' : '/login';
+// Leaving the player asks for "/home".
+const HOME = '/home';
 
 async function control(path: string, body: unknown = {}): Promise<void> {
   const res = await fetch(`${panelUrl()}/__control/${path}`, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
@@ -432,10 +430,12 @@ test.describe('remote pictures', () => {
     });
 
   test('load from the panel through the cache at their place\'s size, once for every screen; after a reload from the disk cache', async ({ page, device }) => {
-    const ratio = device === 'phone' ? 2 : 1;
     await discoverWithProbes(page, device);
+    // Device pixels per layout pixel: the screen's ratio, and on a TV the zoom of its one scale.
+    const ratio = await page.evaluate(() => devicePixelRatio * ((document.documentElement as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom ?? 1));
     // A channel logo (128 px) on a discover tile: no size given, the width of its place decides.
     const tile = top(page).getByTestId('rail-popular').locator('[data-rail-tile]').first();
+    await tile.scrollIntoViewIfNeeded();
     const tileName = ((await tile.locator('[role="button"]').first().getAttribute('aria-label')) ?? '').trim();
     const onTile = tile.locator('[data-cached-image]').first();
     await expect(onTile).toHaveAttribute('data-phase', 'ready', { timeout: 20_000 });

@@ -26,11 +26,13 @@ interface RingFacts {
   box: Box | null;
   /** Texts outside the control that lie under the ring. */
   covered: string[];
+  /** Screen pixels per pixel of the layout (the TV scale's zoom). */
+  zoom: number;
 }
 
 // The theme's ring as the browser computes it: a 3 px ink gap, then the light green out to 7 px.
 const RING = /rgb\(8, 9, 12\) 0px 0px 0px 3px, rgb\(159, 227, 110\) 0px 0px 0px 7px/;
-/** How far the ring paints beyond the box (7 px at the 4% zoom), with half a pixel to spare. */
+/** How far the ring paints beyond the box in the layout's pixels (7 px at the 4% zoom), with half a pixel to spare. */
 const REACH = 7.5;
 
 /** Where the ring of the focused control is, and which texts it covers; none until it has grown in. */
@@ -44,7 +46,9 @@ function ringFacts(page: Page): Promise<RingFacts> {
       );
       // In place: its zoom, and any entrance of what holds it, has finished.
       const moving = (el: Element | null): boolean => !!el && (el.getAnimations().length > 0 || moving(el.parentElement));
-      if (!wearer || moving(wearer)) return { id, box: null, covered: [] };
+      if (!wearer || moving(wearer)) return { id, box: null, covered: [], zoom: 1 };
+      const zoom = (wearer as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom ?? 1;
+      reach *= zoom;
       const r = wearer.getBoundingClientRect();
       const outer = { left: r.left - reach, top: r.top - reach, right: r.right + reach, bottom: r.bottom + reach };
       const covered: string[] = [];
@@ -59,7 +63,7 @@ function ringFacts(page: Page): Promise<RingFacts> {
           if (t.left < outer.right && t.right > outer.left && t.top < outer.bottom && t.bottom > outer.top) covered.push(n.textContent.trim());
         }
       }
-      return { id, box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom }, covered };
+      return { id, box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom }, covered, zoom };
     },
     { ring: RING.source, reach: REACH },
   );
@@ -87,7 +91,7 @@ async function pixels(page: Page, points: [number, number][]): Promise<[number, 
   );
 }
 
-/** The middles of the four sides of a box, `out` px outside it: on the ring for out 3..7. */
+/** The middles of the four sides of a box, `out` screen px outside it. */
 function around(box: Box, out: number): [number, number][] {
   const cx = (box.left + box.right) / 2;
   const cy = (box.top + box.bottom) / 2;
@@ -104,7 +108,7 @@ const lightGreen = ([r, g, b]: [number, number, number]): boolean => Math.abs(r 
 /** The focused control wears a ring that shows on screen all round and covers no text. */
 async function expectRingOn(page: Page, id: string): Promise<Box> {
   await expect.poll(() => focusedId(page)).toBe(id);
-  let facts: RingFacts = { id: null, box: null, covered: [] };
+  let facts: RingFacts = { id: null, box: null, covered: [], zoom: 1 };
   await expect
     .poll(async () => {
       facts = await ringFacts(page);
@@ -112,7 +116,8 @@ async function expectRingOn(page: Page, id: string): Promise<Box> {
     }, { message: `${id} wears the focus ring` })
     .toBe(true);
   expect(facts.covered, `texts under the ring of ${id}`).toEqual([]);
-  const seen = await pixels(page, around(facts.box!, 5));
+  // Between the gap's end (3) and the ring's (7), in the layout's pixels.
+  const seen = await pixels(page, around(facts.box!, 5 * facts.zoom));
   expect(seen.map(lightGreen), `the ring of ${id} on screen: ${JSON.stringify(seen)}`).toEqual([true, true, true, true]);
   return facts.box!;
 }
@@ -130,7 +135,8 @@ async function expectNothingLitUnder(page: Page, box: Box): Promise<void> {
   }, RING.source);
   expect(lit, 'highlights under the dialog').toEqual([]);
   // Beneath the barrier everything is dimmed: a control lifted above it would show bright.
-  const seen = await pixels(page, [...around(box, 5), [(box.left + box.right) / 2, (box.top + box.bottom) / 2]]);
+  const zoom = await page.evaluate(() => (document.documentElement as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom ?? 1);
+  const seen = await pixels(page, [...around(box, 5 * zoom), [(box.left + box.right) / 2, (box.top + box.bottom) / 2]]);
   for (const [r, g, b] of seen) expect(0.3 * r + 0.59 * g + 0.11 * b, `dimmed under the dialog: ${JSON.stringify(seen)}`).toBeLessThan(60);
 }
 

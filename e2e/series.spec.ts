@@ -118,7 +118,8 @@ test('pick a series, change its season, mark it a favourite, find it in the filt
   // Back on the grid: the heart at once, and the favourites filter holds the series alone.
   await back(page, device, seriesPage);
   await expect(tile.locator('[data-favourite]')).toHaveCount(1);
-  if (device === 'tv') await moveTo(page, 'ArrowUp', screen.getByTestId('series-pill-all'));
+  // Up reaches the filter row at the pill nearest the tile; the favourites pill lies to its right.
+  if (device === 'tv') await moveTo(page, 'ArrowUp', screen.getByTestId('series-pills'));
   await activate(page, device, screen.getByTestId('series-pill-favourites'), 'ArrowRight');
   await expect(screen.getByTestId('series-pill-favourites')).toHaveAttribute('aria-pressed', 'true');
   await expect(screen.getByTestId('series-tile')).toHaveCount(1);

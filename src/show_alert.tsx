@@ -6,7 +6,7 @@ import { AlertKeys } from './show_alert_state';
 import { AppTheme, focusHighlight } from './theme/app_theme';
 import { AppType } from './theme/app_typography';
 import { cssColor } from './theme/colors';
-import { useResponsive } from './theme/responsive';
+import { useResponsive, vw } from './theme/responsive';
 import { DialogRoute, useFocusNode, useRoute, type NavigatorState } from './toolkit';
 import { GlassSurface } from './widgets/glass_surface';
 import { TvFocusable } from './widgets/tv_focusable';
@@ -37,7 +37,7 @@ function AlertDialog({ title, message }: { title: string; message: string }): Re
   const buttonHeight = r.pick(48, { phone: 46, tablet: 50, tv: 56 });
   const button = AppTheme.dark().raisedButton;
   return (
-    <div ref={wrapper.ref} data-testid="alert" style={{ width, maxWidth: 'calc(100vw - 32px)', outline: 'none' }}>
+    <div ref={wrapper.ref} data-testid="alert" style={{ width, maxWidth: `calc(${vw(100)} - 32px)`, outline: 'none' }}>
       <GlassSurface radius={22} padding={r.sp(7)}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
           <div style={{ padding: r.sp(3), background: _dangerTint, borderRadius: 14, display: 'flex' }}>

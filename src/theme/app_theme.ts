@@ -8,6 +8,7 @@ import { AppType, FontFamilies, type TextStyle, type TextTheme } from './app_typ
 import { InputModality, inputModality, modalityAttribute } from '../toolkit/input_modality';
 import { coveredRouteSelector } from '../toolkit/navigator';
 import { LocalStorage } from '../services/local_storage';
+import { installTvScale } from './responsive';
 import './fonts';
 
 export { AppColors, colorVar, cssColor, type ColorName } from './colors';
@@ -288,6 +289,8 @@ export function installTheme({ tv }: { tv: boolean }, doc: Document = document, 
     doc.head.appendChild(style);
   }
   doc.documentElement.toggleAttribute(tvAttr, tv);
+  // One scale for the whole app on a TV: every screen, dialog, sheet and snack bar.
+  if (tv) installTvScale(doc);
   // A TV is driven by its remote from the first frame: the focused control shows its highlight
   // before any key is pressed.
   if (tv) modality.value = 'keyboard';

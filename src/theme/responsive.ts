@@ -107,13 +107,76 @@ export class Responsive {
   }
 }
 
+// ---- The TV scale ----------------------------------------------------------------------------
+
+/**
+ * The height, in logical pixels, that every TV layout is written for: what an Android TV WebView
+ * reports at 1080p (960x540 at a ratio of 2). A TV browser that reports its screen in other
+ * CSS pixels (1920x1080 at a ratio of 1, 1280x720, 3840x2160) gets the same picture through the
+ * root's zoom, so sizes from the layouts are never scaled twice.
+ */
+export const TV_LOGICAL_HEIGHT = 540;
+
+/** The root's zoom for a window `height` CSS pixels high: height / 540 on a TV, else 1. */
+export function tvZoomFor(height: number, tv: boolean): number {
+  return tv && height > 0 ? height / TV_LOGICAL_HEIGHT : 1;
+}
+
+function _zoomNow(): number {
+  return typeof window === 'undefined' ? 1 : tvZoomFor(window.innerHeight, Controller.isTvDevice);
+}
+
+/**
+ * Puts the TV scale on the document's root, now and at every resize; the window's logical size
+ * (useViewport) follows it. Returns the undo.
+ */
+export function installTvScale(doc: Document = document): () => void {
+  const win = doc.defaultView;
+  if (!win) return () => {};
+  _tvScaleUndo.get(doc)?.();
+  const root = doc.documentElement;
+  const apply = (): void => {
+    const zoom = tvZoomFor(win.innerHeight, true);
+    root.style.setProperty('zoom', String(zoom));
+    // Viewport units are not zoomed back: vh() and vw() read these instead.
+    root.style.setProperty('--app-vh', `${win.innerHeight / zoom / 100}px`);
+    root.style.setProperty('--app-vw', `${win.innerWidth / zoom / 100}px`);
+  };
+  apply();
+  win.addEventListener('resize', apply);
+  const undo = (): void => {
+    win.removeEventListener('resize', apply);
+    for (const p of ['zoom', '--app-vh', '--app-vw']) root.style.removeProperty(p);
+    _tvScaleUndo.delete(doc);
+  };
+  _tvScaleUndo.set(doc, undo);
+  return undo;
+}
+
+const _tvScaleUndo = new WeakMap<Document, () => void>();
+
+/** `n` hundredths of the window's logical height, as a CSS length (in place of `n`vh). */
+export function vh(n: number): string {
+  return `calc(${n} * var(--app-vh, 1vh))`;
+}
+
+/** `n` hundredths of the window's logical width, as a CSS length (in place of `n`vw). */
+export function vw(n: number): string {
+  return `calc(${n} * var(--app-vw, 1vw))`;
+}
+
 // ---- The viewport as React state ------------------------------------------------------------
 
 let _viewport: Size = { width: 0, height: 0 };
 
+/** The window's size in logical pixels: on a TV, 540 high whatever the screen reports. */
+export function logicalViewport(): Size {
+  const zoom = _zoomNow();
+  return { width: window.innerWidth / zoom, height: window.innerHeight / zoom };
+}
+
 function _readViewport(): Size {
-  const width = window.innerWidth;
-  const height = window.innerHeight;
+  const { width, height } = logicalViewport();
   // Same object while unchanged, so React sees a stable snapshot.
   if (width !== _viewport.width || height !== _viewport.height) _viewport = { width, height };
   return _viewport;
@@ -124,7 +187,7 @@ function _subscribeViewport(onChange: () => void): () => void {
   return () => window.removeEventListener('resize', onChange);
 }
 
-/** The window's size in logical (CSS) pixels; re-renders the caller when it changes. */
+/** The window's size in logical pixels (see logicalViewport); re-renders the caller when it changes. */
 export function useViewport(): Size {
   return useSyncExternalStore(_subscribeViewport, _readViewport);
 }

@@ -125,6 +125,15 @@ const _defaultAnimator = new ScrollAnimator();
  * Scrolls every scrollable ancestor of `el` so that it sits at `alignment` (the middle by
  * default), animated over 180 ms with an ease-out-cubic curve unless told otherwise.
  */
+/**
+ * The element's effective CSS zoom (the root's TV scale, for one): its boxes from
+ * getBoundingClientRect are this many times the pixels of its scroll offsets and client sizes.
+ */
+export function cssZoomOf(el: Element): number {
+  const zoom = (el as Element & { currentCSSZoom?: number }).currentCSSZoom;
+  return typeof zoom === 'number' && zoom > 0 ? zoom : 1;
+}
+
 export function ensureVisible(el: Element, options: EnsureVisibleOptions = {}, animator: ScrollAnimator = _defaultAnimator): void {
   const alignment = options.alignment ?? 0.5;
   const durationMs = options.durationMs ?? 180;
@@ -133,11 +142,12 @@ export function ensureVisible(el: Element, options: EnsureVisibleOptions = {}, a
     const box = scroller.getBoundingClientRect();
     const item = el.getBoundingClientRect();
     const vertical = axis === 'y';
+    const zoom = cssZoomOf(scroller);
     const offset = vertical ? scroller.scrollTop : scroller.scrollLeft;
     // The element's place in the scrolled content, measured from the scroller's inner edge.
     const border = vertical ? scroller.clientTop : scroller.clientLeft;
-    const itemStart = (vertical ? item.top - box.top : item.left - box.left) - border + offset;
-    const itemSize = vertical ? item.height : item.width;
+    const itemStart = (vertical ? item.top - box.top : item.left - box.left) / zoom - border + offset;
+    const itemSize = (vertical ? item.height : item.width) / zoom;
     const viewport = vertical ? scroller.clientHeight : scroller.clientWidth;
     const max = vertical ? scroller.scrollHeight - scroller.clientHeight : scroller.scrollWidth - scroller.clientWidth;
     const to = alignedScrollOffset(itemStart, itemSize, viewport, max, alignment);

@@ -5,7 +5,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppType } from '../theme/app_typography';
 import { AppColors, cssColor } from '../theme/colors';
-import { useResponsive } from '../theme/responsive';
+import { useResponsive, vw } from '../theme/responsive';
 import { DialogRoute, useRoute, type NavigatorState } from '../toolkit';
 import { AppIcons } from './app_icons';
 import { GlassSurface } from './glass_surface';
@@ -50,7 +50,7 @@ export interface DialogPanelProps {
 export function DialogPanel({ children, radius, padding, maxWidth, testId }: DialogPanelProps): ReactNode {
   const frame: CSSProperties = {
     width: maxWidth !== undefined ? maxWidth : undefined,
-    maxWidth: 'calc(100vw - 32px)',
+    maxWidth: `calc(${vw(100)} - 32px)`,
     borderRadius: radius,
     background: 'transparent',
     // The transparent surface follows shape changes smoothly.

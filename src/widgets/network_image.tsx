@@ -4,7 +4,7 @@
 
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { cssColor } from '../theme/colors';
-import { useDisposable, useListenable } from '../toolkit';
+import { cssZoomOf, useDisposable, useListenable } from '../toolkit';
 import { AppIcons, WidgetIcon } from './app_icons';
 import { NetworkImageState, decodeSize, type DecodeTarget, type DecodedPicture } from './network_image_state';
 
@@ -15,9 +15,14 @@ export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 export const PANEL_COLOR = cssColor(0xff16181f);
 const _placeholderIconColor = cssColor(0xff4e5462);
 
-/** The screen's device pixel ratio, read at each render. */
+/**
+ * Device pixels per logical pixel, read at each render: the screen's ratio times the root's zoom
+ * (the TV scale), so a picture is decoded for the size it is drawn at.
+ */
 export function devicePixelRatio(): number {
-  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  if (typeof window === 'undefined') return 1;
+  const ratio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  return ratio * cssZoomOf(document.documentElement);
 }
 
 /** Text of a decode target for the page's data attributes: "w200" or "h240". */

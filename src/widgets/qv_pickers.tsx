@@ -7,7 +7,7 @@ import { QuorvaBackend } from '../services/quorva_backend';
 import type { QvCategory } from '../services/quorva_logic';
 import { AppType } from '../theme/app_typography';
 import { AppColors } from '../theme/colors';
-import { useResponsive } from '../theme/responsive';
+import { useResponsive, vh, vw } from '../theme/responsive';
 import { useRoute } from '../toolkit';
 import { showSharedDialog } from './confirm_dialog';
 import { GlassSurface } from './glass_surface';
@@ -56,7 +56,7 @@ function LiveCategoryPicker({ options, current }: { options: readonly LiveCatego
   const route = useRoute<void>();
   const r = useResponsive();
   return (
-    <GlassSurface radius={20} padding={r.sp(4)} style={{ width: 420, maxWidth: 'calc(100vw - 32px)', maxHeight: '80vh', display: 'flex', flexDirection: 'column' }} testId="live-category-picker">
+    <GlassSurface radius={20} padding={r.sp(4)} style={{ width: 420, maxWidth: `calc(${vw(100)} - 32px)`, maxHeight: vh(80), display: 'flex', flexDirection: 'column' }} testId="live-category-picker">
       <h2 style={{ ...AppType.heading(r.fs(17)), margin: `0 0 ${r.sp(3)}px` }}>Channel categories</h2>
       <div role="group" style={{ overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: r.sp(1) }}>
         {options.map((option) => {

@@ -99,17 +99,12 @@ describe('QvPill', () => {
     expect(inkOf('p')).toBe(text);
   });
 
-  it.each([
-    // logical height, icon, label
-    [1080, '27px', '25.5px'],
-    [360, '10.8px', '10.2px'],
-    [2400, '54px', '51px'],
-  ])('on a TV %i high draws the icon at %s and the label at %s', async (height, icon, label) => {
+  it.each([360, 720, 1080, 2160])('on a TV %i high draws the sizes of a 540-high screen, which the root scales', async (height) => {
     Controller.isTvDevice = true;
     resizeTo(Math.round((height * 16) / 9), height);
     await mount(<QvPill testId="p" label="Season 1" icon="★" selected={false} onTap={() => {}} />);
-    expect((byTestId('p').querySelector('[data-icon]') as HTMLElement).style.width).toBe(icon);
-    expect((byTestId('p').querySelector('span:last-child') as HTMLElement).style.fontSize).toBe(label);
+    expect((byTestId('p').querySelector('[data-icon]') as HTMLElement).style.width).toBe('13.5px');
+    expect((byTestId('p').querySelector('span:last-child') as HTMLElement).style.fontSize).toBe('12.75px');
   });
 
   it('off a TV follows the font scale, whatever the height', async () => {

@@ -13,7 +13,7 @@ import { VodProvider } from '../../providers/vod_provider';
 import { LocalStorage } from '../../services/local_storage';
 import { AppType } from '../../theme/app_typography';
 import { AppColors, cssColor } from '../../theme/colors';
-import { DeviceClass, useResponsive, type Responsive } from '../../theme/responsive';
+import { DeviceClass, type Responsive, useResponsive, vh } from '../../theme/responsive';
 import { useDisposable, useIsCurrentRoute, useListenable, useNavigator, useRoute, useWatch } from '../../toolkit';
 import { AppIcons, SignInIcons, WidgetIcon } from '../../widgets/app_icons';
 import { BackExitGuard } from '../../widgets/back_exit_guard';
@@ -421,7 +421,7 @@ function EmptyState({ state, r }: { state: DiscoverState; r: Responsive }): Reac
       ? [DiscoverIcons.inbox, 'Nothing to watch yet', "Your provider hasn't published any channels or VODs yet."]
       : [DiscoverIcons.hourglass, 'Loading your catalogue…', 'Channels and movies will appear here shortly.'];
   return (
-    <div data-testid="discover-empty" data-kind={error ? 'error' : nothing ? 'nothing' : 'loading'} style={{ minHeight: '70vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: r.sp(3) }}>
+    <div data-testid="discover-empty" data-kind={error ? 'error' : nothing ? 'nothing' : 'loading'} style={{ minHeight: vh(70), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: r.sp(3) }}>
       <WidgetIcon icon={icon} size={r.fs(44)} color={AppColors.mutedText} />
       <h2 style={{ ...AppType.heading(r.fs(20)), margin: 0 }}>{title}</h2>
       <p style={{ ...AppType.body({ size: r.fs(13), color: AppColors.secondaryText }), margin: 0 }}>{text}</p>

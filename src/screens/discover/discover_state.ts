@@ -19,6 +19,7 @@ import {
   ScrollAnimator,
   alignedScrollOffset,
   easeOutCubic,
+  cssZoomOf,
   ensureVisible,
   inputModality,
   scrollableAncestors,
@@ -601,11 +602,12 @@ export class DiscoverState extends ChangeNotifier {
     this._afterFrame(() => {
       if (!this._mounted) return;
       const after = this._focusInMainScroll();
-      if (!after || after.element !== before.element || after.top - before.top < KEEP_IN_VIEW_SHIFT) return;
+      if (!after || after.element !== before.element || (after.top - before.top) / cssZoomOf(after.scroller) < KEEP_IN_VIEW_SHIFT) return;
       const scroller = after.scroller;
       const box = scroller.getBoundingClientRect();
-      const itemStart = after.top - box.top - scroller.clientTop + scroller.scrollTop;
-      const itemSize = after.element.getBoundingClientRect().height;
+      const zoom = cssZoomOf(scroller);
+      const itemStart = (after.top - box.top) / zoom - scroller.clientTop + scroller.scrollTop;
+      const itemSize = after.element.getBoundingClientRect().height / zoom;
       const max = scroller.scrollHeight - scroller.clientHeight;
       const to = alignedScrollOffset(itemStart, itemSize, scroller.clientHeight, max, 0.5);
       this._scroll.animateTo(scroller, 'y', to, 220, easeOutCubic);

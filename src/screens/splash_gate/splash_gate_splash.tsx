@@ -7,6 +7,7 @@ import { easeOutCubic } from '../../theme/app_theme';
 import { AppColors } from '../../theme/colors';
 import { CinemaBackdrop } from '../../widgets/glass_surface';
 import { ProgressRing } from '../../widgets/progress_ring';
+import { vw } from '../../theme/responsive';
 
 /** The picture's width in logical pixels; its file is drawn for up to twice that density. */
 const SPLASH_WIDTH = 320;
@@ -30,7 +31,7 @@ function BrandColumn({ children }: { children?: ReactNode }): ReactNode {
     <CinemaBackdrop>
       <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <div ref={ref} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 32, padding: 24 }}>
-          <img src={splashImage} alt="Zenvio Live" width={SPLASH_WIDTH} decoding="async" draggable={false} style={{ width: SPLASH_WIDTH, maxWidth: '80vw', height: 'auto' }} />
+          <img src={splashImage} alt="Zenvio Live" width={SPLASH_WIDTH} decoding="async" draggable={false} style={{ width: SPLASH_WIDTH, maxWidth: vw(80), height: 'auto' }} />
           {children}
         </div>
       </div>

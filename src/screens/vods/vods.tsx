@@ -11,7 +11,7 @@ import { CatalogRepository } from '../../services/catalog_repository';
 import { LocalStorage, type VodPosition } from '../../services/local_storage';
 import { AppType } from '../../theme/app_typography';
 import { AppColors } from '../../theme/colors';
-import { useResponsive, type Responsive } from '../../theme/responsive';
+import { type Responsive, useResponsive, vh } from '../../theme/responsive';
 import { BottomSheetRoute, FocusNode, appNavigator, useDisposable, useListenable, useRoute, useWatch } from '../../toolkit';
 import { displayTitle } from '../../utils/display_title';
 import { AppIcons, SignInIcons } from '../../widgets/app_icons';
@@ -751,7 +751,7 @@ export function VodDetailSheet({ vod, browser }: { vod: VodModel; browser: VodsS
       style={{
         width: '100%',
         maxWidth: 680,
-        maxHeight: '85vh',
+        maxHeight: vh(85),
         display: 'flex',
         flexDirection: 'column',
         background: AppColors.surface,
