@@ -11,7 +11,7 @@ import { focusClearance } from '../../theme/app_theme';
 import { AppType } from '../../theme/app_typography';
 import { AppColors, cssColor } from '../../theme/colors';
 import { DeviceClass, useResponsive, type Responsive } from '../../theme/responsive';
-import { useDisposable, useFocusNode, useIsCurrentRoute, useListenable, useNavigator, useRoute, useValueListenable, useWatch } from '../../toolkit';
+import { useDisposable, useFocusNode, useIsCurrentRoute, useListenable, useNavigator, useRoute, useWatch } from '../../toolkit';
 import { dayKey } from '../../utils/date_formats';
 import { AppIcons, SignInIcons, WidgetIcon } from '../../widgets/app_icons';
 import { DiscoverIcons } from '../../widgets/discover_icons';
@@ -147,9 +147,9 @@ function Content({ state, landscape, r }: { state: EpgGuideState; landscape: boo
   }
 }
 
-/** The panes; they alone redraw with the minute tick. */
+/** The panes; they alone redraw with the minute tick (under another screen, once back on top). */
 function Panes({ state, landscape, r }: { state: EpgGuideState; landscape: boolean; r: Responsive }): ReactNode {
-  useValueListenable(state.tick);
+  useListenable(state.tick, useIsCurrentRoute());
   const now = Date.now();
   const safe = r.tvSafePadding;
   const outer = r.size.width - safe.left - safe.right - (_wide(r) ? _railWidth(r) : 0);
