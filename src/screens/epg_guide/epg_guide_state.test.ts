@@ -230,6 +230,50 @@ describe('selection', () => {
   });
 });
 
+describe('where the lists open', () => {
+  /** A scroller as the lists lend it: its offset, its view and its content's height. */
+  const scroller = (clientHeight: number, scrollHeight = 0) => ({ scrollTop: 0, scrollLeft: 0, clientHeight, scrollHeight }) as unknown as HTMLElement;
+
+  it.each<[number, number]>([
+    [10, 8],
+    [1, 0],
+    [0, 0],
+  ])('the selected channel %i opens with channel %i as the top row, and the column is placed once', (selected, top) => {
+    provider.updateListModel(Array.from({ length: 40 }, (_, i) => channel(String(i))));
+    Controller.selectedChannelIndex = selected;
+    const state = guide();
+    const el = scroller(500);
+    state.channelScroll.attach({ scroller: el, itemCount: 40, itemExtent: 70 });
+    state.placeChannelList();
+    expect(el.scrollTop).toBe(top * 70);
+    el.scrollTop = 1234;
+    state.placeChannelList();
+    expect(el.scrollTop).toBe(1234);
+  });
+
+  it.each<[number, number | null, number]>([
+    // First by the class's row height, after the frame by the measured mean (1600 / 20 = 80 px a row).
+    [5, 5 * 68, 4 * 80],
+    [1, 68, 0],
+    [0, 0, 0],
+    [-1, 0, 0],
+  ])('the live programme at %i: placed at %i, then with it as the second row', (liveIndex, first, settled) => {
+    const frames: (() => void)[] = [];
+    const state = guide({ afterFrame: (fn) => frames.push(fn) });
+    const controller = state.programmeScroll();
+    const el = scroller(400, 1600);
+    controller.ref(el);
+    state.placeProgrammeList(liveIndex, 20, 68);
+    expect(el.scrollTop).toBe(first);
+    for (const f of frames.splice(0)) f();
+    expect(el.scrollTop).toBe(settled);
+    // Placed once: later builds leave the scroll where the user took it.
+    el.scrollTop = 99;
+    state.placeProgrammeList(liveIndex, 20, 68);
+    expect(el.scrollTop).toBe(99);
+  });
+});
+
 describe('tuning', () => {
   beforeEach(() => provider.updateListModel([channel('7', { number: ' 7 ' }), channel('8', { number: '' })]));
 
