@@ -435,7 +435,8 @@ test.describe('remote pictures', () => {
     const ratio = await page.evaluate(() => devicePixelRatio * ((document.documentElement as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom ?? 1));
     // A channel logo (128 px) on a discover tile: no size given, the width of its place decides.
     const tile = top(page).getByTestId('rail-popular').locator('[data-rail-tile]').first();
-    await tile.scrollIntoViewIfNeeded();
+    // On a TV the rail starts below the hero, out of the first screen.
+    if (device === 'tv') await tile.scrollIntoViewIfNeeded();
     const tileName = ((await tile.locator('[role="button"]').first().getAttribute('aria-label')) ?? '').trim();
     const onTile = tile.locator('[data-cached-image]').first();
     await expect(onTile).toHaveAttribute('data-phase', 'ready', { timeout: 20_000 });

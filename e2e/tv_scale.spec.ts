@@ -56,13 +56,14 @@ function measure(page: Page): Promise<Sample> {
   });
 }
 
-/** Measures once the screen stands still: the same texts twice in a row. */
+/** Measures once the screen stands still: the same texts at the same sizes twice in a row. */
 async function settled(page: Page): Promise<Sample> {
   let last = await measure(page);
   for (let i = 0; i < 20; i++) {
     await page.waitForTimeout(400);
     const next = await measure(page);
-    if (next.texts.length === last.texts.length && next.texts.every((t, j) => t.key === last.texts[j].key)) return next;
+    const same = next.texts.length === last.texts.length && next.texts.every((t, j) => t.key === last.texts[j].key && t.size === last.texts[j].size);
+    if (same && next.texts.length > 0) return next;
     last = next;
   }
   return last;
@@ -110,18 +111,15 @@ type Walk = Record<string, Sample>;
 
 /**
  * The TV journey on a fresh browser of one profile, measuring each screen: onboarding, sign-in,
- * discover, the exit question, the More sheet, home's live mode, the PIN prompt, the category
- * picker, home's film mode, the series page and the player's info bar. `only` stops after the
- * screens named.
+ * discover, the exit question, the More sheet, home's live mode, the category picker, the PIN
+ * prompt, home's film mode, the series page and the player's info bar.
  */
-async function walk(browser: Browser, profile: Profile, only?: readonly string[]): Promise<Walk> {
+async function walk(browser: Browser, profile: Profile): Promise<Walk> {
   const context = await browser.newContext({ viewport: { width: profile.width, height: profile.height }, deviceScaleFactor: profile.ratio });
   const page = await context.newPage();
   const out: Walk = {};
-  const wanted = (name: string) => !only || only.includes(name);
-  const done = () => !!only && only.every((n) => n in out);
   const take = async (name: string) => {
-    if (wanted(name)) out[name] = await settled(page);
+    out[name] = await settled(page);
   };
   try {
     await page.goto(`${appUrl()}/harness/home.html?device=tv`);
@@ -145,7 +143,6 @@ async function walk(browser: Browser, profile: Profile, only?: readonly string[]
     await expect(top(page).getByTestId('hero-card').first()).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => focusedId(page), { timeout: 10_000 }).toBe('hero-watch');
     await take('discover');
-    if (done()) return out;
 
     await page.keyboard.press('Escape');
     await expect.poll(() => focusedId(page)).toBe('nav-live');
@@ -226,21 +223,15 @@ test.beforeEach(async () => {
 test.describe('one TV scale', () => {
   test.skip(({ device }) => device !== 'tv', 'TV profiles');
 
-  test('1920x1080 at ratio 1 draws every screen as 960x540 at ratio 2 does, in device pixels', async ({ browser }) => {
-    test.setTimeout(180_000);
+  test('1920x1080 at ratio 1 draws every screen as 960x540 at ratio 2 does, in device pixels; 1280x720 and 3840x2160 the same picture scaled', async ({ browser }) => {
+    test.setTimeout(300_000);
     const tvBrowser = await walk(browser, { width: 1920, height: 1080, ratio: 1 });
     const webView = await walk(browser, { width: 960, height: 540, ratio: 2 });
     expect(Object.keys(tvBrowser)).toHaveLength(11);
     for (const [screen, sample] of Object.entries(tvBrowser)) expectSamePicture(screen, sample, webView[screen]);
-  });
-
-  test('1280x720 and 3840x2160 show the 1920x1080 picture scaled to the screen', async ({ browser }) => {
-    test.setTimeout(180_000);
-    const screens = ['onboarding', 'sign-in', 'discover'];
-    const full = await walk(browser, { width: 1920, height: 1080, ratio: 1 }, screens);
     for (const height of [720, 2160]) {
-      const other = await walk(browser, { width: (height * 16) / 9, height, ratio: 1 }, screens);
-      for (const screen of screens) expectSamePicture(`${screen} at ${height}p`, full[screen], other[screen], 1080 / height);
+      const other = await walk(browser, { width: (height * 16) / 9, height, ratio: 1 });
+      for (const [screen, sample] of Object.entries(tvBrowser)) expectSamePicture(`${screen} at ${height}p`, sample, other[screen], 1080 / height);
     }
   });
 });

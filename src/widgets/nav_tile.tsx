@@ -28,7 +28,7 @@ const _idleIcon = cssColor(0xffb5bac7);
 const _idleLabel = cssColor(0xff7a8091);
 const _mouse = (e: PointerEvent): boolean => e.pointerType === 'mouse';
 
-/** The TV height factor: the logical screen height over 720, within 0.6 ... 3.0. */
+/** The TV height factor: the logical screen height (540 on every TV under the root's scale) over 720, within 0.6 ... 3.0. */
 export function tvHeightFactor(height: number): number {
   return Math.min(3, Math.max(0.6, height / 720));
 }

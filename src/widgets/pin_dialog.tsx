@@ -88,7 +88,10 @@ function PinDialog({ state, channelName }: { state: PinPromptState; channelName:
         onChange={(e) => state.onChanged(e.target.value)}
         style={{
           ...digits,
+          // A field's own line box varies with the page's zoom: its height is fixed instead.
+          lineHeight: 1.25,
           width: 180,
+          height: Math.round(r.fs(24) * 1.25) + 13,
           boxSizing: 'border-box',
           padding: '6px 0',
           textAlign: 'center',

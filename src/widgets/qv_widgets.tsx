@@ -101,7 +101,7 @@ export interface QvPillProps {
   testId?: string;
 }
 
-/** The TV height factor: the logical screen height over 720, kept within 0.6 ... 3.0. */
+/** The TV height factor: the logical screen height (540 on every TV under the root's scale) over 720, kept within 0.6 ... 3.0. */
 function _tvHeightFactor(height: number): number {
   return Math.min(3, Math.max(0.6, height / 720));
 }

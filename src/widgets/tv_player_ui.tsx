@@ -9,7 +9,10 @@ import { useViewport } from '../theme/responsive';
 
 // ---- the TV unit and the key hint ----
 
-/** The TV scale unit: the screen height divided by 720, kept within 0.6 ... 3.0. */
+/**
+ * The TV scale unit: the screen height divided by 720, kept within 0.6 ... 3.0. Heights are
+ * logical (540 on every TV under the root's scale), so the unit does not scale twice.
+ */
 export function tvUnit(screenHeight: number): number {
   return Math.min(3, Math.max(0.6, screenHeight / 720));
 }

@@ -13,7 +13,8 @@ import { GlassSurface } from '../../widgets/glass_surface';
 import { PlayerIcons } from '../../widgets/player_icons';
 import { WidgetIcon } from '../../widgets/qv_widgets';
 import { oneLine } from '../../widgets/shared_look';
-import { feedbackPercent, fmtHm, type PlayerState } from './player_state';
+import { feedbackPercent, fmtHm } from './player_overlays';
+import type { PlayerState } from './player_state';
 
 const _liveRed = cssColor(0xffff3b5c);
 const _digitGreen = cssColor(0xff9fe36e);

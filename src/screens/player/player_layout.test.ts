@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EPG } from '../../model/list';
 import { PlayerGestures, type PlayerGestureTarget } from './player_gestures';
-import { feedbackPercent, formatBehind, normalizeQualityLabel } from './player_state';
+import { feedbackPercent, formatBehind, normalizeQualityLabel } from './player_overlays';
 import { airingNow, makeChannel, makeFilm, playerStateTests } from './player_state_rig';
 
 // What the player shows over the picture, and when.

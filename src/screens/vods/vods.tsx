@@ -11,7 +11,7 @@ import { CatalogRepository } from '../../services/catalog_repository';
 import { LocalStorage, type VodPosition } from '../../services/local_storage';
 import { AppType } from '../../theme/app_typography';
 import { AppColors } from '../../theme/colors';
-import { type Responsive, useResponsive, vh } from '../../theme/responsive';
+import { logicalViewport, type Responsive, useResponsive, vh } from '../../theme/responsive';
 import { BottomSheetRoute, FocusNode, appNavigator, useDisposable, useListenable, useRoute, useWatch } from '../../toolkit';
 import { displayTitle } from '../../utils/display_title';
 import { AppIcons, SignInIcons } from '../../widgets/app_icons';
@@ -72,7 +72,7 @@ export function defaultVodsDeps(): VodsDeps {
     showSheet: (vod, browser) => showVodDetailSheet(vod, browser),
     now: () => Date.now(),
     afterFrame: _afterFrame,
-    screenHeight: () => window.innerHeight,
+    screenHeight: () => logicalViewport().height,
   };
 }
 
