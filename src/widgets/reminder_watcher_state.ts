@@ -166,8 +166,15 @@ export class ReminderWatcherState {
   check(): void {
     if (Controller.pendingTuneChannelId !== null && this._deps.tuneIn.retryPending()) return;
     if (this.promptOpen) return;
+    let reminders: ReminderRecord[];
+    try {
+      reminders = this._deps.reminders();
+    } catch (e) {
+      debugLog('reminder check failed: ', e);
+      return;
+    }
     const now = Date.now();
-    for (const reminder of this._deps.reminders()) {
+    for (const reminder of reminders) {
       const id = reminder['id'];
       if (!id || this.prompted.has(id)) continue;
       const start = _startOf(reminder);
