@@ -7,6 +7,10 @@ const panelHost = process.env.ZENVIO_PANEL_HOST ?? '127.0.0.1:7345';
 // The product's web address, shown as plain text on the sign-in screen.
 const webAddress = process.env.ZENVIO_WEB_ADDRESS ?? 'www.zenvio.tv';
 
+// The build's number beside the version, and where the parental PIN recovery mail goes.
+const buildNumber = process.env.ZENVIO_BUILD_NUMBER ?? '1';
+const supportEmail = process.env.ZENVIO_SUPPORT_EMAIL ?? 'support@zenvio.tv';
+
 const withHarness = process.env.ZENVIO_HARNESS === '1';
 
 export default defineConfig({
@@ -14,6 +18,8 @@ export default defineConfig({
   define: {
     __ZENVIO_PANEL_HOST__: JSON.stringify(panelHost),
     __ZENVIO_WEB_ADDRESS__: JSON.stringify(webAddress),
+    __ZENVIO_BUILD_NUMBER__: JSON.stringify(buildNumber),
+    __ZENVIO_SUPPORT_EMAIL__: JSON.stringify(supportEmail),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -24,6 +30,8 @@ export default defineConfig({
       // The harness pages are built beside the app only for the end-to-end tests and benchmarks.
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // The stream guard's service worker, at the root so that it may serve every page.
+        stream_guard_sw: fileURLToPath(new URL('./src/platform/stream_guard/stream_guard_sw.ts', import.meta.url)),
         ...(withHarness
           ? {
               video: fileURLToPath(new URL('./harness/video.html', import.meta.url)),
@@ -31,8 +39,12 @@ export default defineConfig({
             }
           : {}),
       },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'stream_guard_sw' ? '[name].js' : 'assets/[name]-[hash].js'),
+      },
     },
   },
-  server: { host: '127.0.0.1' },
+  // In development the guard is served from its module's own folder, for the whole app.
+  server: { host: '127.0.0.1', headers: { 'Service-Worker-Allowed': '/' } },
   preview: { host: '127.0.0.1' },
 });

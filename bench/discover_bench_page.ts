@@ -66,6 +66,16 @@ FilmListAnswer.prototype.texts = async function (this: FilmListAnswer) {
 ListProvider.instance.addListener(() => void (published.channels ??= ListProvider.instance.listModel?.length ? performance.now() : undefined));
 VodProvider.instance.addListener(() => void (published.films ??= VodProvider.instance.vodModel?.length ? performance.now() : undefined));
 
+// The app keeps no resource-timing entries (they hold the line's password); the benchmark reads
+// the panel answers' timings as they come, and keeps only what it asked and when.
+const _answers: Timeline['answers'] = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries() as PerformanceResourceTiming[]) {
+    const what = _answerName(e.name);
+    if (what) _answers.push({ what, start: e.startTime, firstByte: e.responseStart, end: e.responseEnd });
+  }
+}).observe({ type: 'resource' });
+
 /** A panel request by what it asks, never with the line's user name or password. */
 function _answerName(url: string): string | null {
   const u = new URL(url);
@@ -95,11 +105,7 @@ const handle: DiscoverBenchHandle = {
     return derivationStarts;
   },
   timeline() {
-    const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).flatMap((e) => {
-      const what = _answerName(e.name);
-      return what ? [{ what, start: e.startTime, firstByte: e.responseStart, end: e.responseEnd }] : [];
-    });
-    return { ...published, answers };
+    return { ...published, answers: [..._answers] };
   },
   held() {
     return { channels: channels().length, films: films().length, programmes: channels().reduce((n, c) => n + c.epg.length, 0) };

@@ -7,6 +7,9 @@
 // filters the whole catalogue. A long-task observer, installed before any page script, reports
 // every main-thread task over 50 ms; the goal is none during any keystroke. Also reported: the
 // time each filtering took and the time from its start to the next frame (the list redrawn).
+// Before the typing, with a watch history of 1,000 resume positions stored, the remote's down key
+// is held over the list of 100,000 films (every row drawn looks up its film's position); the goal
+// there too is no task over 50 ms.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
@@ -19,6 +22,12 @@ const TASK_GOAL_MS = 50;
 /** Past the browser's 250 ms search pause, so each key filters on its own. */
 const KEY_GAP_MS = 400;
 const QUERIES = ['harbour 1', 'гавань', 'the quiet', 'café'];
+/** The watch history stored before scrolling: resume positions of this many films, one every HISTORY_EVERY. */
+const HISTORY = 1000;
+const HISTORY_EVERY = 97;
+/** The down key held over the list: this many repeats, at a TV remote's repeat rate. */
+const SCROLL_REPEATS = 300;
+const REPEAT_MS = 50;
 
 interface LongTask {
   start: number;
@@ -138,6 +147,29 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
   await until('the channel list', 120_000, async () => (await callHome(page, 'state')).channels >= 20_000);
   await page.waitForTimeout(1500);
 
+  // A long history, then the down key held over the list, as a remote repeats it.
+  const positions = await call(page, 'seedHistory', HISTORY, HISTORY_EVERY);
+  await page.waitForTimeout(1000);
+  const scrollTasksBefore = await page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks.length);
+  const scrollFrom = (await call(page, 'state')).selectedVodIndex;
+  const scrollStart = Date.now();
+  for (let i = 0; i < SCROLL_REPEATS; i++) {
+    await page.keyboard.down('ArrowDown');
+    await page.waitForTimeout(REPEAT_MS);
+  }
+  await page.keyboard.up('ArrowDown');
+  await page.waitForTimeout(500);
+  const scrollMs = Date.now() - scrollStart;
+  const scrolledTo = (await call(page, 'state')).selectedVodIndex;
+  const scrollTasks = (await page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks)).slice(scrollTasksBefore);
+  // Back up to where the scroll began, where the way into the field starts.
+  const top = Math.max(0, scrollFrom);
+  for (let at = scrolledTo, round = 0; at > top && round < SCROLL_REPEATS; at = (await call(page, 'state')).selectedVodIndex, round++) {
+    for (let j = Math.min(20, at - top); j > 0; j--) await page.keyboard.press('ArrowUp');
+    await page.waitForTimeout(REPEAT_MS);
+  }
+  await page.waitForTimeout(1000);
+
   // The remote's way into the field: Up to the filter row, Up to "All VOD", Up to the field, OK.
   for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp');
   await page.keyboard.press('Enter');
@@ -198,10 +230,16 @@ async function measure(browser: Browser, appUrl: string, panel: PanelInfo): Prom
     .filter((x) => x !== '');
   const compute = filters.map((f) => f.computeMs);
   const toFrame = filters.filter((f) => f.frameAt !== null).map((f) => f.frameAt! - f.at);
+  const scrollWorst = max(scrollTasks.map((t) => t.duration));
   const rows: [string, string][] = [
     ['source', 'local panel, large scale (100,000 films, titles in six scripts); Chromium, TV profile 1920x1080'],
     ['font for Japanese titles', cjkFont()],
     ['film list shown', `${(listMs / 1000).toFixed(1)} s from opening home to 100,000 films held`],
+    ['scroll', `down key held ${SCROLL_REPEATS} repeats ${REPEAT_MS} ms apart (${(scrollMs / 1000).toFixed(1)} s), film ${scrollFrom} to ${scrolledTo}, ${positions} resume positions stored`],
+    [
+      '  tasks over 50 ms',
+      `${scrollTasks.length}; longest ${scrollTasks.length ? ms(scrollWorst) : 'none'}; goal none over ${TASK_GOAL_MS} ms while scrolling: ${scrollTasks.length === 0 ? 'met' : 'NOT met'}`,
+    ],
     ['keystrokes', `${keys.length} (${QUERIES.map((q) => JSON.stringify(q)).join(', ')}, each typed and deleted, ${KEY_GAP_MS} ms apart)`],
     ['results', results.map((r) => `${JSON.stringify(r.query)} ${r.found}`).join(', ')],
     [

@@ -77,6 +77,36 @@ describe('fault rules', () => {
     expect((await postJson(t.p, '/app/account', { username: 'demo', password: 'demo1234' })).status).toBe(200);
   });
 
+  describe('on a post', () => {
+    const demo = { username: 'demo', password: 'demo1234' };
+    const favourites = async () => (await postJson(t.p, '/app/favourites', demo)).body as Record<string, unknown>;
+    const upload = () => postJson(t.p, '/app/favourites/set', { ...demo, live: ['7'], movie: [], series: [] });
+
+    it.each([
+      ['a status', { status: 500 }, 500],
+      ['a status with an HTML page', { status: 502, body: 'html' as const }, 502],
+      ['a malformed body', { body: 'malformed' as const }, 500],
+    ])('with %s changes nothing', async (_what, rule, status) => {
+      t.p.control.fault({ path: '/app/favourites/set', ...rule });
+      expect((await upload()).status).toBe(status);
+      expect((await favourites()).live).toEqual([]);
+    });
+
+    it('with a delay alone still applies the change', async () => {
+      t.p.control.fault({ path: '/app/favourites/set', delayMs: 10 });
+      expect((await upload()).status).toBe(200);
+      expect((await favourites()).live).toEqual(['7']);
+    });
+
+    it('leaves a pairing waiting when its approval fails', async () => {
+      const { session_code, pair_code } = (await postJson(t.p, '/qr/start', { device: 'TV' })).body as Record<string, string>;
+      t.p.control.fault({ path: '/qr/approve', status: 503, times: 1 });
+      expect((await postJson(t.p, '/qr/approve', { username: 'phone', password: 'phone1234', pair_code })).status).toBe(503);
+      const waiting = await postJson(t.p, '/qr/poll', { session_code });
+      expect(waiting.body).not.toHaveProperty('username');
+    });
+  });
+
   it('forces a status on a stream path without sending stream bytes', async () => {
     t.p.control.fault({ path: '/live/*', status: 503 });
     const res = await fetch(`${t.p.url}/live/demo/demo1234/1.ts`);

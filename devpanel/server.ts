@@ -65,6 +65,12 @@ async function writeReply(req: IncomingMessage, res: ServerResponse, reply: Repl
   if (!res.destroyed) res.end();
 }
 
+/** A rule that makes a post under /app/ or /qr/ fail (a status or a bent body), not one that only delays it. */
+function bendsPost(method: string, path: string, rule: FaultRule): boolean {
+  if (method !== 'POST' || !(path.startsWith('/app/') || path.startsWith('/qr/'))) return false;
+  return rule.status !== undefined || rule.body !== undefined;
+}
+
 async function writeCut(res: ServerResponse, reply: Reply, rule: FaultRule): Promise<void> {
   // Streamed body cut after some bytes: the connection drops mid-body.
   const { reply: bent, encoding, cutAt } = bendReply(reply, rule);
@@ -179,6 +185,11 @@ export class PanelServer {
     if (rule?.delayMs) await sleep(rule.delayMs);
     if (res.destroyed || state.unreachable) return;
 
+    if (rule && bendsPost(method, path, rule)) {
+      // A failed post changes nothing: the route does not run, and a stand-in error answer is bent.
+      return writeReply(req, res, json(rule.status ?? 500, { status: 'err', msg: 'failed' }), rule);
+    }
+
     if (stream && rule?.status !== undefined) {
       // A stream path with a forced status answers it at once, without any stream bytes.
       return writeReply(req, res, { status: rule.status, headers: { 'content-type': 'text/plain' }, body: `Error ${rule.status}\n` }, { ...rule, status: undefined });
@@ -189,7 +200,7 @@ export class PanelServer {
     const device: DeviceInfo = { ip: clientIp(req), userAgent: String(req.headers['user-agent'] ?? '') };
 
     let outcome: Reply | typeof HANDLED;
-    if (stream) outcome = await handleStream(state, req, res, path, device);
+    if (stream) outcome = await handleStream(state, req, res, path, device, rule?.headers);
     else outcome = this.route(req, method, path, url.searchParams, base, host, raw === null ? null : body, device);
     if (outcome === HANDLED) return;
     if (rule?.body === 'cut' && isChunks(outcome.body)) return writeCut(res, outcome, rule);

@@ -51,6 +51,30 @@ describe('the probe', () => {
     expect(res.headers.get('access-control-expose-headers')).toContain('x-quorva-reason');
   });
 
+  it('tells the browser to keep no answer to a stream address in its cache', async () => {
+    const urls = [
+      [streamUrl(t.p, 'movie', 'demo', 'demo1234', '500010.mp4'), { headers: { range: 'bytes=0-99' } }],
+      [streamUrl(t.p, 'movie', 'demo', 'demo1234', '500001.m3u8'), {}],
+      [streamUrl(t.p, 'live', 'demo', 'demo1234', '1.m3u8'), {}],
+      [streamUrl(t.p, 'live', 'demo', 'demo1234', '1.ts'), PROBE],
+      [streamUrl(t.p, 'live', 'expired', 'expired123', '1.ts'), PROBE],
+      [streamUrl(t.p, 'live', 'demo', 'wrong', '1.ts'), {}],
+    ] as const;
+    for (const [url, init] of urls) {
+      const res = await fetch(url, init);
+      await res.arrayBuffer();
+      expect([url, res.headers.get('cache-control')]).toEqual([url, 'no-store']);
+    }
+    const live = await fetch(streamUrl(t.p, 'live', 'demo', 'demo1234', '1.ts'));
+    expect(live.headers.get('cache-control')).toBe('no-store');
+    await live.body?.cancel();
+    // A fault plays a careless panel that lets its streams be cached.
+    t.p.control.fault({ path: '/movie/*', headers: { 'cache-control': 'public, max-age=86400' } });
+    const careless = await fetch(streamUrl(t.p, 'movie', 'demo', 'demo1234', '500010.mp4'), { headers: { range: 'bytes=0-99' } });
+    await careless.arrayBuffer();
+    expect([careless.status, careless.headers.get('cache-control')]).toEqual([206, 'public, max-age=86400']);
+  });
+
   it('answers wrong credentials with 401 and no reason', async () => {
     const res = await fetch(streamUrl(t.p, 'live', 'demo', 'wrong', '1.ts'), PROBE);
     expect(res.status).toBe(401);

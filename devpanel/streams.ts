@@ -306,13 +306,11 @@ function paceTs(state: PanelState, res: ServerResponse, loop: TsLoop, contentMs:
 
 function serve(state: PanelState, req: IncomingMessage, res: ServerResponse, r: Resource, rule: StreamRule | null): void {
   if (r.type === 'bytes') {
-    res.setHeader('cache-control', 'no-cache');
     sendRanged(req, res, r.body.length, r.contentType, ({ start, end }) => res.end(r.body.subarray(start, end + 1)));
     return;
   }
   if (r.type === 'file') {
     res.setHeader('etag', `"film-${r.size}"`);
-    res.setHeader('cache-control', 'no-cache');
     sendRanged(req, res, r.size, r.contentType, ({ start, end }) => {
       if (rule && (rule.freezeAfterMs !== undefined || rule.endAfterMs !== undefined)) {
         const data = readFileSync(r.path).subarray(start, end + 1);
@@ -334,7 +332,7 @@ function serve(state: PanelState, req: IncomingMessage, res: ServerResponse, r: 
     res.end(req.method === 'HEAD' ? undefined : bytes.subarray(off, off + to - from + 1));
     return;
   }
-  res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
+  res.writeHead(200, { 'content-type': 'video/mp2t' });
   if (req.method === 'HEAD') {
     res.end();
     return;
@@ -356,7 +354,18 @@ export function isProbe(req: IncomingMessage): boolean {
   return (req.headers.range ?? '').replace(/\s/g, '') === 'bytes=0-0';
 }
 
-export async function handleStream(state: PanelState, req: IncomingMessage, res: ServerResponse, pathname: string, device: DeviceInfo): Promise<Outcome> {
+export async function handleStream(
+  state: PanelState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  device: DeviceInfo,
+  /** A fault's own headers, over the panel's (a careless panel's caching, say). */
+  headers: Record<string, string> = {},
+): Promise<Outcome> {
+  // Stream addresses carry the line's credentials: no answer to one is kept in a browser's cache.
+  res.setHeader('cache-control', 'no-store');
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
   if (req.method !== 'GET' && req.method !== 'HEAD') return text(405, 'Method Not Allowed\n');
   const p = parseStreamPath(pathname);
   if (p === null) return text(404, 'Not Found\n');

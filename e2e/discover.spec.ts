@@ -367,13 +367,13 @@ test.describe('the More sheet', () => {
     expect(await routes(page)).toEqual(['/discover']);
   });
 
-  test('a choice closes the sheet first and opens its screen once; without stand-ins it shows only the screens built and "Log out"', async ({ page, device }) => {
+  test('a choice closes the sheet first and opens its screen once; without stand-ins it offers only the screens that exist', async ({ page, device }) => {
     await discoverWithProbes(page, device);
-    // Of the sheet's entries, the screens that exist today offer "Reminders", and "Log out".
     await openSheet(page, device);
-    const entries = top(page).locator('[data-testid^="more-row-"], [data-testid^="more-quick-"]');
-    await expect(entries).toHaveCount(1);
-    await expect(entries).toHaveAttribute('data-testid', 'more-row-Reminders');
+    const offered = await top(page)
+      .locator('[data-testid^="more-row-"], [data-testid^="more-quick-"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    expect(offered).toEqual(['more-quick-Subscription', 'more-quick-Settings', 'more-row-Reminders', 'more-row-Parental Controls', 'more-row-Data Usage', 'more-row-Profile']);
     await expect(top(page).getByTestId('more-logout')).toBeVisible();
     await activate(page, device, 'more-close');
     await expect(page.locator('[data-route-kind="sheet"]')).toHaveCount(0);
@@ -383,7 +383,7 @@ test.describe('the More sheet', () => {
     await openSheet(page, device);
     await activate(page, device, 'more-row-Parental Controls');
     await expect(page.locator('[data-route-kind="sheet"]')).toHaveCount(0);
-    await expect(top(page).getByTestId('stand-in-/parental-controls')).toBeVisible();
+    await expect(top(page).getByTestId('parental-screen')).toBeVisible();
     await expect.poll(() => routes(page)).toEqual(['/discover', '/parental-controls']);
     await page.keyboard.press('Escape');
     await expect.poll(() => routes(page)).toEqual(['/discover']);
@@ -470,7 +470,15 @@ test.describe('remote pictures', () => {
     await expect(empty.getByTestId('channel-row-title')).toHaveText('9. Cartoon Park');
     await expect(empty.locator('[data-network-image]')).toHaveAttribute('data-phase', 'empty');
 
-    const before = await pictureRequests();
+    // The last pictures asked for have come and their files are written before the reload.
+    let before = await pictureRequests();
+    for (let i = 0; i < 10; i++) {
+      await page.waitForTimeout(750);
+      const next = await pictureRequests();
+      const same = next.size === before.size && [...next].every(([path, n]) => before.get(path) === n);
+      before = next;
+      if (same) break;
+    }
     expect(before.size).toBeGreaterThan(1);
     for (const [path, n] of before) expect(n, path).toBe(1);
 

@@ -200,9 +200,19 @@ test.describe('recovery and refusals', () => {
       await openChannel(page, 'tv', number);
       await expect(page.getByTestId('player-error-title')).toHaveText(title, { timeout: 15_000 });
       await expect(page.getByTestId('player-error-message')).toHaveText(message);
-      await expect(page.getByTestId('player-error-retry')).toHaveAttribute('data-highlighted', 'true');
       const conns = (await control(`connections?username=${encodeURIComponent(line().username)}`)) as unknown as { open: number; synthetic: boolean }[];
       expect(conns.filter((c) => !c.synthetic).reduce((n, c) => n + c.open, 0)).toBe(0);
+      if (name === 'too many devices') {
+        // A cause the user can fix: "My account" comes first, and OK opens the account screen over the player.
+        await expect(page.getByTestId('player-error-account')).toHaveAttribute('data-highlighted', 'true');
+        await page.keyboard.press('Enter');
+        await expect(top(page).getByTestId('account-screen')).toBeVisible();
+        await page.keyboard.press('Escape');
+        await expect(top(page).getByTestId('player')).toBeVisible();
+        await expect(page.getByTestId('player-error-account')).toHaveAttribute('data-highlighted', 'true');
+        await page.keyboard.press('ArrowRight');
+      }
+      await expect(page.getByTestId('player-error-retry')).toHaveAttribute('data-highlighted', 'true');
       // The remote reaches the view: OK retries, and the refusal shows again.
       await page.keyboard.press('Enter');
       await expect.poll(async () => (await state(page)).opens.length, { timeout: 10_000 }).toBe(2);

@@ -7,6 +7,7 @@ import { appNavigatorState } from '../src/app';
 import { Controller } from '../src/focusNodes';
 import { VodProvider } from '../src/providers/vod_provider';
 import { LocalStorage } from '../src/services/local_storage';
+import { LocalStorageNotifier } from '../src/services/local_storage_notifier';
 import { PlayerState } from '../src/screens/player/player_state';
 import { VodsState } from '../src/screens/vods/vods_state';
 
@@ -37,6 +38,11 @@ export interface FilmsHarness {
   state(): FilmsHarnessState;
   filmAt(index: number): { id: string; url: string; name: string } | null;
   storePosition(url: string, position: number, duration: number): Promise<void>;
+  /**
+   * A long watch history: resume positions for `count` films of the list, one every `every`,
+   * stored quietly and told once. Answers how many positions the store then holds.
+   */
+  seedHistory(count: number, every: number): Promise<number>;
   /** Every filtering since the page loaded. */
   filterTimings(): FilterTiming[];
 }
@@ -107,6 +113,14 @@ const harness: FilmsHarness = {
     return f ? { id: f.id, url: f.url, name: f.name } : null;
   },
   storePosition: (url, position, duration) => LocalStorage.setVodPosition(url, position, duration),
+  async seedHistory(count, every) {
+    const films = VodProvider.instance.vodModel ?? [];
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < count && i * every < films.length; i++) writes.push(LocalStorage.setVodPosition(films[i * every].url, 300 + i, 3600, true));
+    await Promise.all(writes);
+    LocalStorageNotifier.instance.notifyListeners();
+    return LocalStorage.getAllVodPositions().length;
+  },
   filterTimings: () => filterTimings.map((t) => ({ ...t })),
 };
 

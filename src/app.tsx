@@ -14,6 +14,7 @@ import { SplashGate, type GateRoutes } from './screens/splash_gate/splash_gate';
 import { CinemaPageRoute } from './theme/page_transitions';
 import { NavigatorState, Providers, ToolkitRoot, created, shared, type ProviderEntry } from './toolkit';
 import { OfflineBanner } from './widgets/offline_banner';
+import { QuorvaWatcher } from './widgets/quorva_watcher';
 import { ReminderWatcher } from './widgets/reminder_watcher';
 
 export const APP_TITLE = 'Zenvio Live';
@@ -41,11 +42,13 @@ const _providers: readonly ProviderEntry[] = [
   created(AspectRatioProvider, () => new AspectRatioProvider()),
 ];
 
-/** What lies above the navigator, from the outside in; the line watcher joins inside the reminder watcher. */
+/** What lies above the navigator, from the outside in. */
 function _pageLayers(navigator: ReactNode): ReactNode {
   return (
     <OfflineBanner>
-      <ReminderWatcher>{navigator}</ReminderWatcher>
+      <ReminderWatcher>
+        <QuorvaWatcher>{navigator}</QuorvaWatcher>
+      </ReminderWatcher>
     </OfflineBanner>
   );
 }

@@ -10,6 +10,8 @@ import { debugLog } from './platform/log';
 import { setPreferences } from './platform/preferences_instance';
 import { INSECURE_CONTEXT_MESSAGE, INSECURE_CONTEXT_TITLE, secureContextUsable } from './platform/secure_context';
 import { openSecurePreferences } from './platform/secure_preferences';
+import { installStreamGuard } from './platform/stream_guard/stream_guard';
+import { keepNoResourceTimings } from './platform/stream_guard/stream_guard_rules';
 import { chunksAhead, signInChunk } from './routes';
 import { prepareGateScreens } from './screens/splash_gate/splash_gate';
 import { CatalogRepository } from './services/catalog_repository';
@@ -48,6 +50,9 @@ async function main(): Promise<void> {
     createRoot(container).render(<InsecureContextNotice />);
     return;
   }
+  // Panel and stream addresses carry the line's password: none stays in the browser's records.
+  keepNoResourceTimings();
+  void installStreamGuard();
   await startApp({
     pointTuneHook: () => {
       NotificationService.onTune = ReminderWatcher.tuneToChannelId;

@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { DeferredScreen, ScreenChunk, type AnyScreenChunk } from './deferred_screen';
 import { DiscoverScreen } from './screens/discover/discover';
+import { accountChunk, accountPage } from './screens/account_screen/account_open';
 import { playerChunk } from './screens/player/player';
 import { seriesPageChunk } from './screens/series_screen/series_open';
 import { CinemaPageRoute, CinemaSlideRoute, type SlideDirection } from './theme/page_transitions';
@@ -44,6 +45,9 @@ export type ScreenTable = Partial<Record<RouteName, ScreenBuilder>> & { readonly
 export const signInChunk = new ScreenChunk<object>('sign-in', () => import('./screens/login/login').then((m) => m.Login));
 const _home = new ScreenChunk<object>('home', () => import('./screens/home/home').then((m) => m.Home));
 const _series = new ScreenChunk<object>('series', () => import('./screens/series_screen/series_screen').then((m) => m.SeriesScreen));
+const _settings = new ScreenChunk<object>('settings', () => import('./screens/settings_screen/settings_screen').then((m) => m.SettingsScreen));
+const _parental = new ScreenChunk<object>('parental controls', () => import('./screens/parental_controls/parental_controls').then((m) => m.ParentalControlsScreen));
+const _dataUsage = new ScreenChunk<object>('data usage', () => import('./screens/data_usage_screen/data_usage_screen').then((m) => m.DataUsageScreen));
 const _guide = new ScreenChunk<object>('guide', () => import('./screens/epg_guide/epg_guide').then((m) => m.EpgGuide));
 const _reminders = new ScreenChunk<object>('reminders', () => import('./screens/reminders_screen/reminders_screen').then((m) => m.RemindersScreen));
 
@@ -51,6 +55,7 @@ const _reminders = new ScreenChunk<object>('reminders', () => import('./screens/
 // declare without their code; the table gives them their code.
 playerChunk.bindFetch(() => import('./screens/player/player_view').then((m) => m.Player));
 seriesPageChunk.bindFetch(() => import('./screens/series_screen/series_screen').then((m) => m.SeriesPage));
+accountChunk.bindFetch(() => import('./screens/account_screen/account_screen').then((m) => m.AccountScreen));
 
 const _deferred =
   (chunk: ScreenChunk<object>): ScreenBuilder =>
@@ -62,6 +67,10 @@ export const screens: ScreenTable = {
   '/discover': () => <DiscoverScreen />,
   '/home': _deferred(_home),
   '/series': _deferred(_series),
+  '/subscription': () => accountPage(),
+  '/settings': _deferred(_settings),
+  '/parental-controls': _deferred(_parental),
+  '/data-usage': _deferred(_dataUsage),
   '/epg': _deferred(_guide),
   '/reminders': _deferred(_reminders),
 };

@@ -176,6 +176,37 @@ describe('compute with a Worker', () => {
   });
 });
 
+describe('a task that asks for more input', () => {
+  // The task does its first part, then asks; the page's answer is made only then.
+  const asking = async (n: number, ask: () => Promise<{ add: number[] }>) => {
+    await new Promise((r) => setTimeout(r, 20));
+    const { add } = await ask();
+    return n + add.reduce((a, b) => a + b, 0);
+  };
+
+  it.each([
+    ['inline', () => defineTask({ name: 'a', run: asking })],
+    ['in a worker', () => {
+      vi.stubGlobal('Worker', FakeWorker);
+      return workerTask(asking as never) as ReturnType<typeof defineTask<number, number, { add: number[] }>>;
+    }],
+  ])('gets, %s, what the page holds when it asks', async (_where, make) => {
+    const add: number[] = [1];
+    let asked = 0;
+    const pending = compute(make(), 10, undefined, () => {
+      asked++;
+      return { add };
+    });
+    add.push(100);
+    expect(await pending).toBe(111);
+    expect(asked).toBe(1);
+  });
+
+  it('fails the task when the page has no answer', async () => {
+    await expect(compute(defineTask({ name: 'a', run: asking }), 1)).rejects.toThrow(/asked for input/);
+  });
+});
+
 describe('serveTask', () => {
   function port(): { port: TaskPort; send(data: unknown): void; replies: TaskReply<unknown>[] } {
     let listener: ((e: { data: unknown }) => void) | undefined;

@@ -7,9 +7,13 @@
 
 import { describe } from './log';
 
-export interface ComputeTask<I, O> {
+export interface ComputeTask<I, O, Q = never> {
   name: string;
-  run(input: I): O | Promise<O>;
+  /**
+   * `ask` gets, once, more input from the page, made at the moment it is asked for (a task that
+   * has done its first part then learns what else is wanted of it).
+   */
+  run(input: I, ask: () => Promise<Q>): O | Promise<O>;
   /** Buffers of the result that are handed over rather than copied (they are gone on the worker's side). */
   transferOut?: (output: O) => Transferable[];
   spawn?: () => Worker;
@@ -20,11 +24,25 @@ export interface TaskRequest<I> {
   input: I;
 }
 
+/** The worker's question for more input, and the page's answer. */
+interface TaskAsk {
+  ask: true;
+}
+interface TaskAnswer<Q> {
+  answer: Q;
+}
+
+const _isAsk = (data: unknown): data is TaskAsk => typeof data === 'object' && data !== null && (data as TaskAsk).ask === true;
+
 /** The worker's one answer. */
 export type TaskReply<O> = { ok: true; value: O } | { ok: false; name: string; message: string };
 
-export function defineTask<I, O>(task: ComputeTask<I, O>): ComputeTask<I, O> {
+export function defineTask<I, O, Q = never>(task: ComputeTask<I, O, Q>): ComputeTask<I, O, Q> {
   return task;
+}
+
+function _noAnswer(): never {
+  throw new Error('the task asked for input that nobody gives');
 }
 
 function _asError(name: string, message: string): Error {
@@ -85,9 +103,10 @@ function _hasWorker(): boolean {
   return typeof (globalThis as { Worker?: unknown }).Worker === 'function';
 }
 
-export function compute<I, O>(task: ComputeTask<I, O>, input: I, transfer?: Transferable[]): Promise<O> {
-  if (task.spawn && _hasWorker()) return _inWorker(task, task.spawn, input, transfer);
-  return _inline(task, input, transfer);
+/** Runs the task; `answer` makes what the task asks for (at most once), when it asks. */
+export function compute<I, O, Q = never>(task: ComputeTask<I, O, Q>, input: I, transfer?: Transferable[], answer: () => Q = _noAnswer): Promise<O> {
+  if (task.spawn && _hasWorker()) return _inWorker(task, task.spawn, input, transfer, answer);
+  return _inline(task, input, transfer, answer);
 }
 
 function _isPrimitive(value: unknown): boolean {
@@ -113,7 +132,7 @@ function _plainCopy<T>(value: T): { value: T } | null {
   return { value: copy as T };
 }
 
-async function _inline<I, O>(task: ComputeTask<I, O>, input: I, transfer?: Transferable[]): Promise<O> {
+async function _inline<I, O, Q>(task: ComputeTask<I, O, Q>, input: I, transfer: Transferable[] | undefined, answer: () => Q): Promise<O> {
   let copy: I;
   try {
     const plain = transfer ? null : _plainCopy(input);
@@ -122,8 +141,10 @@ async function _inline<I, O>(task: ComputeTask<I, O>, input: I, transfer?: Trans
     throw _asError('DataCloneError', `${task.name}: input cannot cross to a worker: ${_failure(e).message}`);
   }
   let value: O;
+  // The answer crosses as a worker's would: a copy, made when it is asked for.
+  const ask = async (): Promise<Q> => structuredClone(answer());
   try {
-    value = await task.run(copy);
+    value = await task.run(copy, ask);
   } catch (e) {
     const f = _failure(e);
     throw _asError(f.name, f.message);
@@ -140,7 +161,7 @@ async function _inline<I, O>(task: ComputeTask<I, O>, input: I, transfer?: Trans
  * The request goes out, and the reply is handed on, each in a task of its own: copying a large
  * message never adds up with the caller's work before or after it into one long task.
  */
-function _inWorker<I, O>(task: ComputeTask<I, O>, spawn: () => Worker, input: I, transfer?: Transferable[]): Promise<O> {
+function _inWorker<I, O, Q>(task: ComputeTask<I, O, Q>, spawn: () => Worker, input: I, transfer: Transferable[] | undefined, answer: () => Q): Promise<O> {
   return new Promise<O>((resolve, reject) => {
     let worker: Worker;
     try {
@@ -157,7 +178,16 @@ function _inWorker<I, O>(task: ComputeTask<I, O>, spawn: () => Worker, input: I,
       worker.removeEventListener('messageerror', onMessageError);
       worker.terminate();
     };
-    const onMessage = (event: MessageEvent<TaskReply<O>>) => {
+    const onMessage = (event: MessageEvent<TaskReply<O> | TaskAsk>) => {
+      if (_isAsk(event.data)) {
+        try {
+          worker.postMessage({ answer: answer() } satisfies TaskAnswer<Q>);
+        } catch (e) {
+          finish();
+          reject(_asError(e instanceof Error ? e.name : 'Error', `${task.name}: no answer for the worker: ${_failure(e).message}`));
+        }
+        return;
+      }
       finish();
       const reply = event.data;
       void pauseForPage().then(() => {
@@ -200,19 +230,32 @@ export interface TaskPort {
  * Called at the top level of a worker module: answers each request with the result of `run`,
  * or with the error's name and message. `transferOut` names the result's buffers to hand over.
  */
-export function serveTask<I, O>(
-  run: (input: I) => O | Promise<O>,
+export function serveTask<I, O, Q = never>(
+  run: (input: I, ask: () => Promise<Q>) => O | Promise<O>,
   port: TaskPort = globalThis as unknown as TaskPort,
   transferOut?: (output: O) => Transferable[],
 ): void {
+  let answered: ((answer: Q) => void) | null = null;
+  const ask = (): Promise<Q> =>
+    new Promise<Q>((resolve) => {
+      answered = resolve;
+      port.postMessage({ ask: true } satisfies TaskAsk);
+    });
   port.addEventListener('message', (event) => {
+    const data = event.data as TaskAnswer<Q> | null;
+    if (data && typeof data === 'object' && 'answer' in data) {
+      const resolve = answered;
+      answered = null;
+      resolve?.(data.answer);
+      return;
+    }
     void (async () => {
       let reply: TaskReply<O>;
       let transfer: Transferable[] = [];
       try {
         const request = event.data as TaskRequest<I> | null;
         if (!request || typeof request !== 'object' || !('input' in request)) throw new Error('malformed task request');
-        const value = await run(request.input);
+        const value = await run(request.input, ask);
         transfer = transferOut?.(value) ?? [];
         reply = { ok: true, value };
       } catch (e) {

@@ -214,6 +214,21 @@ export function appVersion(): string {
   return version;
 }
 
+/** The application's package information: its version and build number. */
+export interface PackageInfo {
+  version: string;
+  buildNumber: string;
+}
+
+/** The host's package information when a shell is present, else the version and the build setting. */
+export async function packageInfo(): Promise<PackageInfo> {
+  const own: PackageInfo = { version, buildNumber: __ZENVIO_BUILD_NUMBER__ };
+  if (!HostChannel.hasHost()) return own;
+  const h = (await HostChannel.invoke(SYSTEM_CHANNEL, 'packageInfo')) as Record<string, unknown> | null;
+  const text = (v: unknown, fallback: string) => (typeof v === 'string' && v.trim() !== '' ? v : fallback);
+  return { version: text(h?.version, own.version), buildNumber: text(h?.buildNumber, own.buildNumber) };
+}
+
 /** n bytes from the platform's secure random source. */
 export function secureRandomBytes(n: number): Uint8Array {
   const out = new Uint8Array(Math.max(0, Math.floor(n)));

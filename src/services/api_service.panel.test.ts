@@ -2,6 +2,7 @@
 // the account-API entry, over real HTTP.
 
 import { describe, expect, it } from 'vitest';
+import { AuthProvider } from '../providers/auth_provider';
 import { ApiException, ApiService } from './api_service';
 import { LocalStorage } from './local_storage';
 import { QuorvaBackend, type ChannelRow } from './quorva_backend';
@@ -45,6 +46,21 @@ describe('the demo line on the local panel', () => {
 
   it('refuses a wrong password with "login_faild"', async () => {
     expect(await codeOf(api.post('/api/login', { login: demo().username, password: `${demo().password}x` }))).toBe('login_faild');
+  });
+
+  it.each([
+    ['a maintenance answer', { status: 503, bodyText: '{"error":"maintenance"}', body: 'text' as const }, 'server', 'ZENVIO is having trouble right now. Please try again shortly.'],
+    ['a bad gateway page', { status: 502, body: 'html' as const }, 'server', 'ZENVIO is having trouble right now. Please try again shortly.'],
+    ['a dropped connection', { body: 'cut' as const, truncateAt: 3 }, 'network', "Can't reach ZENVIO. Check your internet connection and try again."],
+  ])('tells a sign-in that meets %s from a wrong password', async (_what, fault, code, alert) => {
+    panel.control.fault({ path: '/player_api.php', action: 'signin', ...fault });
+    expect(await codeOf(api.post('/api/login', { login: demo().username, password: demo().password }))).toBe(code);
+    const auth = new AuthProvider();
+    auth.updateLogin(demo().username);
+    auth.updatePassword(demo().password);
+    const shown: string[] = [];
+    await auth.login({ mounted: true, showAlert: (title, text) => shown.push(`${title}: ${text}`) }, () => shown.push('signed in'), () => undefined);
+    expect(shown).toEqual([`Login Failed: ${alert}`]);
   });
 
   it('raises the revocation signal once when the line is revoked', async () => {

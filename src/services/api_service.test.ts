@@ -120,6 +120,27 @@ describe('connectivity reports', () => {
     expect(reportFailure()).not.toHaveBeenCalled();
   });
 
+  // The panel answered every one of these, only not with what was asked: no sign of being offline.
+  it.each([
+    ['a sign-in check answered 503', 'player_api.php:', { status: 503, body: { error: 'maintenance' } }, () => api.post('/api/login', { login: 'demo', password: 'secret' })],
+    ['a channel list answered 503', 'player_api.php:get_live_streams', { status: 503, body: { error: 'maintenance' } }, () => api.postRawBytes('/api/get-playlist', { token: TOKEN })],
+    ['a film list answered 500 []', 'player_api.php:get_vod_streams', { status: 500, body: [] }, () => api.postRawFilms('/api/get-vod', { token: TOKEN })],
+    ['a film list that is no JSON', 'player_api.php:get_vod_streams', { body: '[{"stream_id":', contentType: 'application/json' }, () => api.postRawFilms('/api/get-vod', { token: TOKEN })],
+    ['film categories answered 502', 'player_api.php:get_vod_categories', { status: 502, body: '<html>', contentType: 'text/html' }, () => api.post('/api/get-categories', { token: TOKEN })],
+  ])('fails %s as "server", reporting the panel reached', async (_what, route, answer, request) => {
+    panel.on('player_api.php:', signedIn()).on('/xmltv.php', { status: 404 }).on('player_api.php:get_vod_categories', { body: [] });
+    panel.on(route, answer);
+    expect((await failure(request())).code).toBe('server');
+    expect(reportFailure()).not.toHaveBeenCalled();
+    expect(reportSuccess()).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a home section whose list the panel failed to send as reached, with an empty answer', async () => {
+    panel.on('player_api.php:get_live_streams', { status: 503, body: { error: 'maintenance' } });
+    expect(await api.post('/api/get-home-section', { token: TOKEN }, { query: { type: '4' } })).toEqual({ status: 'ok', type: 'live', data: [] });
+    expect([vi.mocked(reportFailure()).mock.calls.length, vi.mocked(reportSuccess()).mock.calls.length]).toEqual([0, 1]);
+  });
+
   it('reports a home section whose panel call failed as a failure, though it answers', async () => {
     panel.on('player_api.php:get_live_streams', () => new Error('unreachable'));
     expect(await api.post('/api/get-home-section', { token: TOKEN }, { query: { type: '4' } })).toEqual({ status: 'ok', type: 'live', data: [] });

@@ -7,6 +7,7 @@ import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
 import type { ChunkedTexts } from './catalog_parse';
 import { ConnectivityNotifier } from './connectivity_notifier';
 import { isMissing, plainText } from './quorva_logic';
+import { isPanelAnswerFailure } from './panel_lists';
 import { PanelContact, QuorvaBackend, type ApiQuery, type RawForm } from './quorva_backend';
 import { SessionGuard } from './session_guard';
 
@@ -75,12 +76,10 @@ export class ApiService {
     const contact = new PanelContact();
     try {
       const answer = await QuorvaBackend.handle(path, body, query, raw, contact);
-      if (contact.absorbed.length > 0) {
-        for (const failure of contact.absorbed) debugLog('[API] quorva ', path, ' error: ', describe(failure));
-        ConnectivityNotifier.instance.reportFailure();
-      } else if (contact.reached) {
-        ConnectivityNotifier.instance.reportSuccess();
-      }
+      for (const failure of contact.absorbed) debugLog('[API] quorva ', path, ' error: ', describe(failure));
+      // A failed answer absorbed into a default still came from the panel: only a failure to reach it is offline.
+      if (contact.absorbed.some((failure) => !isPanelAnswerFailure(failure))) ConnectivityNotifier.instance.reportFailure();
+      else if (contact.reached || contact.absorbed.length > 0) ConnectivityNotifier.instance.reportSuccess();
       if (raw) {
         // The film list's texts are films, never an error answer.
         const peek = typeof answer === 'string' || answer instanceof Uint8Array ? ApiService._peek(answer) : null;
@@ -97,6 +96,12 @@ export class ApiService {
       if (e instanceof ApiException) throw e;
       const text = maskSecrets(describe(e));
       debugLog('[API] quorva ', path, ' error: ', text);
+      if (isPanelAnswerFailure(e)) {
+        // The panel answered, but with a failure (a maintenance page, a list it could not send):
+        // a server failure, and no sign of being offline.
+        ConnectivityNotifier.instance.reportSuccess();
+        throw new ApiException('server', `The server failed. ${text}`);
+      }
       ConnectivityNotifier.instance.reportFailure();
       throw new ApiException('network', `Network unavailable. ${text}`);
     }

@@ -1,6 +1,6 @@
 // Against the local panel: a password sign-in, then the catalog as the screens load it.
 
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeSectionType } from '../model/home_section';
 import { ListModel } from '../model/list';
 import { AuthProvider } from '../providers/auth_provider';
@@ -10,6 +10,7 @@ import { VodProvider } from '../providers/vod_provider';
 import { logoutCleanup } from '../utils/session';
 import { ApiService } from './api_service';
 import { CatalogRepository } from './catalog_repository';
+import { ConnectivityNotifier } from './connectivity_notifier';
 import { panelBase } from './panel_base';
 import { setUpLocalPanel } from './panel_test_support';
 
@@ -22,6 +23,11 @@ beforeEach(() => {
   CatalogRepository.reset();
   ListProvider.instance.reset();
   VodProvider.instance.reset();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  CatalogRepository.dispose();
 });
 
 async function signIn(): Promise<void> {
@@ -83,6 +89,49 @@ describe('the catalog of a signed-in line on the local panel', () => {
     const popular = await CatalogRepository.ownedSection(HomeSectionType.popularLive);
     expect(popular.length).toBeGreaterThan(0);
     expect(popular.every((c) => ListProvider.instance.listModel!.includes(c as ListModel))).toBe(true);
+  });
+
+  it.each([
+    ['503 with a JSON body', { status: 503, body: 'text' as const, bodyText: '{"error":"maintenance"}' }],
+    ['500 with an empty list', { status: 500, body: 'text' as const, bodyText: '[]' }],
+    ['500 with the list itself', { status: 500 }],
+    ['502 with a page', { status: 502, body: 'html' as const }],
+    ['200 with a list cut short', { body: 'truncated' as const, truncateAt: 40 }],
+  ])('shows a list answered %s as failed, not as empty, and loads it once the panel is healthy', async (_what, fault) => {
+    await signIn();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const ids = ['get_live_streams', 'get_vod_streams'].map((action) => panel.control.fault({ path: '/player_api.php', action, ...fault }));
+    for (const load of [CatalogRepository.playlist(), CatalogRepository.vods()]) await expect(load).rejects.toMatchObject({ code: 'server' });
+    expect([ListProvider.instance.hasError, VodProvider.instance.hasError, ListProvider.instance.loaded, VodProvider.instance.loaded]).toEqual([true, true, false, false]);
+    expect(ConnectivityNotifier.instance.offline).toBe(false);
+    for (const id of ids) panel.control.clearFaults(id);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await vi.waitFor(() => expect([ListProvider.instance.hasError, VodProvider.instance.hasError]).toEqual([false, false]));
+    expect([ListProvider.instance.listModel!.length, VodProvider.instance.vodModel!.length].every((n) => n > 0)).toBe(true);
+  });
+
+  it('asks for a film list the panel sends malformed after growing pauses, while it stays reachable, and shows it once mended', async () => {
+    await signIn();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const fault = panel.control.fault({ path: '/player_api.php', action: 'get_vod_streams', body: 'malformed' });
+    const asked = () => panel.control.requests('/player_api.php').filter((r) => r.url.includes('action=get_vod_streams')).length;
+    await expect(CatalogRepository.vods()).rejects.toMatchObject({ code: 'server' });
+    expect([asked(), VodProvider.instance.hasError]).toEqual([1, true]);
+    // Requests made after each pause: at 5 s, then 10 s later, then 20 s later; none between.
+    for (const [pause, total] of [[5_000, 2], [10_000, 3], [20_000, 4]]) {
+      await vi.advanceTimersByTimeAsync(pause - 100);
+      expect(asked()).toBe(total - 1);
+      await vi.advanceTimersByTimeAsync(100);
+      await vi.waitFor(() => expect(asked()).toBe(total));
+      await vi.waitFor(() => expect(CatalogRepository._vodsInFlight).toBeNull());
+      expect(ConnectivityNotifier.instance.offline).toBe(false);
+    }
+    panel.control.clearFaults(fault);
+    await vi.advanceTimersByTimeAsync(40_000);
+    await vi.waitFor(() => expect(VodProvider.instance.hasError).toBe(false));
+    expect(VodProvider.instance.vodModel!.length).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(asked()).toBe(5);
   });
 
   it('discards a slow channel-list load when the line signs out meanwhile', async () => {

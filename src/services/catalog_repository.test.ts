@@ -426,6 +426,82 @@ describe('reload after reconnection', () => {
   });
 });
 
+describe('retry of a failed list', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  /** Requests of the path made while the clock moves on by `ms`. */
+  async function requestsWithin(path: string, ms: number): Promise<number> {
+    const before = api.count(path);
+    await vi.advanceTimersByTimeAsync(ms);
+    return api.count(path) - before;
+  }
+
+  it.each([
+    ['channel list', '/api/get-playlist', () => CatalogRepository.playlist(), () => lists()],
+    ['film list', '/api/get-vod', () => CatalogRepository.vods(), () => films()],
+  ] as const)('asks a %s the panel failed to send for again after 5 s, doubling up to 5 minutes', async (_what, path, load, provider) => {
+    api.on(path, new ApiException('server', 'Unexpected response.'));
+    await codeOf(load());
+    const pauses: number[] = [];
+    for (const pause of [5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000]) {
+      expect(await requestsWithin(path, pause - 1)).toBe(0);
+      expect(await requestsWithin(path, 1)).toBe(1);
+      pauses.push(pause);
+    }
+    expect(pauses).toHaveLength(8);
+    api.on(path, []);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(provider().hasError).toBe(false);
+    expect(await requestsWithin(path, 3_600_000)).toBe(0);
+  });
+
+  it('starts the pauses over after a success, and after the user asks again', async () => {
+    api.on('/api/get-vod', new ApiException('server'));
+    await codeOf(CatalogRepository.vods());
+    await vi.advanceTimersByTimeAsync(5_000 + 10_000);
+    expect(api.count('/api/get-vod')).toBe(3);
+    await codeOf(CatalogRepository.vods({ force: true }));
+    expect(await requestsWithin('/api/get-vod', 4_999)).toBe(0);
+    expect(await requestsWithin('/api/get-vod', 1)).toBe(1);
+    api.on('/api/get-vod', []);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(films().hasError).toBe(false);
+    api.on('/api/get-vod', new ApiException('server'));
+    await codeOf(CatalogRepository.vods({ force: true }));
+    expect(await requestsWithin('/api/get-vod', 5_000)).toBe(1);
+  });
+
+  it('waits for the reconnection when the panel could not be reached, no sooner than the pause', async () => {
+    api.on('/api/get-playlist', new ApiException('network'));
+    await codeOf(CatalogRepository.playlist());
+    expect(await requestsWithin('/api/get-playlist', 60_000)).toBe(0);
+    const reconnect = () => {
+      ConnectivityNotifier.instance.reportFailure();
+      ConnectivityNotifier.instance.reportSuccess();
+    };
+    reconnect();
+    expect(api.count('/api/get-playlist')).toBe(2);
+    await vi.advanceTimersByTimeAsync(0);
+    // Failed again after the panel was reached again: the next reconnection waits for 10 s.
+    reconnect();
+    expect(await requestsWithin('/api/get-playlist', 9_999)).toBe(0);
+    expect(await requestsWithin('/api/get-playlist', 1)).toBe(1);
+  });
+
+  it.each([
+    ['a refused line', () => api.on('/api/get-vod', new ApiException('unauthorized'))],
+    ['a sign-out', () => CatalogRepository.reset()],
+  ])('stops after %s', async (_what, arrange) => {
+    api.on('/api/get-vod', new ApiException('server'));
+    await codeOf(CatalogRepository.vods());
+    arrange();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(api.count('/api/get-vod')).toBeLessThanOrEqual(2);
+    expect(await requestsWithin('/api/get-vod', 600_000)).toBe(0);
+  });
+});
+
 describe('film list', () => {
   it('sets the error flag on every failure, also over a loaded list', async () => {
     api.on('/api/get-vod', [{ id: '7', name: 'Film', url: 'http://panel.test/movie/u/p/7.mp4' }]);

@@ -29,6 +29,7 @@ import {
 } from './catalog_parse';
 import { ConnectivityNotifier } from './connectivity_notifier';
 import { AppImageCache } from './image_cache';
+import { ListRetry } from './list_retry';
 import { LocalStorage } from './local_storage';
 import type { ApiQuery } from './quorva_backend';
 
@@ -98,17 +99,31 @@ export class CatalogRepository {
   static _refreshTimer: ReturnType<typeof setInterval> | null = null;
   /** Removal of the reconnection listener. */
   static _reconnectSub: (() => void) | null = null;
+  /** When a failed channel or film list is asked for again on its own. */
+  static readonly _playlistRetry = new ListRetry(() => CatalogRepository._retryList(ListProvider.instance, () => CatalogRepository._playlist({ force: true, background: false }, false)));
+  static readonly _vodsRetry = new ListRetry(() => CatalogRepository._retryList(VodProvider.instance, () => CatalogRepository._vods(true, false)));
 
   // -------------------------------------------------------------------------------------------
   // Loaders
 
   /** The channel list; published through ListProvider. */
   static playlist({ force = false, background = false }: { force?: boolean; background?: boolean } = {}): Promise<ListModel[]> {
+    return CatalogRepository._playlist({ force, background }, !background);
+  }
+
+  /** The film list; published through VodProvider. */
+  static vods({ force = false }: { force?: boolean } = {}): Promise<VodModel[]> {
+    return CatalogRepository._vods(force, true);
+  }
+
+  /** `asked`: a screen asks, so a load it starts begins the retry pauses afresh. */
+  static _playlist({ force, background }: { force: boolean; background: boolean }, asked: boolean): Promise<ListModel[]> {
     const R = CatalogRepository;
     R._installReconnectHook();
     const provider = ListProvider.instance;
     if (!force && provider.loaded && provider.listModel) return Promise.resolve(provider.listModel);
     if (R._playlistInFlight) return R._playlistInFlight;
+    if (asked) R._playlistRetry.reset();
     return R._start(
       (epoch) => R._loadPlaylist(epoch, background),
       (f) => (R._playlistInFlight = f),
@@ -116,13 +131,13 @@ export class CatalogRepository {
     );
   }
 
-  /** The film list; published through VodProvider. */
-  static vods({ force = false }: { force?: boolean } = {}): Promise<VodModel[]> {
+  static _vods(force: boolean, asked: boolean): Promise<VodModel[]> {
     const R = CatalogRepository;
     R._installReconnectHook();
     const provider = VodProvider.instance;
     if (!force && provider.loaded && provider.vodModel) return Promise.resolve(provider.vodModel);
     if (R._vodsInFlight) return R._vodsInFlight;
+    if (asked) R._vodsRetry.reset();
     return R._start(
       (epoch) => R._loadVods(epoch),
       (f) => (R._vodsInFlight = f),
@@ -236,6 +251,8 @@ export class CatalogRepository {
     R._categories = null;
     R._sections.clear();
     R._sectionsFetchedAt.clear();
+    R._playlistRetry.reset();
+    R._vodsRetry.reset();
     ProfileProvider.instance.reset();
   }
 
@@ -248,6 +265,8 @@ export class CatalogRepository {
     R._refreshTimer = null;
     R._reconnectSub?.();
     R._reconnectSub = null;
+    R._playlistRetry.dispose();
+    R._vodsRetry.dispose();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -300,10 +319,14 @@ export class CatalogRepository {
         return held;
       }
       provider.updateListModel(fresh);
+      R._playlistRetry.reset();
       return fresh;
     } catch (e) {
       const provider = ListProvider.instance;
-      if (epoch === R._epoch && !(background && provider.loaded)) provider.setError();
+      if (epoch === R._epoch && !(background && provider.loaded)) {
+        provider.setError();
+        R._noteFailure(R._playlistRetry, e);
+      }
       throw e;
     }
   }
@@ -336,11 +359,31 @@ export class CatalogRepository {
       const films = await unpackFilms(texts, yieldToPage);
       R._checkEpoch(epoch);
       VodProvider.instance.updateVodModel(films);
+      R._vodsRetry.reset();
       return films;
     } catch (e) {
-      if (epoch === R._epoch) VodProvider.instance.setError();
+      if (epoch === R._epoch) {
+        VodProvider.instance.setError();
+        R._noteFailure(R._vodsRetry, e);
+      }
       throw e;
     }
+  }
+
+  /**
+   * A list load failed: it is asked for again after its pause when the panel answered, or once
+   * it can be reached again. A refused line and a sign-out are not retried.
+   */
+  static _noteFailure(retry: ListRetry, e: unknown): void {
+    const code = e instanceof ApiException ? e.code : 'server';
+    if (code === 'unauthorized' || code === 'reset') retry.reset();
+    else retry.failed(code !== 'network');
+  }
+
+  /** The retry of a list whose last load failed, while signed in. */
+  static _retryList(provider: { readonly hasError: boolean }, load: () => Promise<unknown>): void {
+    if (CatalogRepository._token() === null || !provider.hasError) return;
+    load().catch(_ignore);
   }
 
   static async _parseFilms(bytes: Uint8Array): Promise<PackedTexts | EncodedTexts> {
@@ -423,7 +466,7 @@ export class CatalogRepository {
     const R = CatalogRepository;
     const loadedAt = R._playlistLoadedAt;
     if (!ListProvider.instance.loaded || loadedAt === null || Date.now() - loadedAt < gapMs) return;
-    R.playlist({ force: true, background: true }).catch(_ignore);
+    R._playlist({ force: true, background: true }, false).catch(_ignore);
   }
 
   /** Empties the decoded-image memory at a resume 6 hours after the last time it did (or the first resume). */
@@ -439,12 +482,13 @@ export class CatalogRepository {
     AppImageCache.clearMemory();
   }
 
+  /** On each reconnection, the lists whose last load failed are asked for again, as their pauses allow. */
   static _installReconnectHook(): void {
     const R = CatalogRepository;
     R._reconnectSub ??= ConnectivityNotifier.instance.onReconnected(() => {
       if (R._token() === null) return;
-      if (ListProvider.instance.hasError) R.playlist({ force: true }).catch(_ignore);
-      if (VodProvider.instance.hasError) R.vods({ force: true }).catch(_ignore);
+      if (ListProvider.instance.hasError) R._playlistRetry.reconnected();
+      if (VodProvider.instance.hasError) R._vodsRetry.reconnected();
     });
   }
 }

@@ -257,6 +257,26 @@ describe('favourites are never lost', () => {
     expect(favs.hasPendingUpload).toBe(false);
   });
 
+  it('a change whose upload failed survives a restart and wins at the next sync of the line', async () => {
+    await LocalStorage.setFavouritesSynced();
+    await LocalStorage.setFavourites('live', ['1']);
+    panel.on(SET, { status: 500, body: '' });
+    await favs.toggle('live', '2');
+    await vi.advanceTimersByTimeAsync(2_000);
+    favs.dispose();
+
+    // The next run of the app: a new service over the same store.
+    favs = new Favourites(lifecycle);
+    expect(favs.hasPendingUpload).toBe(true);
+    panel.on(SET, { body: { status: 'ok' } });
+    panel.on(GET, panelHolds(['1']));
+    await favs.sync();
+    expect(stored()).toEqual(lists(['1', '2']));
+    expect(uploads().at(-1)).toEqual(lists(['1', '2']));
+    expect(favs.hasPendingUpload).toBe(false);
+    expect(LocalStorage.getFavouritesPending()).toBeNull();
+  });
+
   it('keeps a toggle made while the download was on its way', async () => {
     await LocalStorage.setFavouritesSynced();
     let answer!: () => void;

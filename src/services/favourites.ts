@@ -2,9 +2,9 @@
 // and changes them without a network; the sets go up to the panel 2 s after the last change and
 // are merged with the panel's copy when the signed-in line changes.
 //
-// A change is "pending" until the panel has answered an upload of it with 2xx. A pending change
-// is retried after a failure, flushed when the page is hidden, and wins over the panel's copy at
-// the next synchronisation of the same line.
+// A change is "pending" until the panel has answered an upload of it with 2xx. The mark is kept in
+// the store, so it outlives a restart. A pending change is retried after a failure, flushed when
+// the page is hidden, and wins over the panel's copy at the next synchronisation of the same line.
 
 import { AppLifecycle, type LifecycleState } from '../platform/lifecycle';
 import { debugLog, describe } from '../platform/log';
@@ -51,8 +51,6 @@ export class Favourites extends ChangeNotifier {
 
   /** Counts local changes, so an upload knows whether it carried the latest one. */
   private _changes = 0;
-  /** An unsent change, and the line it was made for. */
-  private _pending: { user: string | null } | null = null;
   private _pushing: Promise<void> | null = null;
   private _pushAgain = false;
   private _retryMs = RETRY_FIRST_MS;
@@ -63,6 +61,17 @@ export class Favourites extends ChangeNotifier {
     this._offLifecycle = lifecycle.addListener((state) => {
       if (state === 'hidden') this._flush();
     });
+  }
+
+  /** An unsent change, and the line it was made for (none: made while signed out). */
+  private get _pending(): { user: string | null } | null {
+    const user = LocalStorage.getFavouritesPending();
+    return user === null ? null : { user: user === '' ? null : user };
+  }
+
+  private set _pending(next: { user: string | null } | null) {
+    // The store's memory copy changes at once; the write completes on its own.
+    LocalStorage.setFavouritesPending(next === null ? null : (next.user ?? '')).catch((e: unknown) => debugLog('[Favourites] save failed: ', describe(e)));
   }
 
   /** Whether an upload is still owed to the panel. */

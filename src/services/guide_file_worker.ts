@@ -2,4 +2,5 @@
 import { serveTask } from '../platform/compute';
 import { readGuideFile } from './guide_file_reader';
 
-serveTask(readGuideFile);
+// The reader's own second parameter (its piece size) keeps its default.
+serveTask((text: string) => readGuideFile(text));

@@ -414,6 +414,24 @@ describe('records of another line', () => {
     expect(LocalStorage.getVodPosition(movie('ann lee', 'new'))).toEqual({ position: 200, duration: 1000 });
   });
 
+  it('looks up a position without reading the whole store: once for its index, which every write keeps', async () => {
+    const stored: [string, ReturnType<typeof str>][] = [];
+    for (let i = 0; i < 1000; i++) stored.push([`vod_pos_${movie('ann lee', 'old', String(i))}`, str('300|1000')]);
+    await fresh(stored);
+    const keys = vi.spyOn(prefs, 'keys');
+    creds = { username: 'ann lee', password: 'new' };
+    for (let i = 0; i < 100; i++) expect(LocalStorage.getVodPosition(movie('ann lee', 'new', `x${i}`))).toBeNull();
+    expect(LocalStorage.getVodPosition(movie('ann lee', 'new', '7'))).toEqual({ position: 300, duration: 1000 });
+    await LocalStorage.setVodPosition(movie('ann lee', 'old', 'late'), 400, 1000);
+    expect(LocalStorage.getVodPosition(movie('ann lee', 'new', 'late'))).toEqual({ position: 400, duration: 1000 });
+    await LocalStorage.setVodPosition(movie('ann lee', 'new', '8'), 500, 1000);
+    expect(prefs.has(`vod_pos_${movie('ann lee', 'old', '8')}`)).toBe(false);
+    await LocalStorage.clearVodPosition(movie('ann lee', 'new', '9'));
+    expect(LocalStorage.getVodPosition(movie('ann lee', 'new', '9'))).toBeNull();
+    expect(LocalStorage.getVodPosition(movie('ann lee', 'new', '8'))).toEqual({ position: 500, duration: 1000 });
+    expect(keys).toHaveBeenCalledTimes(1);
+  });
+
   it('the list of positions is reused until a position or the line changes', async () => {
     await LocalStorage.setVodPosition(movie('ann lee', 'old'), 300, 1000);
     const first = LocalStorage.getAllVodPositions();

@@ -10,7 +10,7 @@ import {
   adoptStreamUrl,
   hasCredentialSegments,
   parseStreamUrl,
-  sameStreamOfLine,
+  streamOfLine,
   type StreamCredentials,
 } from './stream_credentials';
 
@@ -38,9 +38,12 @@ const K = {
   recentlyWatched: 'recently_watched',
   favPrefix: 'fav_',
   favSynced: 'fav_synced',
+  favPending: 'fav_pending',
   opensPrefix: 'ch_opens_',
   lockedChannels: 'locked_channels',
   parentalPin: 'parental_pin',
+  pinWrong: 'parental_pin_wrong',
+  pinLockedUntil: 'parental_pin_locked_until',
   vodPosPrefix: 'vod_pos_',
   dataUsagePrefix: 'data_usage_',
   reminders: 'epg_reminders',
@@ -123,6 +126,12 @@ export class LocalStorage {
   static _vodPositionsCache: VodPositionRecord[] | null = null;
   private static _vodView: { source: VodPositionRecord[]; user: string | null; pass: string | null; result: VodPositionRecord[] } | null =
     null;
+  /**
+   * The stored resume URLs with credential segments, by the film and line they name whatever the
+   * password: a look-up under another password costs no scan of the store. Built on first use
+   * and kept with every write of a position.
+   */
+  private static _vodLineIndex: Map<string, Set<string>> | null = null;
 
   /** Opens the store for all accessors; the app's protected store unless one is given. */
   static async init(prefs?: Preferences): Promise<void> {
@@ -130,6 +139,7 @@ export class LocalStorage {
     LocalStorage._topChannelIds = null;
     LocalStorage._vodPositionsCache = null;
     LocalStorage._vodView = null;
+    LocalStorage._vodLineIndex = null;
   }
 
   /**
@@ -260,6 +270,16 @@ export class LocalStorage {
   static setFavouritesSynced(): Promise<void> {
     return LocalStorage.p.setBool(K.favSynced, true);
   }
+  /**
+   * A favourite change not yet uploaded: the user name of the line it was made for (the empty
+   * text when signed out); none when every change reached the panel.
+   */
+  static getFavouritesPending(): string | null {
+    return LocalStorage.p.getString(K.favPending) ?? null;
+  }
+  static setFavouritesPending(user: string | null): Promise<void> {
+    return user === null ? LocalStorage.p.remove(K.favPending) : LocalStorage.p.setString(K.favPending, user);
+  }
 
   // Open counts
 
@@ -311,25 +331,58 @@ export class LocalStorage {
   static isParentalEnabled(): boolean {
     return LocalStorage.p.getString(K.parentalPin) !== undefined;
   }
+  /** Stores the PIN record unchanged (ParentalPin writes its hash); none removes it. */
   static setParentalPin(pin: string | null): Promise<void> {
     return pin === null ? LocalStorage.p.remove(K.parentalPin) : LocalStorage.p.setString(K.parentalPin, pin);
   }
+  /** Wrong PINs in a row, and the end of the lock-out they led to (ms since the epoch; 0: none). */
+  static getPinLockout(): { wrong: number; lockedUntil: number } {
+    return { wrong: LocalStorage.p.getInt(K.pinWrong) ?? 0, lockedUntil: LocalStorage.p.getInt(K.pinLockedUntil) ?? 0 };
+  }
+  static async setPinLockout(wrong: number, lockedUntil: number): Promise<void> {
+    await Promise.all([
+      wrong > 0 ? LocalStorage.p.setInt(K.pinWrong, wrong) : LocalStorage.p.remove(K.pinWrong),
+      lockedUntil > 0 ? LocalStorage.p.setInt(K.pinLockedUntil, lockedUntil) : LocalStorage.p.remove(K.pinLockedUntil),
+    ]);
+  }
 
   // Resume positions
+
+  /** The stored resume URLs by film and line; the store is read once, then kept with every write. */
+  private static _lineIndex(): Map<string, Set<string>> {
+    let index = LocalStorage._vodLineIndex;
+    if (!index) {
+      index = new Map();
+      for (const key of LocalStorage.p.keys()) {
+        if (key.startsWith(K.vodPosPrefix)) LocalStorage._indexVodUrl(index, key.slice(K.vodPosPrefix.length), true);
+      }
+      LocalStorage._vodLineIndex = index;
+    }
+    return index;
+  }
+
+  /** Adds (or takes out) a stored resume URL in the index; URLs without credential segments are not in it. */
+  private static _indexVodUrl(index: Map<string, Set<string>>, url: string, stored: boolean): void {
+    const parts = parseStreamUrl(url);
+    if (!parts) return;
+    const film = streamOfLine(parts);
+    let urls = index.get(film);
+    if (stored) {
+      if (!urls) index.set(film, (urls = new Set()));
+      urls.add(url);
+    } else if (urls) {
+      urls.delete(url);
+      if (urls.size === 0) index.delete(film);
+    }
+  }
 
   /** Stored keys of the same film of the same line under another password. */
   private static _passwordVariantKeys(url: string): string[] {
     const parts = parseStreamUrl(url);
     if (!parts) return [];
-    const out: string[] = [];
-    for (const key of LocalStorage.p.keys()) {
-      if (!key.startsWith(K.vodPosPrefix)) continue;
-      const other = key.slice(K.vodPosPrefix.length);
-      if (other === url) continue;
-      const otherParts = parseStreamUrl(other);
-      if (otherParts && sameStreamOfLine(parts, otherParts)) out.push(key);
-    }
-    return out;
+    const urls = LocalStorage._lineIndex().get(streamOfLine(parts));
+    if (!urls) return [];
+    return [...urls].filter((other) => other !== url).map((other) => K.vodPosPrefix + other);
   }
 
   /** The resume position of a stream URL; also found under the line's earlier password. */
@@ -363,6 +416,9 @@ export class LocalStorage {
       removed ? LocalStorage.p.remove(key) : LocalStorage.p.setString(key, `${position}|${duration}`),
       ...stale.map((k) => LocalStorage.p.remove(k)),
     ];
+    const index = LocalStorage._lineIndex();
+    LocalStorage._indexVodUrl(index, url, !removed);
+    for (const other of staleUrls) LocalStorage._indexVodUrl(index, other, false);
     try {
       await Promise.all(writes);
     } finally {
@@ -372,9 +428,10 @@ export class LocalStorage {
 
   static async clearVodPosition(url: string): Promise<void> {
     LocalStorage._vodPositionsCache = null;
-    const writes = [url, ...LocalStorage._passwordVariantKeys(url).map((k) => k.slice(K.vodPosPrefix.length))].map((u) =>
-      LocalStorage.p.remove(K.vodPosPrefix + u),
-    );
+    const urls = [url, ...LocalStorage._passwordVariantKeys(url).map((k) => k.slice(K.vodPosPrefix.length))];
+    const writes = urls.map((u) => LocalStorage.p.remove(K.vodPosPrefix + u));
+    const index = LocalStorage._lineIndex();
+    for (const u of urls) LocalStorage._indexVodUrl(index, u, false);
     try {
       await Promise.all(writes);
     } finally {

@@ -6,12 +6,56 @@
 // holds it as objects.
 
 import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
-import { charsetOf, decodeStrict, decodeStrictChunks, httpClient, knownCharset, type HttpResponse, type HttpStreamResponse } from '../platform/http';
+import { CharsetError, charsetOf, decodeStrict, decodeStrictChunks, httpClient, knownCharset, type HttpResponse, type HttpStreamResponse } from '../platform/http';
 import { TextChunker, type ChunkedTexts } from './catalog_parse';
-import { homeSectionRows, isMissing, movieUrls, readInt, type HomeSectionRow } from './quorva_logic';
+import { isMissing, movieUrls, rankHomeSection, readInt, type HomeSectionRow, type RankedSection } from './quorva_logic';
 
 /** A refusal of the line: its answer says nothing but that. */
 export const refusesLine = (status: number): boolean => status === 401 || status === 403;
+
+/** A status that answers the request (2xx); any other but a refusal is a failed answer. */
+export const answersRequest = (status: number): boolean => status >= 200 && status <= 299;
+
+const PANEL_ANSWER_FAILURE = 'PanelAnswerError';
+
+/**
+ * The panel answered, but not with an answer to the request: a failed status (a maintenance
+ * page, a 5xx with a JSON body) or a body that cannot be read. The panel was reached. Told apart
+ * by its name, which crosses from a worker.
+ */
+export class PanelAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = PANEL_ANSWER_FAILURE;
+  }
+}
+
+export function isPanelAnswerFailure(e: unknown): boolean {
+  return e instanceof Error && e.name === PANEL_ANSWER_FAILURE;
+}
+
+/** Fails a failed status: anything but 2xx and the refusals, which the callers read themselves. */
+export function checkAnswerStatus(status: number): void {
+  if (!refusesLine(status) && !answersRequest(status)) throw new PanelAnswerError(`the panel answered HTTP ${status}`);
+}
+
+/** A body's text parsed as JSON; a text that is no JSON is a failed answer. */
+export function parsePanelJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new PanelAnswerError(`the panel's answer is no JSON: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** decodeStrict of an answer's body; bytes that are not text in its charset are a failed answer. */
+export function decodeAnswer(body: Uint8Array, charset: string): string {
+  try {
+    return decodeStrict(body, charset);
+  } catch {
+    throw new PanelAnswerError(`the panel's answer is not ${charset} text`);
+  }
+}
 
 /** JSON is UTF-8 unless the answer names another charset that we know. */
 export function jsonCharset(res: Pick<HttpResponse, 'headers'>): string {
@@ -69,40 +113,24 @@ function _eachFilm(
   }
 }
 
-/** The worker's job: the panel's film answer as it came, and what the rows need beside it. */
+/** A worker's job on the panel's film answer: what the rows need beside it. */
 export interface FilmRowsJob {
   /** The rows' JSON text, or straight away the films' texts as the catalog's parse gives them. */
   kind: 'filmRows' | 'filmTexts';
-  body: Uint8Array;
-  /** The character set the body is read in (strictly). */
-  charset: string;
-  /** The body's text, when it was decoded already as it arrived (the body is then not read). */
-  text?: string;
+  /** Category id and name; filled on the worker from the categories fetched beside the films. */
   names: [string, string][];
   username: string;
   password: string;
   search: string;
 }
 
-/**
- * The rows' JSON text in UTF-8, as JSON.stringify writes them. A body that is not text in its
- * character set, or not JSON, fails as it would on the page.
- */
-export function filmRowsBytes(job: FilmRowsJob): Uint8Array {
-  return new TextEncoder().encode(JSON.stringify(_rowsOf(job)));
-}
-
-/** A job's list answer as JSON: its text, or its body read strictly in its charset. A text that is no JSON fails. */
-function _json(job: { body: Uint8Array; charset: string; text?: string }): unknown {
-  return JSON.parse(job.text ?? decodeStrict(job.body, job.charset));
+/** The rows' JSON text in UTF-8, as JSON.stringify writes them, from the panel's film answer. */
+export function filmRowsBytes(job: FilmRowsJob, films: unknown): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(filmRows(films, _sourceOf(job))));
 }
 
 function _sourceOf(job: FilmRowsJob): FilmRowsSource {
   return { names: new Map(job.names), username: job.username, password: job.password, search: job.search };
-}
-
-function _rowsOf(job: FilmRowsJob): FilmRow[] {
-  return filmRows(_json(job), _sourceOf(job));
 }
 
 /**
@@ -110,8 +138,7 @@ function _rowsOf(job: FilmRowsJob): FilmRow[] {
  * each row's texts as they stand, seven per film in the rows' key order), without that text being
  * written and read again, nor the rows made.
  */
-export function filmRowsTexts(job: FilmRowsJob): ChunkedTexts {
-  const films = _json(job);
+export function filmRowsTexts(job: FilmRowsJob, films: unknown): ChunkedTexts {
   const chunker = new TextChunker(Array.isArray(films) ? films.length * 7 : 0);
   _eachFilm(films, _sourceOf(job), (...texts) => {
     for (const text of texts) chunker.add(text);
@@ -154,12 +181,9 @@ export function streamFields(answer: unknown): StreamFields[] | null {
   }));
 }
 
-/** The worker's job: the panel's live list as it came. */
+/** A worker's job on the panel's live list: what the channel rows take of it. */
 export interface StreamsJob {
   kind: 'streams';
-  body: Uint8Array;
-  charset: string;
-  text?: string;
 }
 
 /** The fields of the live streams, packed: six texts per stream back to back, and the archive days. */
@@ -172,9 +196,9 @@ export interface PackedStreams {
 
 const _STREAM_TEXTS = 6;
 
-/** The fields of a live list's body; a body that is not JSON text fails. */
-export function packStreams(job: StreamsJob): PackedStreams {
-  const streams = streamFields(_json(job));
+/** The fields of the panel's live list. */
+export function packStreams(answer: unknown): PackedStreams {
+  const streams = streamFields(answer);
   const parts: string[] = [];
   const ends = new Int32Array((streams?.length ?? 0) * _STREAM_TEXTS);
   let at = 0;
@@ -203,7 +227,7 @@ export function unpackStreams(packed: PackedStreams): StreamFields[] | null {
 // ---------------------------------------------------------------------------------------------
 // Home sections
 
-/** Every row of one section type, best first: ids, names and logos back to back. */
+/** The first rows of one section type, best first: ids, names and logos back to back. */
 export interface RankedRows {
   type: number;
   /** Per row its id, name and logo, one after another. */
@@ -211,19 +235,23 @@ export interface RankedRows {
   ends: Int32Array;
   /** 1 where the row's logo is none. */
   noLogo: Uint8Array;
+  /** Whether the rows are every candidate of the list; else a longer section needs a ranking of its own. */
+  complete: boolean;
 }
 
-/** The worker's job: a panel list as it came, ranked for the section types it serves. */
+/** The rows a ranking keeps of each section by default, far more than the screens ask for. */
+export const RANKED_ROWS = 500;
+
+/** A worker's job on a panel list: ranked for the section types it serves. */
 export interface RankJob {
   kind: 'rank';
-  body: Uint8Array;
-  charset: string;
-  text?: string;
   /** 1 and 2 over the film list, 4 over the live list. */
   types: number[];
+  /** The rows kept of each section. */
+  keep: number;
 }
 
-function _packRows(type: number, rows: readonly HomeSectionRow[]): RankedRows {
+function _packRows(type: number, { rows, complete }: RankedSection): RankedRows {
   const parts: string[] = [];
   const ends = new Int32Array(rows.length * 3);
   const noLogo = new Uint8Array(rows.length);
@@ -236,11 +264,12 @@ function _packRows(type: number, rows: readonly HomeSectionRow[]): RankedRows {
     });
     noLogo[i] = row.logo === null ? 1 : 0;
   });
-  return { type, text: parts.join(''), ends, noLogo };
+  return { type, text: parts.join(''), ends, noLogo, complete };
 }
 
-/** The first `limit` rows of a ranked section. */
-export function rankedRows(ranked: RankedRows, limit: number): HomeSectionRow[] {
+/** The first `limit` rows of a ranked section; none when the ranking kept fewer rows than that of a longer section. */
+export function rankedRows(ranked: RankedRows, limit: number): HomeSectionRow[] | null {
+  if (!ranked.complete && limit > ranked.noLogo.length) return null;
   const count = Math.min(Math.max(0, limit), ranked.noLogo.length);
   const { text, ends } = ranked;
   const at = (k: number): string => text.slice(k === 0 ? 0 : ends[k - 1], ends[k]);
@@ -248,13 +277,12 @@ export function rankedRows(ranked: RankedRows, limit: number): HomeSectionRow[] 
 }
 
 /**
- * Every candidate of each section type, ranked as homeSectionRows ranks them, from a panel list's
- * body; an answer that is no list has none. A body that is not JSON text fails.
+ * The first `keep` rows of each section type, ranked as homeSectionRows ranks them, from a panel
+ * list; an answer that is no list has none.
  */
-export function rankSections(job: RankJob): RankedRows[] {
-  const decoded = _json(job);
-  const list = Array.isArray(decoded) ? decoded : [];
-  return job.types.map((type) => _packRows(type, homeSectionRows(type, Number.MAX_SAFE_INTEGER, type === 4 ? list : [], type === 4 ? [] : list)));
+export function rankSections(types: readonly number[], answer: unknown, keep: number): RankedRows[] {
+  const list = Array.isArray(answer) ? answer : [];
+  return types.map((type) => _packRows(type, rankHomeSection(type, list, keep)));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -263,51 +291,57 @@ export function rankSections(job: RankJob): RankedRows[] {
 export type PanelListJob = FilmRowsJob | StreamsJob | RankJob;
 export type PanelListResult = Uint8Array | ChunkedTexts | PackedStreams | RankedRows[];
 
-export function runPanelListJob(job: PanelListJob): PanelListResult {
+/** One job's result from the panel's list, parsed once for all the jobs on it. */
+export function runPanelListJob(job: PanelListJob, list: unknown): PanelListResult {
   switch (job.kind) {
     case 'filmRows':
-      return filmRowsBytes(job);
+      return filmRowsBytes(job, list);
     case 'filmTexts':
-      return filmRowsTexts(job);
+      return filmRowsTexts(job, list);
     case 'streams':
-      return packStreams(job);
+      return packStreams(list);
     case 'rank':
-      return rankSections(job);
+      return rankSections(job.types, list, job.keep);
   }
 }
 
 // ---------------------------------------------------------------------------------------------
 // Fetched on the worker
 
-/** A job as the worker gets it when it fetches the body itself: the job without body and charset. */
-export type BodylessJob = Omit<FilmRowsJob, 'body' | 'charset'> | Omit<StreamsJob, 'body' | 'charset'> | Omit<RankJob, 'body' | 'charset'>;
-
 /**
- * A panel list GET made on the worker, whose body goes straight to its job there: a large list's
- * bytes then never reach the page, and its work starts as soon as they are in.
+ * A panel list GET made on the worker, whose body goes straight to the jobs on it there: a large
+ * list's bytes then never reach the page, and the work starts as soon as they are in. The jobs
+ * are asked for once the body is in, so every caller that came while it downloaded shares it.
  */
 export interface FetchedJob {
   url: string;
   timeoutMs: number;
-  job: BodylessJob;
+  /** The film categories' list, fetched beside the films when the first job wants it. */
+  categoriesUrl?: string;
+}
+
+/** What the page wants of a downloaded list, told when the worker asks. */
+export interface FetchedJobs {
+  jobs: PanelListJob[];
   /**
-   * For the film jobs: the film categories' list, fetched beside the films; the rows take their
-   * category names from it, and a failure of either fails the job.
+   * For the film jobs: the categories' list, whose names the rows take; fetched now when the
+   * download did not start with it. A failure of either list fails the jobs.
    */
   categoriesUrl?: string;
 }
 
 export interface FetchedResult {
-  /** The list's answer status (the films' when categories were fetched too). */
+  /** The list's answer status. */
   status: number;
-  /** None for a refused line, whose answer is no list. */
-  result: PanelListResult | null;
+  /** One per job, in order; none for a refused line, whose answer is no list. */
+  results: (PanelListResult | null)[];
 }
 
 /** The category names of a film categories' answer: none for a refused line or an answer that is no list. */
 export function categoryNames(res: HttpResponse): [string, string][] {
   if (refusesLine(res.status)) return [];
-  const categories: unknown = JSON.parse(decodeStrict(res.body, jsonCharset(res)));
+  checkAnswerStatus(res.status);
+  const categories = parsePanelJson(decodeAnswer(res.body, jsonCharset(res)));
   const names: [string, string][] = [];
   if (Array.isArray(categories)) {
     for (const c of categories) {
@@ -317,12 +351,23 @@ export function categoryNames(res: HttpResponse): [string, string][] {
   return names;
 }
 
-export async function runFetchedJob(fetched: FetchedJob): Promise<FetchedResult> {
-  const { url, timeoutMs, categoriesUrl } = fetched;
+/** The body decoded as its chunks arrive; bytes that are not text in the charset are a failed answer. */
+async function _bodyText(res: HttpStreamResponse): Promise<string> {
+  const charset = jsonCharset(res);
+  try {
+    return await decodeStrictChunks(res.chunks, charset);
+  } catch (e) {
+    if (e instanceof CharsetError) throw new PanelAnswerError(`the panel's answer is not ${charset} text`);
+    throw e;
+  }
+}
+
+export async function runFetchedJob(fetched: FetchedJob, ask: () => Promise<FetchedJobs>): Promise<FetchedResult> {
+  const { url, timeoutMs } = fetched;
   const client = httpClient();
-  // The list is decoded as its chunks arrive, so its text is ready soon after its last byte.
+  const categories = (categoriesUrl: string) => client.send({ method: 'GET', url: categoriesUrl, timeoutMs, skipBodyOf: (status) => !answersRequest(status) });
   const listing = client.stream({ method: 'GET', url, timeoutMs });
-  const naming = categoriesUrl !== undefined ? client.send({ method: 'GET', url: categoriesUrl, timeoutMs, skipBodyOf: refusesLine }) : null;
+  const naming = fetched.categoriesUrl !== undefined ? categories(fetched.categoriesUrl) : null;
   let res: HttpStreamResponse;
   try {
     res = await listing;
@@ -331,25 +376,31 @@ export async function runFetchedJob(fetched: FetchedJob): Promise<FetchedResult>
     throw e;
   }
   try {
-    const categories = await naming;
-    const names = categories ? categoryNames(categories) : null;
-    if (refusesLine(res.status)) {
-      res.cancel();
-      return { status: res.status, result: null };
-    }
-    const text = await decodeStrictChunks(res.chunks, jsonCharset(res));
-    const job = { ...fetched.job, body: new Uint8Array(0), charset: 'utf-8', text } as PanelListJob;
-    if (names && (job.kind === 'filmRows' || job.kind === 'filmTexts')) job.names = names;
-    return { status: res.status, result: runPanelListJob(job) };
+    checkAnswerStatus(res.status);
+    // A failure of the categories drops the list before its body is read.
+    let names = naming ? categoryNames(await naming) : null;
+    // A refused line's answer is no list: the jobs have none, and its body is not read.
+    const refused = refusesLine(res.status);
+    if (refused) res.cancel();
+    const text = refused ? '' : await _bodyText(res);
+    const wanted = await ask();
+    if (refused) return { status: res.status, results: wanted.jobs.map(() => null) };
+    if (!names && wanted.categoriesUrl !== undefined && wanted.jobs.some(_wantsNames)) names = categoryNames(await categories(wanted.categoriesUrl));
+    const list = parsePanelJson(text);
+    const results = wanted.jobs.map((job) => runPanelListJob(names && _wantsNames(job) ? { ...job, names } : job, list));
+    return { status: res.status, results };
   } catch (e) {
     // Neither the rest of the list nor its time-out outlives the failure.
     res.cancel();
+    naming?.catch(() => undefined);
     throw e;
   }
 }
 
+const _wantsNames = (job: PanelListJob): job is FilmRowsJob => job.kind === 'filmRows' || job.kind === 'filmTexts';
+
 export function fetchedTransfer(fetched: FetchedResult): Transferable[] {
-  return fetched.result ? panelListTransfer(fetched.result) : [];
+  return fetched.results.flatMap((result) => (result ? panelListTransfer(result) : []));
 }
 
 export function panelListTransfer(result: PanelListResult): Transferable[] {

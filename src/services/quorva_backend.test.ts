@@ -3,7 +3,8 @@ import { FetchHttpClient, setHttpClient } from '../platform/http';
 import { PrefStore } from '../platform/preferences';
 import { LocalStorage } from './local_storage';
 import { ChannelListAnswer, QuorvaBackend, PanelContact, StateError, type ChannelRow } from './quorva_backend';
-import { FakePanel, resetBackend, signedIn } from './quorva_fake_panel';
+import { PanelAnswerError } from './panel_lists';
+import { FakePanel, resetBackend, signedIn, type FakeAnswer } from './quorva_fake_panel';
 import { decodeToken, encodeToken } from './quorva_logic';
 import { parseCatalogList, unpackFilms, type ChunkedTexts, type EncodedTexts } from './catalog_parse';
 
@@ -59,10 +60,6 @@ describe('panel GET', () => {
     expect(QuorvaBackend._authOk(await QuorvaBackend._get(QuorvaBackend._api('u', 'p')))).toBe(false);
   });
 
-  it('returns a JSON body of a failed status unchanged', async () => {
-    panel.on('player_api.php:', { status: 500, body: { error: 'maintenance' } });
-    expect(await QuorvaBackend._get(QuorvaBackend._api('u', 'p'))).toEqual({ error: 'maintenance' });
-  });
 
   it.each([
     ['UTF-8 without a charset', 'application/json', new Uint8Array([0x22, 0xc3, 0xa9, 0x22]), 'é'],
@@ -74,13 +71,56 @@ describe('panel GET', () => {
     expect(await QuorvaBackend._get(QuorvaBackend._api('u', 'p'))).toBe(value);
   });
 
+  // A failed answer is no answer, whatever its body holds: never a list, a sign-in or a refusal.
   it.each([
     ['invalid UTF-8', { body: new Uint8Array([0x22, 0xe9, 0x22]), contentType: 'application/json' }],
     ['a body that is no JSON', { body: '<html>', contentType: 'text/html' }],
     ['an empty body', { body: '', contentType: 'application/json' }],
-  ])('fails on %s', async (_what, route) => {
+    ['a 503 with a JSON body', { status: 503, body: { error: 'maintenance' } }],
+    ['a 500 with an empty list', { status: 500, body: [] }],
+    ['a 500 whose body signs the line in', { status: 500, body: { user_info: { auth: 1 } } }],
+    ['a 404 with a page', { status: 404, body: '<html>', contentType: 'text/html' }],
+    ['a 429 with a JSON list', { status: 429, body: [{ stream_id: 1 }] }],
+  ])('fails on %s as a failed answer', async (_what, route) => {
     panel.on('player_api.php:', route);
-    await expect(QuorvaBackend._get(QuorvaBackend._api('u', 'p'))).rejects.toThrow();
+    await expect(QuorvaBackend._get(QuorvaBackend._api('u', 'p'))).rejects.toThrow(PanelAnswerError);
+  });
+});
+
+describe('identical GETs in flight', () => {
+  function gated(route: FakeAnswer | Error): { open: () => void } {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    panel.on('player_api.php:get_series', async () => {
+      await gate;
+      return route;
+    });
+    return { open };
+  }
+
+  it('share one request and its answer', async () => {
+    const { open } = gated({ body: [{ series_id: 1 }] });
+    const url = QuorvaBackend._api('u', 'p', { action: 'get_series' });
+    const both = Promise.all([QuorvaBackend._get(url), QuorvaBackend._get(url)]);
+    open();
+    expect(await both).toEqual([[{ series_id: 1 }], [{ series_id: 1 }]]);
+    expect(panel.count('player_api.php:get_series')).toBe(1);
+    await QuorvaBackend._get(url);
+    expect(panel.count('player_api.php:get_series')).toBe(2);
+  });
+
+  it.each([
+    ['a transport failure', new Error('reset by peer'), 'reset by peer'],
+    ['a failed status', { status: 503, body: { error: 'maintenance' } }, PanelAnswerError],
+  ])('share %s', async (_what, route, failure) => {
+    const { open } = gated(route);
+    const url = QuorvaBackend._api('u', 'p', { action: 'get_series' });
+    const both = [QuorvaBackend._get(url), QuorvaBackend._get(url)].map((p) => p.catch((e: unknown) => e));
+    open();
+    for (const e of await Promise.all(both)) expect(() => {
+      throw e;
+    }).toThrow(failure);
+    expect(panel.count('player_api.php:get_series')).toBe(1);
   });
 });
 
@@ -103,6 +143,13 @@ describe('raw-answer cache', () => {
   it('reads 401 on a list action as the empty list', async () => {
     panel.on('player_api.php:get_live_streams', { status: 401 });
     expect(await QuorvaBackend._cached('a', 'p', 'get_live_streams')).toEqual([]);
+  });
+
+  it('caches no failed answer: the next call asks again', async () => {
+    panel.on('player_api.php:get_series', { status: 503, body: [{ series_id: 1 }] });
+    await expect(QuorvaBackend._cached('a', 'p', 'get_series')).rejects.toThrow(PanelAnswerError);
+    panel.on('player_api.php:get_series', { body: [{ series_id: 2 }] });
+    expect(await QuorvaBackend._cached('a', 'p', 'get_series')).toEqual([{ series_id: 2 }]);
   });
 
   it('caches nothing when the fetch fails', async () => {
@@ -194,13 +241,23 @@ describe('endpoint table', () => {
     expect(QuorvaBackend._serverTz).toBeNull(); // the sign-in notes no server facts
   });
 
+  // Only the panel's refusal of the pair is a wrong password; a failing panel is a server failure.
   it.each([
-    ['auth 0', { body: { user_info: { auth: 0 } } }],
-    ['403', { status: 403 }],
-    ['auth as the text "0"', { body: { user_info: { auth: '0' } } }],
-  ])('refuses a login answered with %s', async (_what, route) => {
+    ['auth 0', { body: { user_info: { auth: 0 } } }, 'login_faild'],
+    ['401', { status: 401 }, 'login_faild'],
+    ['403', { status: 403 }, 'login_faild'],
+    ['auth as the text "0"', { body: { user_info: { auth: '0' } } }, 'login_faild'],
+    ['a user_info without auth', { body: { user_info: {} } }, 'login_faild'],
+    ['a 503 with a JSON body', { status: 503, body: { error: 'maintenance' } }, 'server'],
+    ['a 503 whose body refuses the line', { status: 503, body: { user_info: { auth: 0 } } }, 'server'],
+    ['a 500 whose body signs the line in', { status: 500, body: { user_info: { auth: 1 } } }, 'server'],
+    ['a 502 with a page', { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' }, 'server'],
+    ['a 404 whose body refuses the line', { status: 404, body: { user_info: { auth: 0 } } }, 'server'],
+    ['a 200 maintenance page', { body: '<html>maintenance</html>', contentType: 'text/html' }, 'server'],
+    ['a JSON list', { body: [] }, 'server'],
+  ])('answers a login answered with %s as "%s"', async (_what, route, code) => {
     panel.on('player_api.php:', route);
-    expect(await answer('/api/login', { login: 'demo', password: 'bad' })).toEqual({ status: 'err', msg: 'login_faild' });
+    expect(await answer('/api/login', { login: 'demo', password: 'bad' })).toEqual({ status: 'err', msg: code });
   });
 
   it.each([
@@ -302,14 +359,10 @@ describe('endpoint table', () => {
       ['a 404 whose body refuses the line', { status: 404, body: { user_info: { auth: 0 } } }, 'server'],
       ['a JSON list', { body: [] }, 'server'],
       ['user_info that is no object', { body: { user_info: 'x' } }, 'server'],
+      ['a 200 sign-in page', { status: 200, body: '<html>sign-in page</html>', contentType: 'text/html' }, 'server'],
     ])('tells %s apart', async (_what, route, code) => {
       panel.on('player_api.php:', route);
       expect(await answer('/api/get-profile', { token: TOKEN })).toEqual({ status: 'err', msg: code });
-    });
-
-    it('lets a malformed answer fail the request', async () => {
-      panel.on('player_api.php:', { status: 200, body: '<html>sign-in page</html>', contentType: 'text/html' });
-      await expect(answer('/api/get-profile', { token: TOKEN })).rejects.toThrow(SyntaxError);
     });
   });
 
@@ -365,6 +418,16 @@ describe('endpoint table', () => {
       expect(fresh).toMatchObject({ data: [{ id: '2' }, { id: '3' }] });
       expect(await answer('/api/get-home-section', { token: TOKEN }, { type: '2' })).toMatchObject({ data: [{ id: '2' }, { id: '3' }, { id: '1' }] });
       expect(panel.count('player_api.php:get_vod_streams')).toBe(1);
+    });
+
+    it('keeps the first rows of a long list ranked, and ranks it again only for a longer section', async () => {
+      panel.on('player_api.php:get_vod_streams', { body: Array.from({ length: 700 }, (_, i) => ({ stream_id: i, rating: 700 - i, added: String(i) })) });
+      const section = async (limit: number) => ((await answer('/api/get-home-section', { token: TOKEN }, { type: '1', limit: String(limit) })) as { data: { id: string }[] }).data;
+      expect((await section(20)).map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => String(i)));
+      expect(await section(500)).toHaveLength(500);
+      expect(panel.count('player_api.php:get_vod_streams')).toBe(1);
+      expect((await section(650)).at(-1)?.id).toBe('649');
+      expect(panel.count('player_api.php:get_vod_streams')).toBe(2);
     });
 
     it('answers an empty section for a refused line or a list that is no JSON, and keeps no failure', async () => {
@@ -472,6 +535,100 @@ describe('channel list', () => {
     panel.on('player_api.php:get_live_streams', () => new Error('reset by peer'));
     await expect(playlist()).rejects.toThrow('reset by peer');
   });
+
+  it.each([
+    ['a 503 with a JSON body', { status: 503, body: { error: 'maintenance' } }],
+    ['a 500 with an empty list', { status: 500, body: [] }],
+    ['a 500 with the list', { status: 500, body: streams }],
+    ['a list that is no JSON', { body: '[{"stream_id":1,', contentType: 'application/json' }],
+  ])('fails, asking nothing more, on %s', async (_what, route) => {
+    panel.on('player_api.php:get_live_streams', route);
+    await expect(playlist()).rejects.toThrow(PanelAnswerError);
+    expect(panel.requests).toHaveLength(1);
+  });
+});
+
+describe('one download of a list for every caller in flight', () => {
+  /** Holds the panel's answer to an action until opened. */
+  function gated(action: string, route: FakeAnswer | Error): { open: () => void } {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    panel.on(`player_api.php:${action}`, async () => {
+      await gate;
+      return route;
+    });
+    return { open };
+  }
+
+  beforeEach(() => {
+    panel.on('player_api.php:', signedIn({}, { timezone: 'UTC' }));
+    panel.on('/xmltv.php', { status: 404 });
+    panel.on('player_api.php:get_vod_categories', { body: [{ category_id: '1', category_name: 'Action' }] });
+  });
+
+  it('gives the channel rows and the popular channels from one request', async () => {
+    const { open } = gated('get_live_streams', { body: [{ stream_id: 2, num: 2, name: 'Two' }, { stream_id: 1, num: 1, name: 'One' }] });
+    const rows = answer('/api/get-playlist', { token: TOKEN }) as Promise<ChannelRow[]>;
+    const popular = answer('/api/get-home-section', { token: TOKEN }, { type: '4' });
+    open();
+    expect((await rows).map((r) => r.id)).toEqual(['1', '2']);
+    expect(await popular).toMatchObject({ data: [{ id: '1' }, { id: '2' }] });
+    expect(panel.count('player_api.php:get_live_streams')).toBe(1);
+  });
+
+  it('gives the film rows and both film sections from one request, the categories fetched once', async () => {
+    const { open } = gated('get_vod_streams', { body: [{ stream_id: 7, name: 'Seven', category_id: '1', rating: 3, added: '5' }] });
+    const rows = answer('/api/get-vod', { token: TOKEN }) as Promise<{ id: string; category: string }[]>;
+    const sections = [answer('/api/get-home-section', { token: TOKEN }, { type: '1' }), answer('/api/get-home-section', { token: TOKEN }, { type: '2' })];
+    await new Promise((r) => setTimeout(r, 0));
+    open();
+    expect((await rows).map((r) => [r.id, r.category])).toEqual([['7', 'Action']]);
+    for (const section of await Promise.all(sections)) expect(section).toMatchObject({ data: [{ id: '7' }] });
+    expect([panel.count('player_api.php:get_vod_streams'), panel.count('player_api.php:get_vod_categories')]).toEqual([1, 1]);
+  });
+
+  it('gives the categories to the film rows when the sections started the download', async () => {
+    const { open } = gated('get_vod_streams', { body: [{ stream_id: 7, name: 'Seven', category_id: '1' }] });
+    const section = answer('/api/get-home-section', { token: TOKEN }, { type: '2' });
+    const rows = answer('/api/get-vod', { token: TOKEN }) as Promise<{ category: string }[]>;
+    await new Promise((r) => setTimeout(r, 0));
+    open();
+    expect((await rows).map((r) => r.category)).toEqual(['Action']);
+    expect(await section).toMatchObject({ data: [{ id: '7' }] });
+    expect(panel.count('player_api.php:get_vod_streams')).toBe(1);
+  });
+
+  it.each([
+    ['a transport failure', () => new Error('reset by peer')],
+    ['a failed status', () => ({ status: 503, body: { error: 'maintenance' } })],
+  ])('lets %s reach every caller', async (_what, failure) => {
+    const { open } = gated('get_live_streams', failure());
+    const contacts = [new PanelContact(), new PanelContact()];
+    const rows = QuorvaBackend.handle('/api/get-playlist', { token: TOKEN }, null, false, contacts[0]).catch((e: unknown) => e);
+    const popular = QuorvaBackend.handle('/api/get-home-section', { token: TOKEN }, { type: '4' }, false, contacts[1]);
+    open();
+    expect(await rows).toBeInstanceOf(Error);
+    expect(await popular).toMatchObject({ data: [] });
+    expect(contacts[1].absorbed).toHaveLength(1);
+    expect(panel.count('player_api.php:get_live_streams')).toBe(1);
+  });
+
+  it.each([
+    ['channel list', '/api/get-playlist', 'get_live_streams', ['4']],
+    ['film list', '/api/get-vod', 'get_vod_streams', ['1', '2']],
+  ])('ranks the sections of the %s from its own download, so the sections asked for after it need none', async (_what, path, action, types) => {
+    panel.on(`player_api.php:${action}`, { body: [{ stream_id: 3, num: 3, name: 'Three', rating: 4, added: '9' }] });
+    await answer(path, { token: TOKEN });
+    for (const type of types) expect(await answer('/api/get-home-section', { token: TOKEN }, { type })).toMatchObject({ data: [{ id: '3' }] });
+    expect(panel.count(`player_api.php:${action}`)).toBe(1);
+  });
+
+  it('starts a new download for a caller that comes after the list arrived', async () => {
+    panel.on('player_api.php:get_live_streams', { body: [{ stream_id: 1 }] });
+    await answer('/api/get-playlist', { token: TOKEN });
+    await answer('/api/get-playlist', { token: TOKEN });
+    expect(panel.count('player_api.php:get_live_streams')).toBe(2);
+  });
 });
 
 describe('film list', () => {
@@ -541,20 +698,25 @@ describe('film list', () => {
     expect(rows.map((r) => r.category)).toEqual([first, '', '']);
   });
 
-  it('fails the film list when its categories cannot be read, in every form', async () => {
+  it.each([
+    ['cannot be read', { body: 'oops', contentType: 'application/json' }],
+    ['come with a failed status', { status: 503, body: [{ category_id: '1', category_name: 'Action' }] }],
+  ])('fails the film list when its categories %s, in every form', async (_name, categories) => {
     for (const raw of [false, true, 'bytes', 'texts'] as const) {
-      panel.on('player_api.php:get_vod_categories', { body: 'oops', contentType: 'application/json' });
-      await expect(QuorvaBackend.handle('/api/get-vod', { token: TOKEN }, null, raw)).rejects.toThrow();
+      panel.on('player_api.php:get_vod_categories', categories);
+      await expect(QuorvaBackend.handle('/api/get-vod', { token: TOKEN }, null, raw)).rejects.toThrow(PanelAnswerError);
     }
   });
 
   it.each([
     ['not JSON', { body: 'oops', contentType: 'application/json' }],
     ['not text in its character set', { body: new Uint8Array([0x5b, 0xff, 0x5d]), contentType: 'application/json' }],
+    ['a 503 with a JSON body', { status: 503, body: { error: 'maintenance' } }],
+    ['a 500 with an empty list', { status: 500, body: [] }],
   ])('fails on a film answer that is %s, in every form', async (_name, films) => {
     for (const raw of [false, true, 'bytes', 'texts'] as const) {
       panel.on('player_api.php:get_vod_streams', films);
-      await expect(QuorvaBackend.handle('/api/get-vod', { token: TOKEN }, null, raw)).rejects.toThrow();
+      await expect(QuorvaBackend.handle('/api/get-vod', { token: TOKEN }, null, raw)).rejects.toThrow(PanelAnswerError);
     }
   });
 });
@@ -693,10 +855,20 @@ describe('categories and series', () => {
     expect(new URL(panel.requests[0].url).searchParams.get('username')).toBe('demo');
   });
 
-  it('lets a failed list call fail the operation', async () => {
+  it.each([
+    ['a transport failure', () => new Error('unreachable'), 'unreachable'],
+    ['a failed status', () => ({ status: 503, body: [] }), PanelAnswerError],
+  ])('lets %s of a list call fail the operation', async (_what, route, failure) => {
     await LocalStorage.setToken(TOKEN);
-    panel.on('player_api.php:get_series', () => new Error('unreachable'));
-    await expect(QuorvaBackend.seriesList()).rejects.toThrow('unreachable');
+    panel.on('player_api.php:get_series', route);
+    await expect(QuorvaBackend.seriesList()).rejects.toThrow(failure);
+  });
+
+  it.each([
+    ['/api/get-categories', 'get_vod_categories'],
+  ])('fails %s on a failed status rather than answering no categories', async (path, action) => {
+    panel.on(`player_api.php:${action}`, { status: 503, body: [] });
+    await expect(answer(path, { token: TOKEN })).rejects.toThrow(PanelAnswerError);
   });
 
   it('asks for series details each time, and fails signed out', async () => {

@@ -3,7 +3,7 @@
 // its posts, and keeps the short-lived caches and server facts of the signed-in line.
 
 import { compute, defineTask, pauseForPage } from '../platform/compute';
-import { decodeStrict, FetchHttpClient, httpClient, type HttpClient, type HttpResponse } from '../platform/http';
+import { FetchHttpClient, httpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { registerSecret } from '../platform/log';
 import { isJsonMap, textOf, type JsonMap } from '../model/loose_row';
 import { LocalStorage } from './local_storage';
@@ -32,19 +32,27 @@ import {
   type QvSeriesInfo,
 } from './quorva_logic';
 import {
+  answersRequest,
+  checkAnswerStatus,
+  decodeAnswer,
   fetchedTransfer,
+  isPanelAnswerFailure,
   jsonCharset,
+  PanelAnswerError,
+  parsePanelJson,
+  RANKED_ROWS,
   rankedRows,
   rankSections,
   refusesLine,
   runFetchedJob,
   unpackStreams,
-  type BodylessJob,
   type FetchedJob,
+  type FetchedJobs,
   type FetchedResult,
   type FilmRow,
   type FilmRowsJob,
   type PackedStreams,
+  type PanelListJob,
   type PanelListResult,
   type RankedRows,
   type StreamFields,
@@ -70,6 +78,9 @@ const HEAD_SLICE = 2_000;
  * them (the long lists are never decoded on the page for a section).
  */
 type _RawEntry = { at: number; data: unknown[] | null; ranked: RankedRows[] | null; user: string };
+
+/** A ranking of a list's sections that runs: for whom, how many rows of each it keeps. */
+type _Ranking = { user: string; keep: number; entry: Promise<_RawEntry> };
 
 /** A channel row of "/api/get-playlist", with its keys in order. */
 export interface ChannelRow {
@@ -182,18 +193,57 @@ function _epgZero(b: Uint8Array, from: number): number {
 
 export type { FilmRow };
 
-const _panelListTask = defineTask<FetchedJob, FetchedResult>({
+const _panelListTask = defineTask<FetchedJob, FetchedResult, FetchedJobs>({
   name: 'panel-list',
   run: runFetchedJob,
   transferOut: fetchedTransfer,
   spawn: () => new Worker(new URL('./panel_list_worker.ts', import.meta.url), { type: 'module' }),
 });
 
-/** A panel list fetched and worked on in a worker task; none for a refused line. The answer marks the contact reached. */
-async function _fetchedList(url: string, job: BodylessJob, contact: PanelContact | undefined, categoriesUrl?: string): Promise<PanelListResult | null> {
-  const fetched = await compute(_panelListTask, { url, timeoutMs: PANEL_TIMEOUT_MS, job, categoriesUrl });
+/**
+ * A panel list downloading on a worker task. Callers that come while its body arrives add their
+ * jobs and share it; once the worker asks for the jobs it is sealed, and a later caller starts
+ * another download.
+ */
+interface _ListDownload {
+  jobs: PanelListJob[];
+  categoriesUrl: string | undefined;
+  sealed: boolean;
+  fetched: Promise<FetchedResult>;
+}
+
+const _listDownloads = new Map<string, _ListDownload>();
+
+/**
+ * A panel list fetched and worked on in a worker task; none for a refused line. Identical GETs
+ * share one download and its failure. The answer marks the contact reached.
+ */
+async function _fetchedList(url: string, job: PanelListJob, contact: PanelContact | undefined, categoriesUrl?: string): Promise<PanelListResult | null> {
+  let download = _listDownloads.get(url);
+  if (!download) {
+    const started: _ListDownload = { jobs: [], categoriesUrl, sealed: false, fetched: Promise.resolve({ status: 0, results: [] }) };
+    const seal = (): FetchedJobs => {
+      started.sealed = true;
+      if (_listDownloads.get(url) === started) _listDownloads.delete(url);
+      return { jobs: started.jobs, categoriesUrl: started.categoriesUrl };
+    };
+    started.fetched = compute(_panelListTask, { url, timeoutMs: PANEL_TIMEOUT_MS, categoriesUrl }, undefined, seal);
+    const release = () => _listDownloads.get(url) === started && _listDownloads.delete(url);
+    started.fetched.then(release, release);
+    _listDownloads.set(url, started);
+    download = started;
+  }
+  const index = download.jobs.push(job) - 1;
+  download.categoriesUrl ??= categoriesUrl;
+  let fetched: FetchedResult;
+  try {
+    fetched = await download.fetched;
+  } catch (e) {
+    // A worker's failure comes back by its name alone.
+    throw isPanelAnswerFailure(e) ? new PanelAnswerError((e as Error).message) : e;
+  }
   if (contact && fetched.status > 0) contact.reached = true;
-  return fetched.result;
+  return fetched.results[index] ?? null;
 }
 
 /** What the film list's answer is made from: the films' and the categories' addresses and the line. */
@@ -240,7 +290,9 @@ export class FilmListAnswer {
     this._source = null;
     if (!source) return null;
     const { filmsUrl, categoriesUrl, username, password, search } = source;
-    const result = await _fetchedList(filmsUrl, { kind, names: [], username, password, search }, this._contact, categoriesUrl);
+    const films = _fetchedList(filmsUrl, { kind, names: [], username, password, search }, this._contact, categoriesUrl);
+    QuorvaBackend._rankAlongside(username, password, 'get_vod_streams', filmsUrl);
+    const result = await films;
     return result as (K extends 'filmRows' ? Uint8Array : ChunkedTexts) | null;
   }
 
@@ -296,19 +348,18 @@ export type ApiQuery = Readonly<Record<string, string>> | null | undefined;
 
 const _CHANNEL_TAG = /^[A-Z]{2}\s*:\s*/;
 
-/** A 5xx: the server failed, which says nothing about the line. */
-const _serverFailed = (status: number): boolean => status >= 500 && status <= 599;
 const _notSignedIn = (): JsonMap => ({ user_info: { auth: 0 } });
 
 
+/** The JSON of an answer; a body that is not JSON text in its charset is a failed answer. */
 function _decodeJson(res: HttpResponse): unknown {
-  return JSON.parse(decodeStrict(res.body, jsonCharset(res)));
+  return parsePanelJson(decodeAnswer(res.body, jsonCharset(res)));
 }
 
 export class QuorvaBackend {
   static readonly _rawCache = new Map<string, _RawEntry>();
   /** Section fetches running, by raw-cache key: sections of one list share one. */
-  static readonly _rankInFlight = new Map<string, { user: string; entry: Promise<_RawEntry> }>();
+  static readonly _rankInFlight = new Map<string, _Ranking>();
   static _guideCache: Guide | null = null;
   static _guideUser: string | null = null;
   static _epgAt = 0;
@@ -335,16 +386,32 @@ export class QuorvaBackend {
     return `${panelBase()}/player_api.php?${formQuery(pairs)}`;
   }
 
-  /** GETs a panel URL and decodes its JSON; 401 and 403 read as "not signed in", without their body. */
+  /**
+   * GETs a panel URL and decodes its JSON; 401 and 403 read as "not signed in", without their
+   * body. Any other status but 2xx fails: a failed answer is no answer, whatever its body holds.
+   */
   static async _get(url: string, contact?: PanelContact): Promise<unknown> {
-    const res = await QuorvaBackend._send(url, refusesLine, contact);
+    const res = await QuorvaBackend._send(url, contact);
     if (refusesLine(res.status)) return _notSignedIn();
+    checkAnswerStatus(res.status);
     return _decodeJson(res);
   }
 
-  /** The GET itself; the body is not read for the statuses that `skipBodyOf` names. */
-  private static async _send(url: string, skipBodyOf: (status: number) => boolean, contact?: PanelContact): Promise<HttpResponse> {
-    const res = await QuorvaBackend._client.send({ method: 'GET', url, timeoutMs: PANEL_TIMEOUT_MS, skipBodyOf });
+  /** GETs running, by URL: identical GETs in flight share one request and its answer or failure. */
+  static readonly _getsInFlight = new Map<string, Promise<HttpResponse>>();
+
+  /** The GET itself; the body of a status other than 2xx is not read. */
+  private static async _send(url: string, contact?: PanelContact): Promise<HttpResponse> {
+    const B = QuorvaBackend;
+    let running = B._getsInFlight.get(url);
+    if (!running) {
+      const started = B._client.send({ method: 'GET', url, timeoutMs: PANEL_TIMEOUT_MS, skipBodyOf: (status) => !answersRequest(status) });
+      const release = () => B._getsInFlight.get(url) === started && B._getsInFlight.delete(url);
+      started.then(release, release);
+      B._getsInFlight.set(url, started);
+      running = started;
+    }
+    const res = await running;
     if (contact) contact.reached = true;
     return res;
   }
@@ -379,23 +446,43 @@ export class QuorvaBackend {
       if (rows) return rows;
     }
     let running = B._rankInFlight.get(key);
-    if (!running || running.user !== username) {
-      const entry = B._fetchRanked(username, password, action, contact);
-      const held = { user: username, entry };
-      B._rankInFlight.set(key, held);
-      running = held;
-      const release = () => B._rankInFlight.get(key) === held && B._rankInFlight.delete(key);
-      entry.then(release, release);
-    }
+    if (!running || running.user !== username || running.keep < limit) running = B._startRanking(username, password, action, Math.max(RANKED_ROWS, limit), contact);
     return rowsOf(await running.entry) ?? [];
   }
 
-  private static async _fetchRanked(username: string, password: string, action: string, contact?: PanelContact): Promise<_RawEntry> {
+  /** A ranking of a list's sections, held as running until it ends; callers of its sections share it. */
+  private static _startRanking(username: string, password: string, action: string, keep: number, contact?: PanelContact): _Ranking {
+    const B = QuorvaBackend;
+    const key = `${action}|`;
+    const entry = B._fetchRanked(username, password, action, keep, contact);
+    const held = { user: username, keep, entry };
+    B._rankInFlight.set(key, held);
+    const release = () => B._rankInFlight.get(key) === held && B._rankInFlight.delete(key);
+    entry.then(release, release);
+    return held;
+  }
+
+  /**
+   * Ranks the home sections of a list from the download of it that was just started for the
+   * catalog, unless they are cached or being ranked: the sections asked for next (the discover
+   * rails, right after the lists) then need no download of the list of their own.
+   */
+  static _rankAlongside(username: string, password: string, action: string, listUrl: string): void {
+    const B = QuorvaBackend;
+    if (listUrl !== B._api(username, password, { action })) return;
+    const hit = B._rawCache.get(`${action}|`);
+    if (hit && hit.user === username && Date.now() - hit.at < RAW_CACHE_MS) return;
+    if (B._rankInFlight.get(`${action}|`)?.user === username) return;
+    // A failure reaches the sections that wait for it; nobody else.
+    B._startRanking(username, password, action, RANKED_ROWS).entry.catch(() => undefined);
+  }
+
+  private static async _fetchRanked(username: string, password: string, action: string, keep: number, contact?: PanelContact): Promise<_RawEntry> {
     const B = QuorvaBackend;
     const types = action === 'get_live_streams' ? [4] : [1, 2];
-    const fetched = await _fetchedList(B._api(username, password, { action }), { kind: 'rank', types }, contact);
+    const fetched = await _fetchedList(B._api(username, password, { action }), { kind: 'rank', types, keep }, contact);
     // A refused line reads as not signed in, which is no list.
-    const ranked = (fetched as RankedRows[] | null) ?? rankSections({ kind: 'rank', body: new TextEncoder().encode('[]'), charset: 'utf-8', types });
+    const ranked = (fetched as RankedRows[] | null) ?? rankSections(types, [], keep);
     const entry: _RawEntry = { at: Date.now(), data: null, ranked, user: username };
     B._rawCache.set(`${action}|`, entry);
     return entry;
@@ -512,8 +599,9 @@ export class QuorvaBackend {
         registerSecret(login);
         registerSecret(password);
         const token = B._token(login, password);
-        const answer = await B._get(B._api(login, password), contact);
-        return B._authOk(answer) ? { token } : B._err('login_faild');
+        // Only the panel's refusal of the pair is a wrong password; its outage is not.
+        const check = await B._signInCheck(login, password, contact);
+        return check === 'failed' ? B._err('server') : check === 'refused' ? B._err('login_faild') : { token };
       }
       case '/api/logout':
       case '/api/log-activity':
@@ -575,17 +663,31 @@ export class QuorvaBackend {
     }
   }
 
+  /**
+   * The sign-in check of a line: its answer when the panel signs it in; 'refused' for a refusal
+   * (401, 403) or a successful answer about the line that refuses it; 'failed' for any other
+   * answer (a failed status, whatever its body holds, or one that is no answer about the line).
+   * A transport failure fails.
+   */
+  static async _signInCheck(username: string, password: string, contact: PanelContact): Promise<JsonMap | 'refused' | 'failed'> {
+    const B = QuorvaBackend;
+    let answer: unknown;
+    try {
+      answer = await B._get(B._api(username, password), contact);
+    } catch (e) {
+      if (e instanceof PanelAnswerError) return 'failed';
+      throw e;
+    }
+    if (B._authOk(answer)) return answer as JsonMap;
+    return isJsonMap(answer) && isJsonMap(answer.user_info) ? 'refused' : 'failed';
+  }
+
   static async _profile(username: string, password: string, contact: PanelContact): Promise<JsonMap> {
     const B = QuorvaBackend;
     // A failing server says nothing about the line, whatever its body holds: it never signs out.
-    const res = await B._send(B._api(username, password), (status) => refusesLine(status) || _serverFailed(status), contact);
-    if (_serverFailed(res.status)) return B._err('server');
-    const answer = refusesLine(res.status) ? _notSignedIn() : _decodeJson(res);
-    if (!B._authOk(answer)) {
-      // Only a refusal (401, 403) or a successful answer about the line that refuses it signs out.
-      const aboutLine = res.status >= 200 && res.status <= 299 && isJsonMap(answer) && isJsonMap(answer.user_info);
-      return B._err(refusesLine(res.status) || aboutLine ? 'unauthorized' : 'server');
-    }
+    const answer = await B._signInCheck(username, password, contact);
+    if (answer === 'failed') return B._err('server');
+    if (answer === 'refused') return B._err('unauthorized');
     B._noteServer(answer);
     const user = (answer as { user_info: JsonMap }).user_info;
     const exp = readInt(user.exp_date);
@@ -620,7 +722,10 @@ export class QuorvaBackend {
   /** The line's channel rows with their guide, sorted by channel number. */
   static async _playlist(username: string, password: string, contact?: PanelContact): Promise<ChannelListAnswer> {
     const B = QuorvaBackend;
-    const streams = await B._streamFields(B._api(username, password, { action: 'get_live_streams' }), contact);
+    const liveUrl = B._api(username, password, { action: 'get_live_streams' });
+    const fields = B._streamFields(liveUrl, contact);
+    B._rankAlongside(username, password, 'get_live_streams', liveUrl);
+    const streams = await fields;
     if (!streams) return new ChannelListAnswer([]);
     await B._loadServerInfo(username, password, contact);
     const archive = new Map<string, number>();

@@ -9,6 +9,7 @@ import {
   FavSets,
   formComponent,
   homeSectionRows,
+  rankHomeSection,
   liveUrl,
   liveUrls,
   movieUrl,
@@ -236,6 +237,18 @@ describe('home sections', () => {
     ]);
   });
 
+  it.each([1, 2, 4])('keeps, for type %s, the first rows of a long list in the order a full stable sort gives, ties in list order', (type) => {
+    // Few distinct keys, so most rows tie; some rows lack an id or a rating.
+    const list = Array.from({ length: 2000 }, (_, i) => (i % 97 === 0 ? { name: 'no id' } : { stream_id: i, rating: (i * 7) % 5, added: String((i * 13) % 9), num: (i * 11) % 6 }));
+    const full = homeSectionRows(type, Number.MAX_SAFE_INTEGER, type === 4 ? list : [], type === 4 ? [] : list);
+    for (const keep of [0, 1, 20, 499]) {
+      const ranked = rankHomeSection(type, list, keep);
+      expect(ids(ranked.rows)).toEqual(ids(full).slice(0, keep));
+      expect(ranked.complete).toBe(keep >= full.length);
+    }
+    expect(rankHomeSection(type, list, full.length).complete).toBe(true);
+  });
+
   it.each([3, 7, 0])('type %s has no section', (type) => {
     expect(homeSectionRows(type, 20, [{ stream_id: 1 }], [{ stream_id: 1, rating: 5 }])).toEqual([]);
   });
@@ -437,6 +450,15 @@ describe('account record', () => {
   ])('reads the flags given %s', (_what, value, granted, kick) => {
     const a = parseAccount({ can_change_password: value, can_redeem: value, can_kick: value });
     expect([a.canChangePassword, a.canRedeem, a.canKick]).toEqual([granted, granted, kick]);
+  });
+
+  it.each([
+    ['the answer\'s own "ok"', 'ok', 'active'],
+    ['missing', undefined, 'active'],
+    ['the line\'s "expired"', 'expired', 'expired'],
+    ['"OK" in capitals', 'OK', 'OK'],
+  ])('reads a status %s as %j', (_what, status, read) => {
+    expect(parseAccount({ status }).status).toBe(read);
   });
 
   it('reads a connection list that is no list as none', () => {

@@ -336,31 +336,64 @@ function _channelOrder(stream: JsonMap): number {
 
 /** The rows of a home section: most watched films (1), new films (2), popular channels (4). */
 export function homeSectionRows(type: number, limit: number, live: readonly unknown[], films: readonly unknown[]): HomeSectionRow[] {
-  const withId = (list: readonly unknown[]) => list.filter((e): e is JsonMap => isJsonMap(e) && !isMissing(e.stream_id));
-  let ranked: JsonMap[];
-  if (type === 1) {
-    ranked = withId(films)
-      .map((f) => ({ f, key: _rating(f) }))
-      .filter((e) => e.key > 0)
-      .sort((a, b) => b.key - a.key)
-      .map((e) => e.f);
-  } else if (type === 2) {
-    ranked = withId(films)
-      .map((f) => ({ f, key: _wholeNumber(f.added) }))
-      .sort((a, b) => b.key - a.key)
-      .map((e) => e.f);
-  } else if (type === 4) {
-    ranked = withId(live)
-      .map((f) => ({ f, key: _channelOrder(f) }))
-      .sort((a, b) => a.key - b.key)
-      .map((e) => e.f);
-  } else {
-    return [];
+  return rankHomeSection(type, type === 4 ? live : films, limit).rows;
+}
+
+/** A section's first rows, and whether they are all its candidates. */
+export interface RankedSection {
+  rows: HomeSectionRow[];
+  complete: boolean;
+}
+
+/**
+ * The first `limit` rows of a section type from its list (films for 1 and 2, live streams for 4):
+ * films that have a rating, best first; films by date added, newest first; channels by number.
+ * Equal keys keep the list's order. Only the rows kept are ever sorted, so the top of a list of
+ * 100,000 films costs a pass over it.
+ */
+export function rankHomeSection(type: number, list: readonly unknown[], limit: number): RankedSection {
+  const key = type === 1 ? _rating : type === 2 ? (f: JsonMap) => _wholeNumber(f.added) : type === 4 ? _channelOrder : null;
+  if (!key) return { rows: [], complete: true };
+  // Best first: the highest rating or date, the lowest channel number.
+  const score = type === 4 ? (f: JsonMap) => -key(f) : key;
+  const keep = Math.max(0, limit);
+  let top: { f: JsonMap; score: number }[] = [];
+  let candidates = 0;
+  const row = (f: JsonMap): HomeSectionRow => {
+    const logo = textOf(f.stream_icon);
+    return { id: textOf(f.stream_id), name: textOf(f.name), logo: logo === '' ? null : logo, url: '' };
+  };
+  if (keep * 4 >= list.length) {
+    // Most of the list is kept: one stable sort of all candidates.
+    for (const e of list) {
+      if (!isJsonMap(e) || isMissing(e.stream_id)) continue;
+      const s = score(e);
+      if (type === 1 && !(s > 0)) continue;
+      top.push({ f: e, score: s });
+    }
+    candidates = top.length;
+    top.sort((a, b) => b.score - a.score);
+    top = top.slice(0, keep);
+    return { rows: top.map(({ f }) => row(f)), complete: top.length === candidates };
   }
-  return ranked.slice(0, Math.max(0, limit)).map((s) => {
-    const logo = textOf(s.stream_icon);
-    return { id: textOf(s.stream_id), name: textOf(s.name), logo: logo === '' ? null : logo, url: '' };
-  });
+  for (const e of list) {
+    if (!isJsonMap(e) || isMissing(e.stream_id)) continue;
+    const s = score(e);
+    if (type === 1 && !(s > 0)) continue;
+    candidates++;
+    if (top.length === keep && (keep === 0 || s <= top[keep - 1].score)) continue;
+    // After every kept row of an equal or better score: equal keys keep the list's order.
+    let lo = 0;
+    let hi = top.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (top[mid].score >= s) lo = mid + 1;
+      else hi = mid;
+    }
+    top.splice(lo, 0, { f: e, score: s });
+    if (top.length > keep) top.pop();
+  }
+  return { rows: top.map(({ f }) => row(f)), complete: top.length === candidates };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -520,13 +553,17 @@ export function parseSeriesInfo(answer: unknown): QvSeriesInfo {
   return { cover, plot: textOf(info.plot), genre: textOf(info.genre), seasons };
 }
 
-/** The account record of "/app/account". */
+/**
+ * The account record of "/app/account". Its "status" is the line's; the answer's own "ok" is no
+ * line status, so it reads as missing.
+ */
 export function parseAccount(answer: unknown): QvAccount {
   const m = _map(answer);
   const exp = readInt(m.exp_date);
+  const status = isMissing(m.status) ? null : textOf(m.status);
   return {
     username: textOf(m.username),
-    status: isMissing(m.status) ? 'active' : textOf(m.status),
+    status: status === null || status === 'ok' ? 'active' : status,
     expDate: exp !== null && exp >= 1 ? exp : null,
     maxConnections: _int(m.max_connections),
     activeConnections: _int(m.active_connections),

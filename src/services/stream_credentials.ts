@@ -43,9 +43,9 @@ export function hasCredentialSegments(url: string): boolean {
   return STREAM_URL.test(url);
 }
 
-/** Two stream URLs name the same stream of the same line, whatever the password. */
-export function sameStreamOfLine(a: StreamUrlParts, b: StreamUrlParts): boolean {
-  return a.origin === b.origin && a.kind === b.kind && a.username === b.username && a.rest === b.rest;
+/** What names a stream of a line whatever the password: equal for two URLs of the same stream of the same line. */
+export function streamOfLine(p: StreamUrlParts): string {
+  return JSON.stringify([p.origin, p.kind, p.username, p.rest]);
 }
 
 /**

@@ -13,6 +13,7 @@ import { continueWatchingRail, filmProgress, minutesLeft, playRailFilm } from '.
 import { Rgb, oneLine, tint } from './shared_look';
 import { RailTitle, TileRail } from './tile_rail';
 import { TvFocusable } from './tv_focusable';
+import { PanelText } from './panel_text';
 
 export function ContinueWatchingRail(): ReactNode {
   const navigator = useNavigator();
@@ -62,7 +63,7 @@ export function ContinueWatchingRail(): ReactNode {
                     <div data-progress={filmProgress(item).toFixed(3)} style={{ width: `${filmProgress(item) * 100}%`, height: '100%', background: AppColors.lightGreen }} />
                   </div>
                 </div>
-                <span style={{ ...AppType.body({ size: r.fs(12), weight: 700 }), ...oneLine }}>{item.vod.name}</span>
+                <span style={{ ...AppType.body({ size: r.fs(12), weight: 700 }), ...oneLine }}><PanelText>{item.vod.name}</PanelText></span>
                 <span style={AppType.label({ size: r.fs(9), color: AppColors.mutedText })}>{minutesLeft(item)}</span>
               </div>
             )}

@@ -1,6 +1,16 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ImageLease } from '../services/image_cache';
-import { EMPTY_URL_ERROR, NetworkImageState, decodeSize, fitDecode, type DecodeTarget, type DecodedPicture, type PictureSource } from './network_image_state';
+import {
+  EMPTY_URL_ERROR,
+  NetworkImageState,
+  browserPictureDecoder,
+  decodeSize,
+  fitDecode,
+  idleSizeReaders,
+  type DecodeTarget,
+  type DecodedPicture,
+  type PictureSource,
+} from './network_image_state';
 
 describe('decode size', () => {
   it.each([
@@ -169,5 +179,60 @@ describe('NetworkImageState', () => {
     await flush();
     expect(t.phase).toBe('loading');
     expect(decoder).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the browser decoder', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** <img> elements as the decoder sees them: every one made is counted; a source loads (or fails) a moment later. */
+  function fakeImages(): { made: () => number } {
+    let made = 0;
+    class FakeImage {
+      decoding = '';
+      naturalWidth = 0;
+      naturalHeight = 0;
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      constructor() {
+        made++;
+      }
+      private pending: ReturnType<typeof setTimeout> | undefined;
+      // As in a browser, a new source or none ends the load of the last one: no late event comes.
+      set src(value: string) {
+        clearTimeout(this.pending);
+        this.pending = setTimeout(() => {
+          if (value.includes('broken')) this.onerror?.();
+          else {
+            [this.naturalWidth, this.naturalHeight] = [400, 200];
+            this.onload?.();
+          }
+        }, 1);
+      }
+      removeAttribute(): void {
+        clearTimeout(this.pending);
+      }
+    }
+    vi.stubGlobal('Image', FakeImage);
+    vi.stubGlobal('createImageBitmap', async (_img: unknown, o: { resizeWidth: number; resizeHeight: number }) => ({ width: o.resizeWidth, height: o.resizeHeight, close() {} }));
+    return { made: () => made };
+  }
+
+  it('reads sizes with <img> elements it uses again, failed and aborted reads included, so none pile up', async () => {
+    const images = fakeImages();
+    const decode = (src: string, signal = new AbortController().signal) => browserPictureDecoder(src, { width: 100 }, 'medium', signal);
+    const together = await Promise.all(['blob:a', 'blob:b', 'blob:c'].map((src) => decode(src)));
+    expect(together.map((p) => [p.width, p.height])).toEqual([[100, 50], [100, 50], [100, 50]]);
+    const made = images.made();
+    for (let i = 0; i < 20; i++) {
+      await decode(`blob:${i}`);
+      await expect(decode('blob:broken')).rejects.toThrow('picture failed to load');
+      const abort = new AbortController();
+      const aborted = decode('blob:slow', abort.signal);
+      abort.abort();
+      await expect(aborted).rejects.toThrow();
+    }
+    expect(images.made()).toBe(made);
+    expect(idleSizeReaders()).toBe(made);
   });
 });

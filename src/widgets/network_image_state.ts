@@ -61,13 +61,30 @@ function _abortError(signal: AbortSignal): unknown {
 }
 
 /**
- * The browser's decoder: the <img> element reads the picture's size without keeping a decoded
+ * The <img> elements that read pictures' sizes, used again and again: the browser keeps every
+ * <img> that ever had a source but was never in the document (a viewport listener of its own
+ * holds it for good), so an element made per picture would pile up with every list drawn.
+ */
+const _sizeReaders: HTMLImageElement[] = [];
+
+function _takeSizeReader(): HTMLImageElement {
+  const img = _sizeReaders.pop() ?? new Image();
+  img.decoding = 'async';
+  return img;
+}
+
+/** How many size readers wait to be used again (tests). */
+export function idleSizeReaders(): number {
+  return _sizeReaders.length;
+}
+
+/**
+ * The browser's decoder: an <img> element reads the picture's size without keeping a decoded
  * copy; createImageBitmap then decodes it scaled down to the target, and only that is kept.
  */
 export const browserPictureDecoder: PictureDecoder = async (src, target, quality, signal) => {
   signal.throwIfAborted();
-  const img = new Image();
-  img.decoding = 'async';
+  const img = _takeSizeReader();
   try {
     await new Promise<void>((resolve, reject) => {
       const onAbort = (): void => reject(_abortError(signal));
@@ -94,6 +111,7 @@ export const browserPictureDecoder: PictureDecoder = async (src, target, quality
     img.onload = null;
     img.onerror = null;
     img.removeAttribute('src');
+    _sizeReaders.push(img);
   }
 };
 

@@ -1,9 +1,8 @@
 // The parental PIN prompt before a locked channel plays: "Channel Locked", a four-character hidden
 // field that is checked on its fourth character, and "Cancel". After three wrong PINs it refuses
-// tries for 60 s (shared with every later prompt of the run).
+// tries for 60 s (shared with every later prompt and the parental-controls screen).
 
 import { useEffect, type ReactNode } from 'react';
-import { LocalStorage } from '../services/local_storage';
 import { focusHighlight, ownHighlightAttr } from '../theme/app_theme';
 import { AppType } from '../theme/app_typography';
 import { AppColors, cssColor } from '../theme/colors';
@@ -16,6 +15,7 @@ import { TvFocusable } from './tv_focusable';
 import { needsParentalPin, type LockableChannel } from '../utils/parental_check';
 import { PIN_LENGTH, PinAttemptGuard, PinPromptState } from '../utils/pin_prompt_state';
 import './pin_dialog.css';
+import { PanelText } from './panel_text';
 
 const _dimGrey = cssColor(0xff4e5462);
 const _underline = cssColor(0xff2a2e3a);
@@ -32,7 +32,7 @@ export interface PinPromptOptions {
  */
 export async function promptParentalPin(navigator: NavigatorState, channelName: string, options: PinPromptOptions = {}): Promise<boolean> {
   let close: (answer: boolean) => void = () => {};
-  const state = new PinPromptState({ storedPin: () => LocalStorage.getParentalPin(), guard: options.guard, onMatched: () => close(true) });
+  const state = new PinPromptState({ guard: options.guard, onMatched: () => close(true) });
   const route = sharedDialogRoute<boolean>(() => <PinDialog state={state} channelName={channelName} />);
   close = (answer) => route.close(answer);
   try {
@@ -69,7 +69,9 @@ function PinDialog({ state, channelName }: { state: PinPromptState; channelName:
           {`Too many attempts — try again in ${state.secondsLeft}s`}
         </p>
       ) : (
-        <p style={{ ...AppType.body({ size: r.fs(12), color: _dimGrey }), margin: 0, textAlign: 'center' }}>{`Enter PIN to watch ${channelName}`}</p>
+        <p style={{ ...AppType.body({ size: r.fs(12), color: _dimGrey }), margin: 0, textAlign: 'center' }}>
+          Enter PIN to watch <PanelText>{channelName}</PanelText>
+        </p>
       )}
       <Gap size={r.sp(4)} />
       <input
@@ -84,6 +86,7 @@ function PinDialog({ state, channelName }: { state: PinPromptState; channelName:
         aria-label="PIN"
         {...{ [ownHighlightAttr]: '' }}
         value={state.text}
+        aria-busy={state.checking || undefined}
         disabled={locked}
         onChange={(e) => state.onChanged(e.target.value)}
         style={{

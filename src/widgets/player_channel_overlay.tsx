@@ -16,6 +16,7 @@ import { AppNetworkImage } from './network_image';
 import { PanelScrollState, visibleRange } from './player_panel_scroll';
 import { PlayerIcons } from './player_icons';
 import { WidgetIcon } from './qv_widgets';
+import { PanelText } from './panel_text';
 
 export const PlayerChannelOverlayFilter = { all: 'all', history: 'history' } as const;
 export type PlayerChannelOverlayFilter = (typeof PlayerChannelOverlayFilter)[keyof typeof PlayerChannelOverlayFilter];
@@ -216,11 +217,19 @@ function OverlayCard({
   const progress = epgLiveProgress(programme);
   const pad = r.sp(1.6);
   const portrait = r.orientation === 'portrait';
-  let line: string;
+  let line: ReactNode;
   if (programme && programme.title !== '') {
     const start = _startText(programme.startMs);
-    line = start ? `${start} ${programme.title}` : programme.title;
-  } else line = c.comment !== '' ? c.comment : 'No Information';
+    const title = <PanelText>{programme.title}</PanelText>;
+    line = start ? (
+      <>
+        {`${start} `}
+        {title}
+      </>
+    ) : (
+      title
+    );
+  } else line = c.comment !== '' ? <PanelText>{c.comment}</PanelText> : 'No Information';
   const logoWidth = Math.min(200, Math.max(56, size.width - 2 * pad));
   return (
     <div
@@ -259,7 +268,7 @@ function OverlayCard({
           overflow: 'hidden',
         }}
       >
-        {`${c.channelNumber}. ${c.channelName}`}
+        <PanelText>{c.channelNumber}</PanelText>. <PanelText>{c.channelName}</PanelText>
       </span>
       <span
         style={{

@@ -19,6 +19,7 @@ import { LiveColors, clampLines } from './live_look';
 import { LivePreviewState } from './live_preview_state';
 import { QvButton, WidgetIcon } from './qv_widgets';
 import { passesParentalCheck } from './pin_dialog';
+import { PanelText } from './panel_text';
 
 export const CatchupKind = { none: 'none', past: 'past', startOver: 'startOver' } as const;
 export type CatchupKind = (typeof CatchupKind)[keyof typeof CatchupKind];
@@ -115,7 +116,7 @@ function DialogTitle({ title }: { title: string }): ReactNode {
   const r = useResponsive();
   return (
     <h2 data-testid="catchup-dialog-title" style={{ ...AppType.heading(r.fs(17)), margin: 0, textAlign: 'center', ...clampLines(2) }}>
-      {title}
+      <PanelText>{title}</PanelText>
     </h2>
   );
 }

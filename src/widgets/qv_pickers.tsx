@@ -16,6 +16,7 @@ import type { ScreenContext } from './qv_catchup';
 import { WidgetIcon } from './qv_widgets';
 import { Rgb, insetOutline, oneLine, tint } from './shared_look';
 import { TvFocusable } from './tv_focusable';
+import { PanelText } from './panel_text';
 
 /** A choice of the filter: null all channels, '' favourites, else a category id. */
 export interface LiveCategoryOption {
@@ -86,7 +87,7 @@ function LiveCategoryPicker({ options, current }: { options: readonly LiveCatego
                   }}
                 >
                   <span style={{ ...AppType.body({ size: r.fs(14), weight: inForce ? 800 : 500, color: inForce ? AppColors.accentGreen : AppColors.textWhite }), flex: 1, ...oneLine }}>
-                    {option.label}
+                    <PanelText>{option.label}</PanelText>
                   </span>
                   {inForce && <WidgetIcon icon={LiveIcons.checkCircle} size={r.fs(18)} color={AppColors.accentGreen} />}
                 </div>

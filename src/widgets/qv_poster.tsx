@@ -9,6 +9,7 @@ import { AppIcons, WidgetIcon } from './app_icons';
 import { AppNetworkImage, PANEL_COLOR } from './network_image';
 import { Rgb, insetOutline, tint } from './shared_look';
 import { TvFocusable } from './tv_focusable';
+import { PanelText } from './panel_text';
 
 export interface QvPosterProps {
   title: string;
@@ -58,7 +59,7 @@ export function QvPoster({ title, imageUrl, onTap, favourite = false, autofocus 
               textOverflow: 'ellipsis',
             }}
           >
-            {title}
+            <PanelText>{title}</PanelText>
           </div>
           {favourite && (
             <div data-favourite="" style={{ position: 'absolute', top: 6, right: 6 }}>

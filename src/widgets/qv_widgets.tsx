@@ -33,6 +33,8 @@ export interface QvButtonProps {
   danger?: boolean;
   autofocus?: boolean;
   focusNode?: FocusNode;
+  /** Takes the whole width, its content centred. */
+  expand?: boolean;
   testId?: string;
 }
 
@@ -51,7 +53,7 @@ function _buttonLook(primary: boolean, danger: boolean, highlighted: boolean): _
 
 const _noop = (): void => {};
 
-export function QvButton({ label, icon, onPressed, primary = false, danger = false, autofocus = false, focusNode, testId }: QvButtonProps): ReactNode {
+export function QvButton({ label, icon, onPressed, primary = false, danger = false, autofocus = false, focusNode, expand = false, testId }: QvButtonProps): ReactNode {
   const r = useResponsive();
   return (
     <TvFocusable
@@ -60,15 +62,17 @@ export function QvButton({ label, icon, onPressed, primary = false, danger = fal
       focusNode={focusNode}
       ariaDisabled={!onPressed}
       testId={testId}
-      style={{ display: 'inline-flex', maxWidth: '100%', borderRadius: 12 }}
+      style={{ display: expand ? 'flex' : 'inline-flex', width: expand ? '100%' : undefined, maxWidth: '100%', borderRadius: 12 }}
       builder={(highlighted) => {
         const look = _buttonLook(primary, danger, highlighted);
         return (
           <div
             data-highlighted={highlighted ? 'true' : 'false'}
             style={{
-              display: 'inline-flex',
+              display: expand ? 'flex' : 'inline-flex',
+              flex: expand ? 1 : undefined,
               alignItems: 'center',
+              justifyContent: 'center',
               gap: r.sp(1.5),
               maxWidth: '100%',
               minWidth: 0,

@@ -10,6 +10,7 @@ import { useRoute } from '../toolkit';
 import { AppIcons, WidgetIcon } from './app_icons';
 import { Rgb, insetOutline, oneLine, tint } from './shared_look';
 import { TvFocusable } from './tv_focusable';
+import { PanelText } from './panel_text';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -81,9 +82,9 @@ export function ScreenHeader({ title, kicker, subtitle, icon, accent, onBack, ac
       <div style={{ width: r.sp(2.5), flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <span style={{ ...AppType.label({ size: r.fs(9.5), weight: 900, color: accentCss }), marginBottom: r.sp(0.4), ...oneLine, maxWidth: '100%' }}>{kicker}</span>
-        <h1 style={{ ...AppType.heading(r.fs(compact ? 20 : 24), { weight: 800 }), margin: 0, ...oneLine, maxWidth: '100%' }}>{title}</h1>
+        <h1 style={{ ...AppType.heading(r.fs(compact ? 20 : 24), { weight: 800 }), margin: 0, ...oneLine, maxWidth: '100%' }}><PanelText>{title}</PanelText></h1>
         {subtitle !== undefined && (
-          <span style={{ ...AppType.body({ size: r.fs(11), color: _subtitleGrey }), marginTop: r.sp(0.3), ...oneLine, maxWidth: '100%' }}>{subtitle}</span>
+          <span style={{ ...AppType.body({ size: r.fs(11), color: _subtitleGrey }), marginTop: r.sp(0.3), ...oneLine, maxWidth: '100%' }}><PanelText>{subtitle}</PanelText></span>
         )}
       </div>
       {actions.length > 0 && (

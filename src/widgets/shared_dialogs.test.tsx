@@ -104,6 +104,8 @@ describe('promptParentalPin', () => {
         field.dispatchEvent(new Event('input', { bubbles: true }));
       });
     }
+    // The check of four characters hashes them: it ends on its own, off the fake clock.
+    await act(() => vi.waitFor(() => expect(field.isConnected && field.getAttribute('aria-busy') === 'true').toBe(false), { timeout: 5000 }));
   }
 
   it('closes with true on the fourth matching character; the field has the focus', async () => {

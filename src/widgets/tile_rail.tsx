@@ -10,6 +10,7 @@ import { CachedImage } from './cached_image';
 import { LiveIcons } from './live_icons';
 import { Rgb, oneLine, tint } from './shared_look';
 import { TvFocusable } from './tv_focusable';
+import { PanelText } from './panel_text';
 
 const _rail = (gap: number): CSSProperties => ({
   display: 'flex',
@@ -94,7 +95,7 @@ export function LogoRowTile({ logoUrl, title, detail, trailing, accent, width, o
         >
           <ChannelLogo url={logoUrl} size={r.fs(40)} />
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-            <span style={{ ...AppType.body({ size: r.fs(13), weight: 700 }), ...oneLine }}>{title}</span>
+            <span style={{ ...AppType.body({ size: r.fs(13), weight: 700 }), ...oneLine }}><PanelText>{title}</PanelText></span>
             {detail(highlighted)}
           </div>
           {trailing?.(highlighted)}

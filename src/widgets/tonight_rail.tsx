@@ -10,6 +10,7 @@ import { useDisposable, useListenable, useNavigator, useWatch } from '../toolkit
 import { TONIGHT_MIN, TonightRailState, clockOf, playRailChannel } from './local_rails_state';
 import { oneLine } from './shared_look';
 import { LogoRowTile, RailTitle, TileRail } from './tile_rail';
+import { PanelText } from './panel_text';
 
 export function TonightRail(): ReactNode {
   const navigator = useNavigator();
@@ -35,7 +36,10 @@ export function TonightRail(): ReactNode {
             testId={`tonight-${pick.channel.id}`}
             responsive={r}
             detail={() => (
-              <span style={{ ...AppType.body({ size: r.fs(11), color: AppColors.secondaryText }), ...oneLine }}>{`${clockOf(pick.program.startMs!)} · ${pick.channel.channelName}`}</span>
+              <span style={{ ...AppType.body({ size: r.fs(11), color: AppColors.secondaryText }), ...oneLine }}>
+                {`${clockOf(pick.program.startMs!)} · `}
+                <PanelText>{pick.channel.channelName}</PanelText>
+              </span>
             )}
           />
         ))}

@@ -17,6 +17,7 @@ import { PlayerIcons } from './player_icons';
 import { WidgetIcon } from './qv_widgets';
 import { oneLine } from './shared_look';
 import { FitRow, TvKeyHint, TvPlayerColors, tvUnit, useTvUnit } from './tv_player_ui';
+import { PanelText } from './panel_text';
 
 const { green: _green, grey: _grey, lightGrey: _lightGrey, liveRed: _liveRed } = TvPlayerColors;
 
@@ -91,7 +92,7 @@ export function TvInfoBar({ channel, name, nowTitle, nextTitle, startMs, stopMs,
       <div style={{ display: 'flex', alignItems: 'center', gap: 16 * u, minWidth: 0 }}>
         {channel && number !== '' && (
           <span data-testid="tv-info-number" style={{ ...AppType.mono(AppColors.accentGreen, 44 * u, { weight: 800 }), fontWeight: 900, width: 96 * u, flex: 'none' }}>
-            {number}
+            <PanelText>{number}</PanelText>
           </span>
         )}
         {channel && logo !== '' && (
@@ -100,7 +101,7 @@ export function TvInfoBar({ channel, name, nowTitle, nextTitle, startMs, stopMs,
           </div>
         )}
         <span data-testid="tv-info-name" style={{ ...AppType.body({ size: 34 * u, weight: 800, height: 1.15 }), ...oneLine, flex: 1 }}>
-          {channel ? channel.channelName : name}
+          <PanelText>{channel ? channel.channelName : name}</PanelText>
         </span>
         {isFavourite && (
           <span data-testid="tv-info-favourite" style={{ flex: 'none' }}>
@@ -113,7 +114,7 @@ export function TvInfoBar({ channel, name, nowTitle, nextTitle, startMs, stopMs,
       <div style={{ display: 'flex', alignItems: 'baseline', minWidth: 0 }}>
         {windowKnown && <span style={{ ...AppType.body({ size: 26 * u, color: _grey, height: 1.2 }), flex: 'none', whiteSpace: 'pre' }}>{`${_hm(startMs)}  `}</span>}
         <span data-testid="tv-info-now" style={{ ...AppType.body({ size: 28 * u, weight: 600, height: 1.2 }), ...oneLine, flex: 1 }}>
-          {nowTitle ?? 'No programme information'}
+          {nowTitle !== null ? <PanelText>{nowTitle}</PanelText> : 'No programme information'}
         </span>
         {windowKnown && <span style={{ ...AppType.body({ size: 26 * u, color: _grey, height: 1.2 }), flex: 'none', whiteSpace: 'pre' }}>{`  ${_hm(stopMs)}`}</span>}
       </div>
@@ -123,7 +124,10 @@ export function TvInfoBar({ channel, name, nowTitle, nextTitle, startMs, stopMs,
         </div>
       )}
       {nextTitle !== null && (
-        <span data-testid="tv-info-next" style={{ ...AppType.body({ size: 23 * u, color: _grey, height: 1.2 }), ...oneLine, whiteSpace: 'pre' }}>{`Next:  ${nextTitle}`}</span>
+        <span data-testid="tv-info-next" style={{ ...AppType.body({ size: 23 * u, color: _grey, height: 1.2 }), ...oneLine, whiteSpace: 'pre' }}>
+          {'Next:  '}
+          <PanelText>{nextTitle}</PanelText>
+        </span>
       )}
       {_hints(hints, u, 'tv-info-hints')}
     </div>
@@ -427,10 +431,8 @@ function TvChannelRow({ row, position, selected, u, onTap }: { row: ChannelRowRe
   const c = row.channel;
   const programme = epgCurrentProgram(c.epg);
   const progress = epgLiveProgress(programme);
-  const line =
-    programme && programme.title !== ''
-      ? `${programme.startMs !== null ? `${_hm(programme.startMs)}  ` : ''}${programme.title}`
-      : c.comment;
+  const line = programme && programme.title !== '' ? programme.title : c.comment;
+  const lineStart = programme && programme.title !== '' && programme.startMs !== null ? `${_hm(programme.startMs)}  ` : '';
   return (
     <div
       data-testid={`tv-panel-row-${position}`}
@@ -439,16 +441,21 @@ function TvChannelRow({ row, position, selected, u, onTap }: { row: ChannelRowRe
       onClick={() => onTap(position)}
       style={{ ...tvRowDecoration(selected, u), height: '100%', display: 'flex', alignItems: 'center', gap: 14 * u, padding: `0 ${14 * u}px`, cursor: 'pointer' }}
     >
-      <span style={{ ...AppType.mono(selected ? _green : _lightGrey, 28 * u, { weight: 800 }), width: 62 * u, textAlign: 'right', flex: 'none', ...oneLine }}>{c.channelNumber}</span>
+      <span style={{ ...AppType.mono(selected ? _green : _lightGrey, 28 * u, { weight: 800 }), width: 62 * u, textAlign: 'right', flex: 'none', ...oneLine }}>
+        <PanelText>{c.channelNumber}</PanelText>
+      </span>
       <div style={{ width: 72 * u, height: 54 * u, flex: 'none', borderRadius: 10 * u, background: selected ? cssColor(0xf2ffffff) : cssColor(0x1affffff), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <AppNetworkImage url={c.channelImage} width={66 * u} height={48 * u} fit="contain" radius={6} placeholderIcon={PlayerIcons.liveTv} />
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 * u }}>
         <span data-testid="tv-panel-row-name" style={{ ...AppType.body({ size: 27 * u, weight: selected ? 800 : 600, height: 1.15 }), ...oneLine }}>
-          {c.channelName}
+          <PanelText>{c.channelName}</PanelText>
         </span>
         {line !== '' && (
-          <span style={{ ...AppType.body({ size: 20 * u, color: selected ? cssColor(0xffeef0f4) : _lightGrey, height: 1.2 }), ...oneLine, whiteSpace: 'pre' }}>{line}</span>
+          <span style={{ ...AppType.body({ size: 20 * u, color: selected ? cssColor(0xffeef0f4) : _lightGrey, height: 1.2 }), ...oneLine, whiteSpace: 'pre' }}>
+            {lineStart}
+            <PanelText>{line}</PanelText>
+          </span>
         )}
         {progress !== null && (
           <div style={{ height: 5 * u, borderRadius: 3 * u, background: cssColor(0x1fffffff), overflow: 'hidden' }}>

@@ -97,6 +97,25 @@ describe('the info bar', () => {
   });
 });
 
+describe('texts from the panel', () => {
+  // A right-to-left override in a name would reverse whatever follows it in the same run of text.
+  const RLO = '\u202e';
+  const isolated = (root: Element): string[] => [...root.querySelectorAll('bdi')].map((b) => b.textContent ?? '');
+
+  it('are drawn each isolated from the number, the times and the labels around them', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 0, 15, 20, 30));
+    const crafted = new ListModel('c1', `Evil${RLO} News`, `7${RLO}`, 'http://panel.test/1.ts', '', '', '', [], '1', 0);
+    await mount(
+      <TvInfoBar channel={crafted} name="ignored" nowTitle={`Now${RLO} show`} nextTitle={`Next${RLO} show`} startMs={new Date(2025, 0, 15, 20, 0).getTime()} stopMs={new Date(2025, 0, 15, 21, 0).getTime()} isFavourite={false} canStartOver={false} />,
+    );
+    expect(isolated(byTestId('tv-info-bar'))).toEqual([`7${RLO}`, `Evil${RLO} News`, `Now${RLO} show`, `Next${RLO} show`]);
+    // The texts of our own stay outside the isolates.
+    expect(byTestId('tv-info-next').textContent).toBe(`Next:  Next${RLO} show`);
+    expect(byTestId('tv-info-next').querySelector('bdi')!.previousSibling?.textContent).toBe('Next:  ');
+  });
+});
+
 describe('the menu panel', () => {
   const items = (tapped: number[]): TvMenuItem[] =>
     ['Subtitles', 'Aspect ratio'].map((label, i) => ({ icon: PlayerIcons.subtitles, label, value: i === 0 ? 'On' : null, isCurrent: i === 1, enabled: true, onSelect: () => tapped.push(-1) }));

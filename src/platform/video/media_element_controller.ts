@@ -3,6 +3,7 @@
 // element, then the promise resolves). A backend only says how a source is loaded and unloaded.
 
 import { debugLog, describe, maskSecrets } from '../log';
+import { streamGuardReady } from '../stream_guard/stream_guard';
 import {
   VideoDisposedError,
   VideoOpenError,
@@ -140,6 +141,12 @@ export abstract class MediaElementController implements VideoController {
       this._armFirstFrame();
       this._loading = (async () => {
         try {
+          // The stream goes through the guard, which keeps it out of the HTTP disk cache.
+          const guard = streamGuardReady();
+          if (guard) {
+            await guard;
+            if (this.isDisposed) return;
+          }
           await this._loadSource();
         } catch (e) {
           this._fail(describe(e));

@@ -14,7 +14,6 @@ import { AppColors } from '../../theme/colors';
 import { useResponsive } from '../../theme/responsive';
 import { useDisposable, useListenable, useNavigator } from '../../toolkit';
 import { formatDayTab, formatHourMinute } from '../../utils/date_formats';
-import { displayTitle } from '../../utils/display_title';
 import { epgCurrentProgram, epgLiveProgress } from '../../utils/epg_helpers';
 import { AppIcons } from '../../widgets/app_icons';
 import { LiveIcons } from '../../widgets/live_icons';
@@ -29,6 +28,7 @@ import { TvFocusable } from '../../widgets/tv_focusable';
 import { ChannelPreviewState, defaultChannelPreviewDeps, moreLikeThis } from './channel_preview_state';
 import { playerRoute } from '../player/player';
 import { passesParentalCheck } from '../../widgets/pin_dialog';
+import { PanelText, PanelTitle } from '../../widgets/panel_text';
 
 export interface ChannelPreviewProps {
   channel: ListModel;
@@ -147,9 +147,9 @@ function Header({ channel, current }: { channel: ListModel; current: EPG | null 
       <AppNetworkImage url={channel.channelImage} width={56} height={56} fit="contain" radius={10} placeholderIcon={LiveIcons.liveTv} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: r.sp(1) }}>
         <div data-testid="preview-title" style={{ ...AppType.heading(r.fs(18)), ...oneLine }}>
-          {displayTitle(channel.channelNumber, channel.channelName)}
+          <PanelTitle number={channel.channelNumber} name={channel.channelName} />
         </div>
-        {current && <div style={{ ...AppType.body({ size: r.fs(13), color: AppColors.secondaryText }), ...oneLine }}>{current.title}</div>}
+        {current && <div style={{ ...AppType.body({ size: r.fs(13), color: AppColors.secondaryText }), ...oneLine }}><PanelText>{current.title}</PanelText></div>}
         <div style={{ height: 4, borderRadius: 2, background: tint(Rgb.white, 0.08), overflow: 'hidden' }}>
           <div style={{ width: `${progress * 100}%`, height: '100%', background: AppColors.accentGreen }} />
         </div>
@@ -175,7 +175,7 @@ function MoreLikeThis({ state }: { state: ChannelPreviewState }): ReactNode {
             builder={(highlighted) => (
               <div style={{ display: 'flex', flexDirection: 'column', gap: r.sp(1.5), alignItems: 'center', padding: 4, borderRadius: 12, background: highlighted ? tint(Rgb.white, 0.08) : 'transparent' }}>
                 <AppNetworkImage url={channel.channelImage} width={72} height={72} fit="contain" radius={12} placeholderIcon={LiveIcons.liveTv} />
-                <span style={{ ...AppType.body({ size: r.fs(11), color: AppColors.secondaryText }), ...oneLine, maxWidth: '100%' }}>{channel.channelName}</span>
+                <span style={{ ...AppType.body({ size: r.fs(11), color: AppColors.secondaryText }), ...oneLine, maxWidth: '100%' }}><PanelText>{channel.channelName}</PanelText></span>
               </div>
             )}
           />
@@ -222,7 +222,7 @@ function ProgramRow({ programme, live }: { programme: EPG; live: boolean }): Rea
       <span style={{ ...AppType.mono(live ? LiveColors.liveRed : AppColors.mutedText, r.fs(12)), width: r.fs(12) * 5.5, flex: 'none', paddingTop: 2 }}>
         {start === null ? '' : formatHourMinute(new Date(start))}
       </span>
-      <span style={{ ...AppType.body({ size: r.fs(14), weight: live ? 800 : 500, color }), flex: 1, minWidth: 0, ...clampLines(2) }}>{programme.title}</span>
+      <span style={{ ...AppType.body({ size: r.fs(14), weight: live ? 800 : 500, color }), flex: 1, minWidth: 0, ...clampLines(2) }}><PanelText>{programme.title}</PanelText></span>
       {live && <WidgetIcon icon={LiveIcons.liveTv} size={r.fs(16)} color={LiveColors.liveRed} />}
     </div>
   );

@@ -12,7 +12,6 @@ import { AppType } from '../../theme/app_typography';
 import { AppColors } from '../../theme/colors';
 import { useResponsive } from '../../theme/responsive';
 import { BottomSheetRoute, useDisposable, useFocusNode, useListenable, useNavigator, useRoute, useWatch, type NavigatorState } from '../../toolkit';
-import { displayTitle } from '../../utils/display_title';
 import { epgCurrentProgram } from '../../utils/epg_helpers';
 import { AppIcons } from '../../widgets/app_icons';
 import { AzJumper } from '../../widgets/az_jumper';
@@ -28,6 +27,7 @@ import { ChannelPreview } from '../channel_preview/channel_preview';
 import { ChannelList, ProgramList } from './channels_lists';
 import type { QvCategory } from '../../services/quorva_logic';
 import { ChannelFilter, ChannelsState, type ChannelMenuFacts } from './channels_state';
+import { PanelText, PanelTitle } from '../../widgets/panel_text';
 
 export interface ChannelsProps {
   /** Reloads the channel list: the empty states' "Retry" and "Refresh". */
@@ -216,7 +216,9 @@ const Pill = memo(function Pill({ label, active, showsActive, icon, onTap, testI
           }}
         >
           {icon && <WidgetIcon icon={icon} size={size * 1.15} color={AppColors.white} />}
-          <span style={AppType.body({ size, weight: lit ? 600 : 500, color: lit ? AppColors.dangerRed : AppColors.white, height: 1.3 })}>{label}</span>
+          <span style={AppType.body({ size, weight: lit ? 600 : 500, color: lit ? AppColors.dangerRed : AppColors.white, height: 1.3 })}>
+            <PanelText>{label}</PanelText>
+          </span>
         </div>
       )}
     />
@@ -293,13 +295,13 @@ function NowPlayingHeader({ channel }: { channel: ListModel }): ReactNode {
       {channel.channelImage !== '' && <AppNetworkImage url={channel.channelImage} width={logo} height={logo} fit="contain" radius={8} placeholderIcon={LiveIcons.liveTv} />}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: r.sp(1) }}>
         <div data-testid="channel-detail-title" style={{ ...AppType.heading(big(r, 17, 1.4)), ...oneLine }}>
-          {displayTitle(channel.channelNumber, channel.channelName)}
+          <PanelTitle number={channel.channelNumber} name={channel.channelName} />
         </div>
         {current && (
           <>
             <div style={{ display: 'flex', alignItems: 'center', gap: r.sp(1.5), minWidth: 0 }}>
               <div aria-hidden="true" style={{ width: 8, height: 8, borderRadius: 4, background: LiveColors.liveRed, flex: 'none' }} />
-              <span style={{ ...AppType.body({ size: big(r, 13, 1.4), color: AppColors.secondaryText }), ...oneLine }}>{current.title}</span>
+              <span style={{ ...AppType.body({ size: big(r, 13, 1.4), color: AppColors.secondaryText }), ...oneLine }}><PanelText>{current.title}</PanelText></span>
             </div>
             <div style={{ height: 3, borderRadius: 2, background: tint(Rgb.white, 0.08), overflow: 'hidden' }}>
               <div style={{ width: `${progress * 100}%`, height: '100%', background: AppColors.accentGreen }} />
@@ -335,7 +337,9 @@ function ChannelMenuSheet({ name, facts }: { name: string; facts: ChannelMenuFac
       aria-label={name}
       style={{ width: '100%', padding: `${r.sp(3)}px ${r.sp(3)}px ${r.sp(4)}px`, boxSizing: 'border-box', background: 'linear-gradient(to bottom, #15181f, #0b0d12)', borderRadius: '24px 24px 0 0' }}
     >
-      <div style={{ ...AppType.body({ size: r.fs(16), weight: 700 }), ...oneLine, padding: `${r.sp(1)}px ${r.sp(2)}px` }}>{name}</div>
+      <div style={{ ...AppType.body({ size: r.fs(16), weight: 700 }), ...oneLine, padding: `${r.sp(1)}px ${r.sp(2)}px` }}>
+        <PanelText>{name}</PanelText>
+      </div>
       {divider}
       <MenuTile
         testId="channel-menu-favourite"

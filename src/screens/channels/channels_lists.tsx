@@ -14,7 +14,6 @@ import { AppColors } from '../../theme/colors';
 import { useResponsive, type Responsive } from '../../theme/responsive';
 import { useDisposable, useNavigator, useValueListenable, useWatch, type ValueNotifier } from '../../toolkit';
 import { formatClock } from '../../utils/date_formats';
-import { displayTitle } from '../../utils/display_title';
 import { epgLiveProgress } from '../../utils/epg_helpers';
 import type { ItemScroller } from '../../widgets/item_scroll';
 import { LiveIcons } from '../../widgets/live_icons';
@@ -35,6 +34,7 @@ import {
   nowPlayingSubtitle,
 } from './channels_lists_state';
 import { watchLiveFromProgrammes } from './live_opener';
+import { PanelText, PanelTitle } from '../../widgets/panel_text';
 
 export type PlayChannel = (index: number, channel: ListModel, options?: { bypassPin?: boolean }) => void;
 
@@ -241,7 +241,7 @@ const ChannelRow = memo(function ChannelRow({ row, selected, focused, tv, favour
       <div className="zv-ch-text">
         <div data-testid="channel-row-title" className="zv-ch-title">
           {favourite ? '♥ ' : ''}
-          {displayTitle(channel.channelNumber, channel.channelName)}
+          <PanelTitle number={channel.channelNumber} name={channel.channelName} />
         </div>
         <NowPlaying channel={channel} tick={tick} />
       </div>
@@ -260,7 +260,7 @@ function NowPlaying({ channel, tick }: { channel: ListModel; tick: ValueNotifier
     <>
       {line !== null && (
         <div data-testid="channel-row-now" className="zv-ch-now">
-          {line}
+          <PanelText>{line}</PanelText>
         </div>
       )}
       <div className="zv-ch-track">
@@ -385,7 +385,7 @@ function ProgramRow({ index, programme, live, focused, past, badge, titleSize, o
         {time}
       </span>
       <span style={{ ...AppType.body({ size: titleSize, weight: live ? 800 : 500, color: past ? dim : AppColors.textWhite, height: 1.3 }), flex: 1, minWidth: 0, ...clampLines(2) }}>
-        {programme.title}
+        <PanelText>{programme.title}</PanelText>
       </span>
       {badge}
       {live && (

@@ -149,6 +149,32 @@ describe('loads', () => {
     state.dispose();
   });
 
+  it('fills the rail and the guides of a list that failed once the catalog publishes it, and not after the screen closed', async () => {
+    const { calls, sections } = fakeCatalog();
+    let failing = true;
+    const catalog: DiscoverCatalog = {
+      ...fakeCatalog().catalog,
+      playlist: () => (failing ? Promise.reject(new Error('server')) : Promise.resolve(lists.listModel!)),
+      ownedSection: (t) => (calls.push(`owned ${t.value}`), (sections.get(t) ?? (() => Promise.resolve([])))()),
+    };
+    const lists = new ListProvider();
+    const fetchEpg = vi.fn(async () => onAir('Found'));
+    const { state } = makeState({ catalog, lists, fetchEpg });
+    sections.set(HomeSectionType.popularLive, () => Promise.resolve([channel('p')]));
+    await state._fetchPlaylist();
+    await state._loadServerRails();
+    expect([calls.includes('owned 4'), fetchEpg.mock.calls.length]).toEqual([false, 0]);
+    lists.setError();
+    failing = false;
+    lists.updateListModel([channel('p', 'P', [], 'http://guide/p.xml')]);
+    await vi.waitFor(() => expect(state._popularLive.map((c) => c.id)).toEqual(['p']));
+    await vi.waitFor(() => expect(fetchEpg).toHaveBeenCalledTimes(1));
+    state.dispose();
+    lists.updateListModel([channel('q', 'Q', [], 'http://guide/q.xml')]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([calls.filter((c) => c === 'owned 4').length, fetchEpg.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('a refresh while the first server-rail load runs reloads the catalog (forced) but not the rails', async () => {
     const { state, calls, sections } = makeState();
     const slow = deferred<(ListModel | VodModel)[]>();

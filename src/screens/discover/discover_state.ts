@@ -10,6 +10,7 @@ import type { EPG, ListModel } from '../../model/list';
 import type { VodModel } from '../../model/vod';
 import { debugLog } from '../../platform/log';
 import { ListProvider } from '../../providers/list_provider';
+import { VodProvider } from '../../providers/vod_provider';
 import { CatalogRepository } from '../../services/catalog_repository';
 import { EpgService } from '../../services/epg_service';
 import { LocalStorage, type RecentlyWatchedEntry } from '../../services/local_storage';
@@ -77,6 +78,7 @@ export interface DiscoverDeps {
   isTv: boolean;
   catalog?: DiscoverCatalog;
   lists?: ListProvider;
+  films?: VodProvider;
   fetchEpg?: (address: string) => Promise<EPG[]>;
   /** Which session a guide fill belongs to: the stored token and the catalog's sign-in epoch. */
   session?: () => string;
@@ -169,6 +171,7 @@ export class DiscoverState extends ChangeNotifier {
   private readonly _deps: DiscoverDeps;
   private readonly _catalog: DiscoverCatalog;
   private readonly _lists: ListProvider;
+  private readonly _films: VodProvider;
   private readonly _nowMs: () => number;
   private readonly _afterFrame: (callback: () => void) => void;
   private readonly _scroll: ScrollAnimator;
@@ -189,6 +192,7 @@ export class DiscoverState extends ChangeNotifier {
     this._deps = deps;
     this._catalog = deps.catalog ?? CatalogRepository;
     this._lists = deps.lists ?? ListProvider.instance;
+    this._films = deps.films ?? VodProvider.instance;
     this._nowMs = deps.nowMs ?? Date.now;
     this._afterFrame = deps.afterFrame ?? _defaultAfterFrame;
     this._scroll = new ScrollAnimator(deps.clock);
@@ -234,7 +238,31 @@ export class DiscoverState extends ChangeNotifier {
       if (this._mounted) void this._fetchMissingEpg(list);
     } catch (e) {
       debugLog('Playlist fetch error: ', e);
+      // The catalog asks for a failed list again on its own: the guides follow when it comes.
+      this._onceListed('guides', this._lists, () => {
+        const list = this._lists.listModel;
+        if (list) void this._fetchMissingEpg(list);
+      });
     }
+  }
+
+  /** Removals of the listeners that wait for a failed list to be published, by what waits. */
+  private readonly _awaitingLists = new Map<string, () => void>();
+
+  /** Runs `then` once the provider holds a list again after its load failed; never once the screen is gone. */
+  private _onceListed(what: string, provider: ListProvider | VodProvider, then: () => void): void {
+    if (!this._mounted || this._awaitingLists.has(what)) return;
+    const check = (): void => {
+      if (!provider.loaded || provider.hasError) return;
+      stop();
+      if (this._mounted) then();
+    };
+    const stop = (): void => {
+      provider.removeListener(check);
+      this._awaitingLists.delete(what);
+    };
+    provider.addListener(check);
+    this._awaitingLists.set(what, stop);
   }
 
   async _fetchVods({ force = false }: { force?: boolean } = {}): Promise<void> {
@@ -284,6 +312,8 @@ export class DiscoverState extends ChangeNotifier {
       try {
         await this._catalog.playlist();
       } catch {
+        // The rail comes once the catalog's own retry has loaded the list.
+        this._onceListed('live rails', this._lists, () => void live());
         return;
       }
       const popular = (await this._ownedSectionSafe(HomeSectionType.popularLive, force)) as ListModel[];
@@ -293,6 +323,7 @@ export class DiscoverState extends ChangeNotifier {
       try {
         await this._catalog.vods();
       } catch {
+        this._onceListed('film rails', this._films, () => void films());
         return;
       }
       const [most, fresh, recommended] = (await Promise.all([
@@ -616,6 +647,7 @@ export class DiscoverState extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
+    for (const stop of [...this._awaitingLists.values()]) stop();
     if (this._rotationTimer !== null) clearInterval(this._rotationTimer);
     this._rotationTimer = null;
     this._removePageListener();

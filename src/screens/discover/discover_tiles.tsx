@@ -21,6 +21,7 @@ import { PlayerIcons } from '../../widgets/player_icons';
 import { Rgb, oneLine, tint } from '../../widgets/shared_look';
 import { TvFocusable } from '../../widgets/tv_focusable';
 import type { ContinueItem } from './discover_rails';
+import { PanelText } from '../../widgets/panel_text';
 
 // ---- Genres and colours -------------------------------------------------------------------------
 
@@ -253,12 +254,12 @@ export function HeroCard({ channel, program, progress, onPlay, autofocus, playFo
           <>
             <span style={{ ...AppType.label({ size: r.fs(10), color: _lightGreen }) }}>NOW SHOWING</span>
             <span data-testid="hero-program" style={{ ...AppType.heading(r.fs(22)), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-              {program.title}
+              <PanelText>{program.title}</PanelText>
             </span>
           </>
         )}
         <span data-testid="hero-channel" style={{ ...AppType.label({ size: r.fs(12), weight: 800, color: _grey }), ...oneLine }}>
-          {channel.channelName.toUpperCase()}
+          <PanelText>{channel.channelName.toUpperCase()}</PanelText>
         </span>
         {progress !== null && (
           <div data-testid="hero-progress" style={{ display: 'flex', alignItems: 'center', gap: r.sp(2), maxWidth: 360 }}>
@@ -523,8 +524,8 @@ export function ChannelCard({ channel, program, progress, onTap, responsive: r, 
               <span aria-hidden="true" style={{ width: 6, height: 6, borderRadius: 3, background: color }} />
               <span style={AppType.label({ size: r.fs(9), color })}>{`CH ${channel.channelNumber}`}</span>
             </span>
-            <span style={{ ...AppType.body({ size: r.fs(13), weight: 700 }), ...oneLine }}>{channel.channelName}</span>
-            {program && <span style={{ ...AppType.body({ size: r.fs(11), color: _grey }), ...oneLine }}>{program.title}</span>}
+            <span style={{ ...AppType.body({ size: r.fs(13), weight: 700 }), ...oneLine }}><PanelText>{channel.channelName}</PanelText></span>
+            {program && <span style={{ ...AppType.body({ size: r.fs(11), color: _grey }), ...oneLine }}><PanelText>{program.title}</PanelText></span>}
             {program && progress !== null && (
               <div style={{ display: 'flex' }}>
                 <_Bar share={progress} color={color} />
@@ -585,7 +586,7 @@ export function VodPoster({ vod, responsive: r, index, entryController, onTap }:
               </div>
             )}
           </div>
-          <span style={{ ...AppType.body({ size: r.fs(12), weight: 700 }), ...oneLine }}>{vod.name}</span>
+          <span style={{ ...AppType.body({ size: r.fs(12), weight: 700 }), ...oneLine }}><PanelText>{vod.name}</PanelText></span>
           {vod.category !== '' && <span style={{ ...AppType.label({ size: r.fs(9), color: _muted }), ...oneLine }}>{vod.category.toUpperCase()}</span>}
         </div>
       )}
@@ -711,7 +712,7 @@ export function ContinueWatchCard({ item, responsive: r, index, entryController,
             <_Badge label={look.badge} color={cssColor(look.badgeColor)} />
           </div>
           <div style={{ position: 'absolute', left: 12, right: 12, bottom: 10, display: 'flex', flexDirection: 'column', gap: 3 }}>
-            <span style={{ ...AppType.body({ size: r.fs(13), weight: 700 }), ...oneLine }}>{look.title}</span>
+            <span style={{ ...AppType.body({ size: r.fs(13), weight: 700 }), ...oneLine }}><PanelText>{look.title}</PanelText></span>
             <span style={{ ...AppType.body({ size: r.fs(11), color: _grey }), ...oneLine }}>{look.subtitle}</span>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 4 }}>
               <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, padding: '3px 9px', borderRadius: 999, background: _green, flex: 'none' }}>

@@ -17,8 +17,9 @@ import { CatalogRepository } from '../../services/catalog_repository';
 import { LocalStorage } from '../../services/local_storage';
 import { QuorvaBackend, type ProbeAnswer } from '../../services/quorva_backend';
 import { refusalMessage, type RefusalText } from '../../services/quorva_logic';
-import { ChangeNotifier } from '../../toolkit';
+import { ChangeNotifier, appNavigator } from '../../toolkit';
 import { lockLandscape } from '../../utils/orientation_helper';
+import { openAccount } from '../account_screen/account_open';
 import { pendingDecoderRelease, setPendingDecoderRelease } from './player_handover';
 
 // ---- the decoder hand-over (its state lies where openers reach it without the engine) ------------
@@ -88,7 +89,7 @@ export interface StreamEngineDeps {
   /** Refreshes the profile at most once per gap; never fails. */
   refreshProfile(minGapMs: number): Promise<unknown>;
   profileExpired(): boolean;
-  /** Opens the account screen over the player; absent while the app has none. */
+  /** Opens the account screen over the player; none: the error view offers no account action. */
   openAccount: (() => void) | null;
   lockLandscape(): Promise<void>;
 }
@@ -101,7 +102,10 @@ export function defaultStreamEngineDeps(): StreamEngineDeps {
     connectionLimit: () => QuorvaBackend.maxConnections,
     refreshProfile: (minGapMs) => CatalogRepository.refreshProfile({ minGapMs }),
     profileExpired: () => ProfileProvider.instance.isExpired,
-    openAccount: null,
+    openAccount: () => {
+      const navigator = appNavigator.current;
+      if (navigator) void openAccount(navigator);
+    },
     lockLandscape,
   };
 }

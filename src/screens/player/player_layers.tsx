@@ -13,6 +13,7 @@ import { GlassSurface } from '../../widgets/glass_surface';
 import { PlayerIcons } from '../../widgets/player_icons';
 import { WidgetIcon } from '../../widgets/qv_widgets';
 import { oneLine } from '../../widgets/shared_look';
+import { PanelText } from '../../widgets/panel_text';
 import { feedbackPercent, fmtHm } from './player_overlays';
 import type { PlayerState } from './player_state';
 
@@ -61,7 +62,7 @@ export function PlayerTopBar({ state, r, shown }: { state: PlayerState; r: Respo
           <GlassSurface radius={r.fs(20)} padding={`${r.sp(2)}px ${r.sp(3)}px`} style={{ display: 'flex', alignItems: 'center', gap: r.sp(2), minWidth: 0 }}>
             <span style={{ width: 8, height: 8, borderRadius: 4, flex: 'none', background: live ? _liveRed : AppColors.accentGreen }} />
             <span data-testid="player-title" style={{ ...AppType.body({ size: r.fs(15), weight: 700, height: 1.2 }), ...oneLine, flex: 1 }}>
-              {state._currentName}
+              <PanelText>{state._currentName}</PanelText>
             </span>
             {quality !== 'Auto' && (
               <span data-testid="player-quality" style={{ ...AppType.label({ size: r.fs(10), color: AppColors.lightGreen }), border: `1px solid ${AppColors.accentGreen}`, borderRadius: 6, padding: '1px 6px', flex: 'none' }}>
@@ -120,7 +121,7 @@ export function PhoneInfoPanel({ state, r }: { state: PlayerState; r: Responsive
     >
       <span style={{ ...AppType.label({ size: r.fs(10), color: AppColors.textWhite, weight: 800 }), background: _liveRed, borderRadius: 4, padding: '2px 6px', flex: 'none' }}>LIVE</span>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: r.sp(1) }}>
-        <span style={{ ...AppType.body({ size: r.fs(14), weight: 700, height: 1.2 }), ...oneLine }}>{state._currentName}</span>
+        <span style={{ ...AppType.body({ size: r.fs(14), weight: 700, height: 1.2 }), ...oneLine }}><PanelText>{state._currentName}</PanelText></span>
         <span data-testid="phone-info-now" style={{ ...AppType.body({ size: r.fs(13), color: _grey, height: 1.3 }), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {now ?? 'No program info'}
         </span>

@@ -7,7 +7,6 @@ import { AppLifecycle } from '../../platform/lifecycle';
 import { ApiService } from '../../services/api_service';
 import { DeviceIdentity } from '../../services/device_identity';
 import { LocalStorage } from '../../services/local_storage';
-import { focusClearance } from '../../theme/app_theme';
 import { AppType } from '../../theme/app_typography';
 import { AppColors, cssColor } from '../../theme/colors';
 import { useResponsive, type Responsive } from '../../theme/responsive';
@@ -17,7 +16,7 @@ import { AppIcons, SignInIcons, WidgetIcon } from '../../widgets/app_icons';
 import { CinemaBackdrop } from '../../widgets/glass_surface';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { QrActionButton } from '../../widgets/qr_action_button';
-import { TvFocusable } from '../../widgets/tv_focusable';
+import { PageTopBar } from '../../widgets/page_top_bar';
 import { QrShowScreenState, countdownText, qrSymbol, type QrPhase } from './qr_show_state';
 
 const _grey = AppColors.secondaryText;
@@ -63,7 +62,7 @@ export function QrShowScreen(): ReactNode {
         data-phase={phase}
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: `${safe.top}px ${safe.right}px ${safe.bottom}px ${safe.left}px`, outline: 'none' }}
       >
-        <_TopBar r={r} onBack={() => route.close(false)} />
+        <PageTopBar title="Sign in with your phone" onBack={() => route.close(false)} testId="qr-back" />
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
           <div
             style={{
@@ -101,41 +100,6 @@ function _enterControls(input: KeyInput, page: HTMLElement | null, state: QrShow
   if (!target) return 'ignored';
   target.focus({ preventScroll: true });
   return 'handled';
-}
-
-function _TopBar({ r, onBack }: { r: Responsive; onBack: () => void }): ReactNode {
-  const size = r.pick(44, { phone: 40, tv: 48 });
-  // The back button's focus ring stays off the title.
-  const gap = Math.max(r.sp(3), focusClearance(size));
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap, padding: `${r.sp(3)}px ${r.sp(4)}px`, flex: 'none' }}>
-      <span title="Back" style={{ display: 'inline-flex' }}>
-        <TvFocusable
-          onSelect={onBack}
-          ariaLabel="Back"
-          testId="qr-back"
-          style={{ borderRadius: size / 2 }}
-          builder={(highlighted) => (
-            <div
-              style={{
-                width: size,
-                height: size,
-                borderRadius: size / 2,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                background: highlighted ? 'rgba(255, 255, 255, 0.12)' : 'rgba(255, 255, 255, 0.06)',
-                border: '1px solid rgba(255, 255, 255, 0.1)',
-              }}
-            >
-              <WidgetIcon icon={AppIcons.arrowBack} size={r.fs(20)} color={AppColors.textWhite} />
-            </div>
-          )}
-        />
-      </span>
-      <h1 style={{ ...AppType.heading(r.fs(20)), margin: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>Sign in with your phone</h1>
-    </div>
-  );
 }
 
 const _phaseIcon: Partial<Record<QrPhase, { icon: ReactNode; color: string }>> = {

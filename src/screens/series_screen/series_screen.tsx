@@ -21,6 +21,7 @@ import { playerRoute } from '../player/player';
 import { POSTER_ASPECT, openSeries, ringRoom, type SeriesPageArgs } from './series_open';
 import { SeriesPageState, SeriesScreenState, defaultSeriesDeps, episodeMinutes, gridColumns, type SeriesDeps } from './series_screen_state';
 import { WatchProgressBar } from '../vods/vods';
+import { PanelText } from '../../widgets/panel_text';
 
 /** The series screens' accent: blue. */
 const SERIES_ACCENT = 0xff2fa8e0;
@@ -255,7 +256,7 @@ function EpisodeRow({ episode, progress, autofocus, onPlay, r }: _EpisodeRowProp
           </span>
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
             <span data-testid="series-episode-title" style={{ ...AppType.body({ size: title, weight: 700 }), ...oneLine }}>
-              {episode.title}
+              <PanelText>{episode.title}</PanelText>
             </span>
             {episode.plot !== '' && <span style={{ ...AppType.body({ size: r.fs(12), color: AppColors.secondaryText, height: 1.35 }), ..._clamp(2) }}>{episode.plot}</span>}
             {progress !== null && <WatchProgressBar fraction={progress} height={3} />}

@@ -171,6 +171,32 @@ describe('series screen', () => {
     state.dispose();
   });
 
+  it('tries a failed load again on its own after 5 s, then 10 s, until it loads; Try again starts the pauses over', async () => {
+    vi.useFakeTimers();
+    try {
+      let failing = true;
+      const seriesList = vi.fn(async () => (failing ? Promise.reject(new Error('HTTP 503')) : LIST));
+      const state = new SeriesScreenState(fakeDeps({ seriesList, seriesCategories: async () => [] }));
+      state.initState();
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect([state.body, seriesList.mock.calls.length]).toEqual(['failed', 1]);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(seriesList.mock.calls.length).toBe(2);
+      await state._load();
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(seriesList.mock.calls.length).toBe(3);
+      failing = false;
+      await vi.advanceTimersByTimeAsync(1);
+      expect([state.body, seriesList.mock.calls.length]).toEqual(['grid', 4]);
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(seriesList.mock.calls.length).toBe(4);
+      state.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('answers that come after the screen closed change nothing', async () => {
     const list = deferred<QvSeries[]>();
     const deps = fakeDeps({ seriesList: () => list.promise });

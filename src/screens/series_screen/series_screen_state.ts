@@ -6,6 +6,7 @@
 import { Controller } from '../../focusNodes';
 import { debugLog } from '../../platform/log';
 import { Favourites } from '../../services/favourites';
+import { ListRetry } from '../../services/list_retry';
 import { LocalStorage, type VodPosition } from '../../services/local_storage';
 import { QuorvaBackend } from '../../services/quorva_backend';
 import type { EpisodeRef, FavKind, QvCategory, QvEpisode, QvSeries, QvSeriesInfo } from '../../services/quorva_logic';
@@ -117,6 +118,9 @@ export class SeriesScreenState extends FollowsFavourites {
   /** None: all series; the empty text: favourites; else a category id. */
   _filter: string | null = null;
 
+  /** A failed load is tried again on its own, after a growing pause. */
+  private readonly _retry = new ListRetry(() => void this._load({ asked: false }));
+
   constructor(private readonly _deps: SeriesDeps) {
     super(_deps.favourites);
   }
@@ -125,7 +129,10 @@ export class SeriesScreenState extends FollowsFavourites {
     void this._load();
   }
 
-  async _load(): Promise<void> {
+  /** `asked`: the user asks (Try again), which starts the pauses over. */
+  async _load({ asked = true }: { asked?: boolean } = {}): Promise<void> {
+    if (!this._mounted) return;
+    if (asked) this._retry.reset();
     this._failed = false;
     this.notifyListeners();
     try {
@@ -133,12 +140,19 @@ export class SeriesScreenState extends FollowsFavourites {
       if (!this._mounted) return;
       this._series = series;
       this._categories = categories;
+      this._retry.reset();
     } catch (e) {
       if (!this._mounted) return;
       debugLog('series load failed: ', e);
       this._failed = true;
+      this._retry.failed(true);
     }
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._retry.dispose();
+    super.dispose();
   }
 
   /** The series the filter lets through, in the panel's order; none before the first load. */

@@ -13,7 +13,6 @@ import { AppType } from '../../theme/app_typography';
 import { AppColors } from '../../theme/colors';
 import { logicalViewport, type Responsive, useResponsive, vh } from '../../theme/responsive';
 import { BottomSheetRoute, FocusNode, appNavigator, useDisposable, useListenable, useRoute, useWatch } from '../../toolkit';
-import { displayTitle } from '../../utils/display_title';
 import { AppIcons, SignInIcons } from '../../widgets/app_icons';
 import { AzJumper } from '../../widgets/az_jumper';
 import { PlayerIcons } from '../../widgets/player_icons';
@@ -30,6 +29,7 @@ import { VodCategoryIndex, categoryLineFor } from './vods_categories';
 import { VodDetailSheetState, VodDetailViewState, fmtClock, progressText, watchedFraction } from './vods_detail_state';
 import { VodListState } from './vods_list_state';
 import { VodsState, _VodFilter, azIndexOf, firstIndexById, type VodsDeps } from './vods_state';
+import { PanelText, PanelTitle } from '../../widgets/panel_text';
 
 export { FilterRowKeyResult, VodDetailKeyResult, VodsState } from './vods_state';
 export { fmtClock, watchedFraction } from './vods_detail_state';
@@ -262,7 +262,9 @@ function FilterChip({ label, selected, focused, chipRef, icon, onTap, r, testId 
       }}
     >
       {icon != null && <WidgetIcon icon={icon} size={size * 1.2} color={ink} />}
-      <span style={{ ...AppType.body({ size, weight: 700, color: ink }), whiteSpace: 'nowrap' }}>{label}</span>
+      <span style={{ ...AppType.body({ size, weight: 700, color: ink }), whiteSpace: 'nowrap' }}>
+        <PanelText>{label}</PanelText>
+      </span>
     </div>
   );
 }
@@ -482,9 +484,9 @@ function VodRow({ vod, source, selected, focused, metrics: m, r, onPlay, onInfo 
       <AppNetworkImage url={vod.logo} width={m.poster} height={m.poster} fit="contain" placeholderIcon={AppIcons.movie} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span data-testid="vod-row-title" style={{ ...AppType.body({ size: m.title, weight: 700, height: 1.3 }), ..._clamp(second !== '' ? 1 : 2) }}>
-          {displayTitle(vod.number, vod.name)}
+          <PanelTitle number={vod.number} name={vod.name} />
         </span>
-        {second !== '' && <span style={{ ...AppType.body({ size: m.second, color: AppColors.secondaryText, height: 1.35 }), ..._clamp(2) }}>{second}</span>}
+        {second !== '' && <span style={{ ...AppType.body({ size: m.second, color: AppColors.secondaryText, height: 1.35 }), ..._clamp(2) }}><PanelText>{second}</PanelText></span>}
         {progress !== null && <WatchProgressBar fraction={progress} height={3} />}
       </div>
       {tv && focused && <WidgetIcon icon={PlayerIcons.play} size={m.title * 1.4} color={AppColors.accentGreen} />}
@@ -597,7 +599,7 @@ export function VodDetail(props: VodDetailProps): ReactNode {
         <AppNetworkImage url={vod.logo} width={(posterHeight * 2) / 3} height={posterHeight} fit="cover" radius={12} placeholderIcon={AppIcons.movie} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: _sp(r, 2) }}>
           <span data-testid="vod-detail-title" style={{ ...AppType.heading(_fs(r, 22)), ..._clamp(2) }}>
-            {vod.name}
+            <PanelText>{vod.name}</PanelText>
           </span>
           {tags.length > 0 && (
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
