@@ -102,3 +102,52 @@ export async function withBuiltPage(options: BuiltPageOptions, run: (browser: Br
     rmSync(outDir, { recursive: true, force: true });
   }
 }
+
+/**
+ * The app's page of the discover benchmark (the app with a handle on its lists) on a TV: signs
+ * the demo line in through onboarding and the sign-in screen, then waits until the large catalog
+ * is held (its guide is large) and its loads have settled, so they are not the measured tasks.
+ */
+export async function signInOnLargeCatalog(page: Page, appUrl: string, panel: PanelInfo): Promise<void> {
+  await page.goto(`${appUrl}/bench/discover_bench_page.html?device=tv`);
+  await passOnboarding(page);
+  const line = panel.lines.find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
+  await page.getByTestId('login-username').fill(line.username);
+  await page.getByTestId('login-password').fill(line.password);
+  await page.getByTestId('login-password').press('Enter');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('discover').waitFor({ timeout: 60_000 });
+  const held = () =>
+    page.evaluate(() => (window as unknown as { zenvioDiscoverBench: { held(): { channels: number; films: number } } }).zenvioDiscoverBench.held());
+  const end = Date.now() + 240_000;
+  for (let h = await held(); h.channels < 20_000 || h.films < 100_000; h = await held()) {
+    if (Date.now() > end) throw new Error('the large catalog did not come');
+    await page.waitForTimeout(500);
+  }
+  await page.waitForTimeout(5000);
+}
+
+/** Before any page script: every main-thread task over 50 ms lands in `window.__longTasks`. */
+export const longTaskObserver = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+export interface LongTask {
+  start: number;
+  duration: number;
+}
+
+/** The long tasks that ran at or after `from` (the page's clock). */
+export function longTasksSince(page: Page, from: number): Promise<LongTask[]> {
+  return page.evaluate((t) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.filter((x) => x.start + x.duration > t), from);
+}
+
+/** The goal line of a benchmark that wants no main-thread task over 50 ms. */
+export function noLongTasks(tasks: readonly LongTask[]): string {
+  if (tasks.length === 0) return 'none; goal none over 50 ms: met';
+  const longest = Math.max(...tasks.map((t) => t.duration));
+  return `${tasks.length}, longest ${longest.toFixed(0)} ms; goal none over 50 ms: NOT met`;
+}

@@ -408,6 +408,83 @@ test.describe('the More sheet', () => {
   });
 });
 
+test('TV: after a logout from the side bar and a new sign-in, discover shows its rails again', async ({ page, device }) => {
+  test.skip(device !== 'tv', 'the remote journey');
+  await discoverWithProbes(page, device);
+  await expect(top(page).getByTestId('rail-popular')).toBeVisible({ timeout: 20_000 });
+  await activate(page, device, 'nav-logout');
+  await expect(top(page).getByTestId('login-username')).toBeVisible();
+  await page.getByTestId('login-username').fill(line().username);
+  await page.getByTestId('login-password').fill(line().password);
+  await page.getByTestId('login-submit').click();
+  // A fresh discover screen, the only route, that loads the new session's catalog.
+  await expect.poll(() => routes(page)).toEqual(['/discover']);
+  await expect(top(page).getByTestId('hero-card').first()).toBeVisible({ timeout: 20_000 });
+  await expect(top(page).getByTestId('rail-popular')).toBeVisible({ timeout: 20_000 });
+  await expect(top(page).getByTestId('discover-empty')).toHaveCount(0);
+});
+
+test('TV: Up and Down from a tile far to the right reach every rail, a short one too, and never the side bar', async ({ page, device }) => {
+  test.skip(device !== 'tv', 'the remote journey');
+  test.setTimeout(90_000);
+  await discoverWithProbes(page, device);
+  // One film stopped part-way: "Continue Watching" holds a single tile at the left.
+  await expect.poll(() => page.evaluate(() => (window as unknown as { zenvioFilmsHarness: { state(): { films: number } } }).zenvioFilmsHarness.state().films)).toBeGreaterThan(0);
+  await page.evaluate(() => (window as unknown as { zenvioFilmsHarness: { watchPartly(i: number): Promise<void> } }).zenvioFilmsHarness.watchPartly(3));
+  await expect(top(page).getByTestId('continue-watching-rail')).toBeVisible();
+  await expect(top(page).getByTestId('rail-popular')).toBeVisible({ timeout: 20_000 });
+  const railCount = await top(page).locator('[data-rail]').count();
+  /** The place of the focused control's rail among the page's rails; -1 outside any. */
+  const railIndex = () =>
+    page.evaluate(() => {
+      const top = document.querySelector('[data-navigator] > [data-route][data-current="true"]')!;
+      const rail = document.activeElement?.closest('[data-rail]');
+      return rail ? [...top.querySelectorAll('[data-rail]')].indexOf(rail) : -1;
+    });
+
+  /** Presses a key until the focus stops moving; the rails passed through. */
+  const walk = async (key: 'ArrowDown' | 'ArrowUp'): Promise<Set<number>> => {
+    const seen = new Set<number>();
+    let last = (await focusedTestId(page)) ?? '';
+    for (let i = 0; i < 40; i++) {
+      seen.add(await railIndex());
+      await page.keyboard.press(key);
+      await page.waitForTimeout(150);
+      const id = (await focusedTestId(page)) ?? '';
+      expect(id, `after ${key}`).not.toMatch(/^nav-/);
+      if (id === last) break;
+      last = id;
+    }
+    return seen;
+  };
+  /** Right along the rail to its last tile (a Right past it goes to the side bar, and Left comes back). */
+  const farRight = async (): Promise<void> => {
+    const rail = await railIndex();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('ArrowRight');
+      await page.waitForTimeout(100);
+      if (((await focusedTestId(page)) ?? '').startsWith('nav-')) {
+        await page.keyboard.press('ArrowLeft');
+        await page.waitForTimeout(300);
+        break;
+      }
+    }
+    expect(await railIndex()).toBe(rail);
+  };
+  const rails = (from: number) => [...Array(railCount).keys()].filter((i) => i >= from);
+
+  // Into the first rail of channel cards, as far right as it goes, then down to the last row.
+  await pressUntil(page, 'ArrowDown', 'channel-card-');
+  const first = await railIndex();
+  await farRight();
+  const down = await walk('ArrowDown');
+  expect(rails(first).filter((i) => !down.has(i)), 'rails Down did not reach').toEqual([]);
+  // From the far right of the last rail back up to the top: every rail, the short one too.
+  await farRight();
+  const up = await walk('ArrowUp');
+  expect(rails(0).filter((i) => !up.has(i)), 'rails Up did not reach').toEqual([]);
+});
+
 test.describe('remote pictures', () => {
   /** How often the panel sent each picture, by path. */
   async function pictureRequests(): Promise<Map<string, number>> {

@@ -160,3 +160,42 @@ test('search over the 100,000-film catalog shows results as the user types', asy
   await page.getByTestId('vod-search-clear').click();
   await expect.poll(async () => (await state(page)).visible).toBe(100_000);
 });
+
+test('TV: Down from the search field goes to the first film found, and the remote keeps working', async ({ page, device }) => {
+  test.skip(device !== 'tv', 'the remote path');
+  await openFilms(page, 'tv');
+  const search = page.getByTestId('vod-search');
+  await press(page, 'ArrowUp', 3);
+  await press(page, 'Enter');
+  await expect(search).toBeFocused();
+  await page.keyboard.type('on', { delay: 40 });
+  const all = (await state(page)).films;
+  await expect.poll(async () => (await state(page)).visible).toBeLessThan(all);
+
+  await press(page, 'ArrowDown');
+  await expect.poll(async () => (await state(page)).zone).toBe(0);
+  const first = page.getByTestId('vod-row').first();
+  await expect(first).toHaveAttribute('data-focused', 'true');
+  expect((await state(page)).selectedId).toBe(await first.getAttribute('data-vod-id'));
+  // The keys still reach the home screen: the focus is neither on the page nor on the letter rail.
+  const focusHolder = () => page.evaluate(() => (document.activeElement === document.body ? 'body' : (document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '')));
+  expect(await focusHolder()).not.toBe('body');
+  expect(await focusHolder()).not.toContain('az');
+  await press(page, 'ArrowRight');
+  await expect.poll(async () => (await state(page)).zone).toBe(1);
+  await press(page, 'ArrowLeft');
+  await expect.poll(async () => (await state(page)).zone).toBe(0);
+  await pressRemoteKey(page, 'ColorF2Yellow');
+  await expect.poll(async () => (await state(page)).routes.at(-1)).toBe('/series');
+});
+
+test('phone: a new category shows its films from the top of the list', async ({ page, device }) => {
+  test.skip(device !== 'phone', 'the touch path');
+  await openFilms(page, 'phone');
+  const list = page.getByTestId('vods').locator('[data-virtual-list]');
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
+  await page.getByTestId('vods').locator('[data-testid^="vod-category-"]').nth(1).tap();
+  await expect.poll(async () => (await state(page)).visible).toBeLessThan((await state(page)).films);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+});

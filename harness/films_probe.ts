@@ -43,6 +43,8 @@ export interface FilmsHarness {
    * stored quietly and told once. Answers how many positions the store then holds.
    */
   seedHistory(count: number, every: number): Promise<number>;
+  /** The film at this index watched part-way: in the history with a stored position (a third of it). */
+  watchPartly(index: number): Promise<void>;
   /** Every filtering since the page loaded. */
   filterTimings(): FilterTiming[];
 }
@@ -120,6 +122,12 @@ const harness: FilmsHarness = {
     await Promise.all(writes);
     LocalStorageNotifier.instance.notifyListeners();
     return LocalStorage.getAllVodPositions().length;
+  },
+  async watchPartly(index) {
+    const f = (VodProvider.instance.vodModel ?? [])[index];
+    if (!f) throw new Error(`no film at ${index}`);
+    await LocalStorage.addRecentlyWatched(f.id, f.logo, false, f.name, f.url);
+    await LocalStorage.setVodPosition(f.url, 600, 1800);
   },
   filterTimings: () => filterTimings.map((t) => ({ ...t })),
 };

@@ -130,6 +130,43 @@ describe('going by name to a screen already on the stack', () => {
     expect(navigator.current).toBe(home);
   });
 
+  describe('a sign-out and a new sign-in', () => {
+    it('the sign-in leaves for a new discover screen, and the old session\'s pages go', async () => {
+      const old = navigator.current;
+      void navigator.pushNamed('/home');
+      await settle();
+      // Sign-out from home's side bar pushes the sign-in screen over the stack.
+      void navigator.pushNamed('/login');
+      await settle();
+      void navigator.pushReplacementNamed('/discover');
+      await settle();
+      expect(names()).toEqual(['/discover']);
+      expect(navigator.current).not.toBe(old);
+    });
+
+    it('no page beneath a sign-in screen is gone back to by name', async () => {
+      const old = navigator.current;
+      void navigator.pushNamed('/login');
+      await settle();
+      void navigator.pushNamed('/epg');
+      await settle();
+      void navigator.pushNamed('/discover');
+      await settle();
+      expect(names()).toEqual(['/discover', '/login', '/epg', '/discover']);
+      expect(navigator.current).not.toBe(old);
+    });
+
+    it('the splash gate showing the sign-in screen is left the same way', async () => {
+      const gate = new PageRoute({ builder: () => 'sign-in', settings: { name: '/' } });
+      navigator.dispose();
+      navigator = new RouteTableNavigator({ initialRoute: gate, onGenerateRoute: table.onGenerateRoute, nameFor: table.nameFor });
+      markShownScreen(gate, '/login');
+      void navigator.pushReplacementNamed('/discover');
+      await settle();
+      expect(names()).toEqual(['/discover']);
+    });
+  });
+
   it.each<[string, () => void, string[], boolean]>([
     ['a name the table sends to sign-in finds the sign-in page', () => void navigator.pushNamed('/settings'), ['/discover', '/login'], false],
     ['a page with arguments is another page', () => void navigator.pushNamed('/discover', { genre: 'news' }), ['/discover', '/login', '/home', '/discover'], true],

@@ -154,14 +154,26 @@ export class RouteTableNavigator extends NavigatorState {
     this._nameFor = options.nameFor ?? ((name) => name);
   }
 
-  /** The highest page below the top that `name` would open again. */
+  private _shows(route: Route<unknown>): string | undefined {
+    return _shownScreens.get(route) ?? route.settings.name;
+  }
+
+  /**
+   * The highest page below the top that `name` would open again. The pages beneath a sign-in
+   * screen belong to the session that signed out: they are never gone back to.
+   */
   private _below(name: string, args: unknown): Route<unknown> | null {
     if (args !== undefined) return null;
     const shown = this._nameFor(name);
     const routes = this.routes;
+    const top = routes.at(-1);
+    if (top && this._shows(top) === SIGN_IN) return null;
     for (let i = routes.length - 2; i >= 0; i--) {
       const r = routes[i];
-      if (r.kind === 'page' && (_shownScreens.get(r) ?? r.settings.name) === shown && r.settings.arguments === undefined) return r;
+      if (r.kind !== 'page') continue;
+      const screen = this._shows(r);
+      if (screen === shown && r.settings.arguments === undefined) return r;
+      if (screen === SIGN_IN) return null;
     }
     return null;
   }
@@ -183,6 +195,10 @@ export class RouteTableNavigator extends NavigatorState {
 
   override pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
     const below = this._below(name, args);
-    return below ? this._returnTo<T>(below, result) : super.pushReplacementNamed<T>(name, args, result);
+    if (below) return this._returnTo<T>(below, result);
+    const top = this.current;
+    // A sign-in leaves for the new session's first screen: the old session's pages go with it.
+    if (top && this._shows(top) === SIGN_IN && this._nameFor(name) !== SIGN_IN) return this.pushNamedAndRemoveUntil<T>(name, () => false, args);
+    return super.pushReplacementNamed<T>(name, args, result);
   }
 }

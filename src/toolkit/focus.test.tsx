@@ -57,6 +57,27 @@ describe('FocusNode', () => {
     b.dispose();
   });
 
+  it('gives the focus up to the nearest enclosing node, whose keys still see the remote; with none, lets it go', () => {
+    const outer = new FocusNode({ skipTraversal: true });
+    const field = new FocusNode();
+    const outerEl = document.createElement('div');
+    const between = document.createElement('div');
+    const input = document.createElement('input');
+    between.append(input);
+    outerEl.append(between);
+    document.body.append(outerEl);
+    outer.attach(outerEl);
+    field.attach(input);
+    field.requestFocus();
+    field.unfocus();
+    expect(document.activeElement).toBe(outerEl);
+    expect([field.hasFocus, outer.hasFocus]).toEqual([false, true]);
+    outer.unfocus();
+    expect(document.activeElement).toBe(document.body);
+    outer.dispose();
+    field.dispose();
+  });
+
   it('does nothing after dispose', () => {
     const node = new FocusNode();
     node.dispose();

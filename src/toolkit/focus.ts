@@ -185,11 +185,18 @@ export class FocusNode extends ChangeNotifier {
     this._recheck();
   }
 
-  /** Gives the focus up if this element or one inside it has it. */
+  /**
+   * Gives the focus up if this element or one inside it has it. The nearest enclosing node takes
+   * it, so that the keys still reach the handlers around (a focus dropped to the page reaches
+   * none); without one it is simply let go.
+   */
   unfocus(): void {
     this._pendingRequest = false;
     if (!this.hasFocus) return;
-    (this._element?.ownerDocument.activeElement as HTMLElement | null)?.blur();
+    const el = this._element!;
+    const enclosing = focusChain(el.parentElement)[0]?.element ?? null;
+    if (enclosing && !enclosing.closest('[inert]')) enclosing.focus({ preventScroll: true });
+    if (this.hasFocus) (el.ownerDocument.activeElement as HTMLElement | null)?.blur();
     this._recheck();
   }
 

@@ -33,7 +33,7 @@ export {
 } from './navigator_state';
 export { Navigator, SheetDrag, coveredRouteSelector, useNavigator, useRoute, useIsCurrentRoute, useRouteCovered, usePopGuard, type NavigatorProps } from './navigator';
 export { FocusNode, FocusScope, focusNodeOf, focusChain, useFocusNode, useFocusHighlight, autofocusAttribute, type FocusNodeOptions, type KeyHandler } from './focus';
-export { pickInDirection, findInDirection, traversalCandidates, isRendered, type Rect, type Candidate, type TraversalDirection } from './traversal';
+export { pickInDirection, findInDirection, focusColumnAttribute, traversalCandidates, isRendered, type Rect, type Candidate, type TraversalDirection } from './traversal';
 export { ensureVisible, cssZoomOf, alignedScrollOffset, scrollableAncestors, easeOutCubic, ScrollAnimator, type EnsureVisibleOptions, type FrameClock } from './ensure_visible';
 export { InputModality, inputModality, useKeyModality, modalityAttribute, type Modality } from './input_modality';
 export { normalizeKey, isEditableTarget, activationKeys, arrowKeys, type LogicalKey, type KeyKind, type KeyInput, type KeyResult } from './keys';

@@ -59,6 +59,50 @@ describe('pickInDirection', () => {
     expect(pickInDirection(zoomed, [{ rect: box(102, 0), item: 'next' }], 'right')).toBe('next');
   });
 
+  describe('up and down go row by row', () => {
+    // Three rails: a full one, a short one of one tile at the left, a full one.
+    //   a0 a1 a2 a3 a4 a5
+    //   s0
+    //   c0 c1 c2 c3 c4 c5
+    const rails: Record<string, Rect> = {};
+    for (let i = 0; i < 6; i++) {
+      rails[`a${i}`] = box(i * 120, 0);
+      rails[`c${i}`] = box(i * 120, 200);
+    }
+    rails.s0 = box(0, 100);
+    const railPick = (from: string, direction: TraversalDirection, extra: Record<string, Rect> = {}): string | null => {
+      const all = { ...rails, ...extra };
+      return pickInDirection(
+        all[from],
+        Object.keys(all)
+          .filter((k) => k !== from)
+          .map((k) => ({ rect: all[k], item: k })),
+        direction,
+      );
+    };
+
+    it.each<[string, TraversalDirection, string]>([
+      ['a5', 'down', 's0'], // the short rail is the next row, however far to the left its tile is
+      ['c5', 'up', 's0'],
+      ['s0', 'down', 'c0'],
+      ['a2', 'down', 's0'],
+    ])('from %s going %s: %s', (from, direction, expected) => {
+      expect(railPick(from, direction)).toBe(expected);
+    });
+
+    it('a row is what begins before its nearest control ends: a taller tile a little lower is in it', () => {
+      expect(railPick('a5', 'down', { tall: box(600, 110, 100, 90) })).toBe('tall');
+      expect(railPick('a5', 'down', { below: box(600, 161, 100, 30) })).toBe('s0');
+    });
+
+    it('a control beside the origin counts only when nothing lies wholly beyond', () => {
+      const beside = box(900, 30, 100, 60);
+      expect(railPick('a5', 'down', { beside })).toBe('s0');
+      const lone = { from: box(0, 0), beside };
+      expect(pickInDirection(lone.from, [{ rect: lone.beside, item: 'beside' }], 'down')).toBe('beside');
+    });
+  });
+
   it('never picks a candidate behind or level with the origin', () => {
     const from = box(100, 100);
     const candidates = [box(100, 0), box(40, 100), box(100, 100)].map((rect, i) => ({ rect, item: i }));

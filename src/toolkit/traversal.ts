@@ -22,9 +22,16 @@ const _slack = 1;
 /**
  * The nearest candidate in `direction` from `from`. A candidate qualifies when it starts beyond
  * the origin's start and its centre lies beyond the origin's centre along the axis of travel.
- * Candidates that overlap the origin on the cross axis win over all others; among them the one
- * with the smallest gap along the axis, then the one whose centre is closest on the cross axis.
- * Without any overlapping candidate, the smallest gap along the axis plus twice the gap across it.
+ *
+ * Up and down go row by row, so that a short row (a rail of one tile at the far left) is never
+ * skipped: of the candidates wholly beyond the origin, the nearest row (the nearest one and
+ * those level with it) wins, and in it the control closest on the cross axis. Only when nothing
+ * lies wholly beyond do the controls beside the origin count, by the rule of left and right.
+ *
+ * Left and right: candidates that overlap the origin on the cross axis win over all others;
+ * among them the one with the smallest gap along the axis, then the one whose centre is closest
+ * on the cross axis. Without any overlapping candidate, the smallest gap along the axis plus
+ * twice the gap across it.
  */
 export function pickInDirection<T>(from: Rect, candidates: readonly Candidate<T>[], direction: TraversalDirection): T | null {
   const horizontal = direction === 'left' || direction === 'right';
@@ -39,23 +46,51 @@ export function pickInDirection<T>(from: Rect, candidates: readonly Candidate<T>
   const fromEnd = end(from);
   const fromCentre = centre(fromStart, fromEnd);
   const fromCrossCentre = centre(crossStart(from), crossEnd(from));
+  const crossGapOf = (r: Rect): number => Math.max(0, crossStart(r) - crossEnd(from), crossStart(from) - crossEnd(r));
+  const crossDistanceOf = (r: Rect): number => Math.abs(centre(crossStart(r), crossEnd(r)) - fromCrossCentre);
+
+  const qualified = candidates.filter((c) => {
+    const r = c.rect;
+    if (r === from) return false;
+    const s = start(r);
+    return s > fromStart + _slack && centre(s, end(r)) > fromCentre;
+  });
+
+  if (!horizontal) {
+    const beyond = qualified.filter((c) => start(c.rect) >= fromEnd - _slack);
+    if (beyond.length > 0) {
+      let nearest = beyond[0];
+      for (const c of beyond) if (start(c.rect) < start(nearest.rect)) nearest = c;
+      // The row: what begins before the nearest one ends.
+      const rowEnd = end(nearest.rect) - _slack;
+      // In it: the smallest gap across, then the closest centre across, then the nearest.
+      let best: { item: T; rank: number[] } | null = null;
+      for (const c of beyond) {
+        const s = start(c.rect);
+        if (s >= rowEnd) continue;
+        const rank = [crossGapOf(c.rect), crossDistanceOf(c.rect), s];
+        if (!best || _ranksBefore(rank, best.rank)) best = { item: c.item, rank };
+      }
+      return best ? best.item : null;
+    }
+  }
 
   let best: { item: T; overlap: boolean; primary: number; secondary: number } | null = null;
-  for (const c of candidates) {
+  for (const c of qualified) {
     const r = c.rect;
-    if (r === from) continue;
-    const s = start(r);
-    const e = end(r);
-    if (!(s > fromStart + _slack) || !(centre(s, e) > fromCentre)) continue;
-    const gap = Math.max(0, s - fromEnd);
-    const crossGap = Math.max(0, crossStart(r) - crossEnd(from), crossStart(from) - crossEnd(r));
+    const gap = Math.max(0, start(r) - fromEnd);
+    const crossGap = crossGapOf(r);
     const overlap = crossStart(r) < crossEnd(from) - _slack && crossEnd(r) > crossStart(from) + _slack;
-    const crossCentreDistance = Math.abs(centre(crossStart(r), crossEnd(r)) - fromCrossCentre);
     const primary = overlap ? gap : gap + 2 * crossGap;
-    const scored = { item: c.item, overlap, primary, secondary: crossCentreDistance };
+    const scored = { item: c.item, overlap, primary, secondary: crossDistanceOf(r) };
     if (!best || _better(scored, best)) best = scored;
   }
   return best ? best.item : null;
+}
+
+function _ranksBefore(a: readonly number[], b: readonly number[]): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i] < b[i];
+  return false;
 }
 
 function _better(a: { overlap: boolean; primary: number; secondary: number }, b: { overlap: boolean; primary: number; secondary: number }): boolean {
@@ -143,11 +178,20 @@ function _hiddenFrom(el: Element, rect: Rect, from: Element, scope: Element, cli
   return false;
 }
 
+/**
+ * Marks a column of rows (a page beside its side bar): Up and Down from inside it stay inside
+ * it, so a held Down ends on the last row instead of wandering into what stands beside.
+ */
+export const focusColumnAttribute = 'data-focus-column';
+
 /** The candidate of `scope` that an arrow from `from` leads to, or null. */
 export function findInDirection(scope: Element, from: Element, direction: TraversalDirection): HTMLElement | null {
   const origin = _rectOf(from);
   const clipCache = new Map<Element, Rect | null>();
-  const candidates = traversalCandidates(scope)
+  const vertical = direction === 'up' || direction === 'down';
+  const column = vertical ? from.closest(`[${focusColumnAttribute}]`) : null;
+  const within = column && scope.contains(column) ? column : scope;
+  const candidates = traversalCandidates(within)
     .filter((el) => el !== from && !el.contains(from) && !from.contains(el))
     .map((el) => ({ rect: _rectOf(el), item: el }))
     .filter((c) => !_hiddenFrom(c.item, c.rect, from, scope, clipCache));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { findInDirection } from './traversal';
+import { findInDirection, focusColumnAttribute } from './traversal';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -48,5 +48,26 @@ describe('traversal and what a scroller hides', () => {
   ])('from %s going %s: %s', (from, direction, expected) => {
     const els = page();
     expect(findInDirection(els.scope, els[from], direction)).toBe(els[expected]);
+  });
+});
+
+describe('a column of rows', () => {
+  it('keeps Up and Down inside it; Left and Right still leave it', () => {
+    const els = page();
+    // The page (rail and the tile below) is a column; the side bar stands beside it.
+    const column = document.createElement('div');
+    column.dataset.rect = '0,0,1100,600';
+    column.setAttribute(focusColumnAttribute, '');
+    els.scope.prepend(column);
+    column.append(els.rail, els.below);
+    // A side-bar entry below the last row (a "Logout" at the foot of the side bar).
+    els.side.dataset.rect = '1150,450,100,100';
+    expect(findInDirection(els.scope, els.below, 'down')).toBeNull();
+    expect(findInDirection(els.scope, els.below, 'up')).toBe(els.a);
+    els.side.dataset.rect = '1150,280,100,100';
+    expect(findInDirection(els.scope, els.b, 'right')).toBe(els.c);
+    expect(findInDirection(els.scope, els.below, 'right')).toBe(els.side);
+    // From outside the column the arrows reach into it as ever.
+    expect(findInDirection(els.scope, els.side, 'up')).toBe(els.b);
   });
 });

@@ -8,7 +8,7 @@ import { AppColors, cssColor } from '../theme/colors';
 import { useResponsive, vw } from '../theme/responsive';
 import { DialogRoute, useRoute, type NavigatorState } from '../toolkit';
 import { AppIcons } from './app_icons';
-import { GlassSurface } from './glass_surface';
+import { GlassSurface, darkFill } from './glass_surface';
 import { QrActionButton } from './qr_action_button';
 import { WidgetIcon } from './qv_widgets';
 
@@ -43,11 +43,13 @@ export interface DialogPanelProps {
   padding: number;
   /** Widest the panel may be; none: as wide as its content. */
   maxWidth?: number;
+  /** An opaque dark fill instead of the glass, for dialogs that stand over busy text. */
+  dark?: boolean;
   testId?: string;
 }
 
 /** The glass panel of a shared dialog: a centred column sized to its content. */
-export function DialogPanel({ children, radius, padding, maxWidth, testId }: DialogPanelProps): ReactNode {
+export function DialogPanel({ children, radius, padding, maxWidth, dark = false, testId }: DialogPanelProps): ReactNode {
   const frame: CSSProperties = {
     width: maxWidth !== undefined ? maxWidth : undefined,
     maxWidth: `calc(${vw(100)} - 32px)`,
@@ -58,7 +60,7 @@ export function DialogPanel({ children, radius, padding, maxWidth, testId }: Dia
   };
   return (
     <div data-testid={testId} style={frame}>
-      <GlassSurface radius={radius} padding={padding}>
+      <GlassSurface radius={radius} padding={padding} color={dark ? darkFill : undefined}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>{children}</div>
       </GlassSurface>
     </div>

@@ -6,6 +6,8 @@ import { cssColor } from '../theme/colors';
 
 /** The panel colour at 85%. */
 export const glassFill = cssColor(0xd916181f);
+/** The panel colour, opaque: a dialog with a dark fill shows nothing of the page through it. */
+export const darkFill = cssColor(0xff16181f);
 /** White at 13% (top left) to white at 2% (bottom right). */
 export const glassSheen = `linear-gradient(to bottom right, ${cssColor(0x22ffffff)}, ${cssColor(0x05ffffff)})`;
 export const glassOutline = `1px solid ${cssColor(0x0fffffff)}`;

@@ -33,11 +33,18 @@ describe('rows on screen', () => {
     expect(mostlyVisibleCount(itemPositionsAt(0, 440, 100, 0, 4))).toBe(4);
   });
 
-  it('a row is shown while its top lies above the bottom edge', () => {
-    const positions = itemPositionsAt(0, 500, 100, 0, 6);
-    expect(isItemShown(positions, 4)).toBe(true);
-    expect(isItemShown(positions, 5)).toBe(false);
-    expect(isItemShown(positions, 9)).toBe(false);
+  // Rows of 100 in a view of 450 scrolled by 230: row 1 lies above the view, row 2 is cut by the
+  // top edge, rows 3 to 5 are inside, row 6 is cut by the bottom edge.
+  it.each<[string, number, number, boolean]>([
+    ['a row wholly inside the view', 230, 4, true],
+    ['a row cut by the bottom edge', 230, 6, false],
+    ['a row cut by the top edge', 230, 2, false],
+    ['a row wholly above the view', 230, 1, false],
+    ['a row not laid out', 230, 12, false],
+    ['a row ending at the bottom edge', 250, 6, true],
+    ['a row starting at the top edge', 300, 3, true],
+  ])('shown: %s', (_what, offset, index, shown) => {
+    expect(isItemShown(itemPositionsAt(offset, 450, 100, 0, 7), index)).toBe(shown);
   });
 
   it('a view that is not laid out reports nothing', () => {

@@ -53,9 +53,15 @@ export function mostlyVisibleCount(positions: readonly ItemPosition[]): number {
   return count;
 }
 
-/** Whether the row with `index` is laid out and its top lies above the bottom edge. */
+// Absorbs the rounding of edges computed from pixel offsets.
+const _edgeSlack = 1e-6;
+
+/**
+ * Whether the row with `index` is laid out wholly inside the view: its top at or below the top
+ * edge and its bottom at or above the bottom edge. A row cut by either edge is not.
+ */
 export function isItemShown(positions: readonly ItemPosition[], index: number): boolean {
-  return positions.some((p) => p.index === index && p.itemLeadingEdge < 1);
+  return positions.some((p) => p.index === index && p.itemLeadingEdge >= -_edgeSlack && p.itemTrailingEdge <= 1 + _edgeSlack);
 }
 
 export interface ScrollToOptions {

@@ -17,6 +17,7 @@ import {
   resolveContinueWatching,
   resolveTonight,
   resolveTopChannels,
+  shownTonightPicks,
   topChannelsRail,
 } from './local_rails_state';
 
@@ -98,6 +99,16 @@ describe('tonight', () => {
     ['programmes without a start are passed over', at(20, 0), [new EPG('x', '', 'No start', null, null), show('Next', 20, 15)], ['Next']],
   ])('%s', (_name, now, epg, expected) => {
     expect(titles(now, [channel('1', epg)])).toEqual(expected);
+  });
+
+  it.each<[number, number]>([
+    [0, 0],
+    [2, 0],
+    [3, 3],
+    [12, 12],
+  ])('with %i picks the rail shows %i', (count, shown) => {
+    const list = Array.from({ length: count }, (_, i) => channel(`${i}`, [show(`P${i}`, 21, 0)]));
+    expect(shownTonightPicks(resolveTonight(list, at(20, 0)).picks)).toHaveLength(shown);
   });
 
   it('at 23:59 or later there are no picks', () => {
@@ -189,6 +200,19 @@ describe('continue watching', () => {
     const films = Array.from({ length: 13 }, (_, i) => film(`f${i}`));
     for (const f of films) await watched(f, 0.5);
     expect(resolveNow(films).map((i) => i.vod.id)).toEqual(films.slice(1).reverse().map((f) => f.id));
+  });
+
+  it.each<[string, (watched: VodModel) => VodModel[]]>([
+    // Of two films with one key the later one in the list stands for the history entry.
+    ['two films with its address: the later one', (w) => [film('first', w.url), film('later', w.url)]],
+    ['found by its id, two films with that id: the later one', (w) => [film(w.id, 'http://p/movie/u/p/x.mkv'), film(w.id, 'http://p/movie/u/p/y.mkv')]],
+  ])('%s', async (_what, twins) => {
+    const watchedFilm = film('7');
+    await watched(watchedFilm, 0.5);
+    const list = twins(watchedFilm);
+    const items = resolveNow(list);
+    expect(items.map((i) => i.vod)).toEqual([list[1]]);
+    expect(items[0].vod).toBe(list[1]);
   });
 
   it('a film whose URL changed is found by its id', async () => {

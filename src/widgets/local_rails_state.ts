@@ -19,7 +19,7 @@ import { promptParentalPin } from './pin_dialog';
 
 export const TOP_MIN_IDS = 3;
 export const TONIGHT_MAX = 12;
-export const TONIGHT_MIN = 3;
+const TONIGHT_MIN = 3;
 export const CONTINUE_FILMS_MAX = 12;
 
 // ---- Top channels -------------------------------------------------------------------------------
@@ -105,6 +105,11 @@ export function* tonightSteps(list: readonly ListModel[], nowMs: number): Genera
 
 export function resolveTonight(list: readonly ListModel[], nowMs: number): TonightResult {
   return runToEnd(tonightSteps(list, nowMs));
+}
+
+/** The picks the rail shows: none below three, so a thin evening hides the rail. */
+export function shownTonightPicks(picks: readonly TonightPick[]): readonly TonightPick[] {
+  return picks.length < TONIGHT_MIN ? [] : picks;
 }
 
 /** Hours and minutes of a programme's local start, "20:05". */

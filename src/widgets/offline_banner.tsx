@@ -33,7 +33,20 @@ const _strip: CSSProperties = {
   transition: `transform 220ms ${easeOutCubic}`,
 };
 
-const _label = AppType.label({ size: 12, color: AppColors.white });
+// A line as high as the icon, so the strip is as high as `offlineStripHeight` says.
+const _label = { ...AppType.label({ size: 12, color: AppColors.white }), lineHeight: '16px' };
+
+/** How much of the top edge the strip covers while it shows (without the top system inset). */
+export const offlineStripHeight = 8 + 16 + 8;
+
+/**
+ * The room a screen whose controls sit at the very top edge leaves for the strip: its height
+ * while offline, else 0, so the screen's content moves down with the strip instead of under it.
+ */
+export function useOfflineInset(notifier: ConnectivityNotifier = ConnectivityNotifier.instance): number {
+  useListenable(notifier);
+  return notifier.offline ? offlineStripHeight : 0;
+}
 
 export function OfflineBanner({ children, notifier = ConnectivityNotifier.instance }: OfflineBannerProps): ReactNode {
   useListenable(notifier);

@@ -59,7 +59,7 @@ function PinDialog({ state, channelName }: { state: PinPromptState; channelName:
 
   const digits = AppType.display(r.fs(24));
   return (
-    <DialogPanel radius={22} padding={r.sp(6)} testId="pin-dialog">
+    <DialogPanel radius={22} padding={r.sp(6)} dark testId="pin-dialog">
       <WidgetIcon icon={AppIcons.lock} size={r.fs(36)} color={AppColors.dangerRed} />
       <Gap size={r.sp(3)} />
       <h2 style={{ ...AppType.heading(r.fs(18)), margin: 0 }}>Channel Locked</h2>

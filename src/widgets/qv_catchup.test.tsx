@@ -170,6 +170,75 @@ describe('catch-up playback', () => {
       expect(navigator.routes).toHaveLength(1);
     });
 
+    describe('one choice opens one player', () => {
+      /** The recorded check answers only when the test says so. */
+      function slowCheck(): (v: boolean) => void {
+        const answers: ((v: boolean) => void)[] = [];
+        recorded.mockImplementation(() => new Promise<boolean>((r) => answers.push(r)));
+        return (v) => answers.forEach((a) => a(v));
+      }
+      const players = () => navigator.routes.filter((r) => r instanceof CinemaSlideRoute).length;
+
+      it('two quick taps on an ended programme ask once and push one player', async () => {
+        const answer = slowCheck();
+        const programme = prog(NOW - 3 * H, NOW - 2 * H);
+        const first = catchupTap(context, channel(3), programme, vi.fn());
+        const second = catchupTap(context, channel(3), programme, vi.fn());
+        expect(await second).toBe(true);
+        await settle();
+        answer(true);
+        await settle();
+        expect(recorded).toHaveBeenCalledTimes(1);
+        expect(players()).toBe(1);
+        top()!.close();
+        expect(await first).toBe(true);
+        // Back from the player, the same programme can be chosen again.
+        void catchupTap(context, channel(3), programme, vi.fn());
+        await settle();
+        answer(true);
+        await settle();
+        expect(recorded).toHaveBeenCalledTimes(2);
+        expect(players()).toBe(1);
+      });
+
+      it.each<[string, (moveOn: () => void) => Promise<unknown>]>([
+        [
+          'the user moved to another channel',
+          async (moveOn) => {
+            moveOn();
+          },
+        ],
+        ['another programme was chosen meanwhile', async () => catchupTap(context, channel(3, undefined, '8'), prog(NOW - 5 * H, NOW - 4 * H), vi.fn())],
+      ])('a late recorded answer after %s opens nothing', async (_what, leave) => {
+        const answer = slowCheck();
+        let onChannel = true;
+        context = { ...context, isStillChosen: () => onChannel };
+        const done = catchupTap(context, channel(3), prog(NOW - 3 * H, NOW - 2 * H), vi.fn());
+        await settle();
+        void leave(() => (onChannel = false));
+        await settle();
+        const before = players();
+        answer(true);
+        await done;
+        await settle();
+        // The other choice (when there is one) opens its player; the left one opens nothing more.
+        expect(players()).toBe(before + (onChannel ? 1 : 0));
+        expect(navigator.routes.filter((r) => r instanceof DialogRoute)).toHaveLength(0);
+      });
+
+      it('a late "not recorded" answer for a left choice shows no dialog', async () => {
+        const answer = slowCheck();
+        let onChannel = true;
+        context = { ...context, isStillChosen: () => onChannel };
+        const done = catchupTap(context, channel(3), prog(NOW - 3 * H, NOW - 2 * H), vi.fn());
+        await settle();
+        onChannel = false;
+        answer(false);
+        await done;
+        expect(navigator.routes).toHaveLength(1);
+      });
+    });
+
     it('a locked channel asks for the PIN; a wrong or cancelled PIN plays nothing but the tap counts as handled', async () => {
       await LocalStorage.setParentalPin('1234');
       await LocalStorage.toggleLockedChannel('7');

@@ -32,6 +32,36 @@ export const NOT_RECORDED_TEXT = 'This programme was not recorded, so it cannot 
 export interface ScreenContext {
   readonly navigator: NavigatorState;
   isMounted(): boolean;
+  /**
+   * Whether the user is still where the choice was made (the same channel); an answer that
+   * arrives after they moved on opens nothing. Always, when not given.
+   */
+  isStillChosen?(): boolean;
+}
+
+/**
+ * The catch-up choice on its way to the player (through the PIN, the start-over question and
+ * the recorded check). The same programme chosen again meanwhile is the same choice; another
+ * choice takes its place, and the earlier one then opens nothing.
+ */
+let _choice: { readonly channelId: string; readonly startMs: number | null; readonly token: number } | null = null;
+let _lastToken = 0;
+
+/** A new choice's token; none when this very programme is already on its way. */
+function _beginChoice(channel: ListModel, programme: EPG): number | null {
+  if (_choice && _choice.channelId === channel.id && _choice.startMs === programme.startMs) return null;
+  const token = ++_lastToken;
+  _choice = { channelId: channel.id, startMs: programme.startMs, token };
+  return token;
+}
+
+function _endChoice(token: number): void {
+  if (_choice?.token === token) _choice = null;
+}
+
+/** The choice may still lead somewhere: it is the latest, its screen is shown and the user stayed. */
+function _stillWanted(context: ScreenContext, token: number): boolean {
+  return _choice?.token === token && context.isMounted() && (context.isStillChosen?.() ?? true);
 }
 
 /**
@@ -71,18 +101,26 @@ type _StartOverAnswer = 'start' | 'live';
 export async function catchupTap(context: ScreenContext, channel: ListModel, programme: EPG, onLive: () => void): Promise<boolean> {
   const kind = catchupKind(channel, programme);
   if (kind === CatchupKind.none) return false;
-  if (kind === CatchupKind.past) {
-    if (await passesParentalCheck(context.navigator, channel)) await playCatchup(context, channel, programme);
+  const token = _beginChoice(channel, programme);
+  // A second tap or OK on the programme already on its way.
+  if (token === null) return true;
+  try {
+    if (kind === CatchupKind.past) {
+      if ((await passesParentalCheck(context.navigator, channel)) && _stillWanted(context, token)) await _playChoice(context, channel, programme, token);
+      return true;
+    }
+    const answer = await showSharedDialog<_StartOverAnswer>(context.navigator, () => <StartOverDialog title={programme.title} />);
+    if (!context.isMounted()) return true;
+    if (answer === 'start') {
+      if ((await passesParentalCheck(context.navigator, channel)) && _stillWanted(context, token)) await _playChoice(context, channel, programme, token);
+    } else if (answer === 'live' && _stillWanted(context, token)) {
+      _endChoice(token);
+      onLive();
+    }
     return true;
+  } finally {
+    _endChoice(token);
   }
-  const answer = await showSharedDialog<_StartOverAnswer>(context.navigator, () => <StartOverDialog title={programme.title} />);
-  if (!context.isMounted()) return true;
-  if (answer === 'start') {
-    if (await passesParentalCheck(context.navigator, channel)) await playCatchup(context, channel, programme);
-  } else if (answer === 'live') {
-    onLive();
-  }
-  return true;
 }
 
 /**
@@ -91,6 +129,16 @@ export async function catchupTap(context: ScreenContext, channel: ListModel, pro
  * table.
  */
 export async function playCatchup(context: ScreenContext, channel: ListModel, programme: EPG): Promise<void> {
+  const token = _beginChoice(channel, programme);
+  if (token === null) return;
+  try {
+    await _playChoice(context, channel, programme, token);
+  } finally {
+    _endChoice(token);
+  }
+}
+
+async function _playChoice(context: ScreenContext, channel: ListModel, programme: EPG, token: number): Promise<void> {
   const start = programme.startMs;
   const stop = programme.stopMs;
   if (start === null || stop === null) return;
@@ -99,11 +147,16 @@ export async function playCatchup(context: ScreenContext, channel: ListModel, pr
   if (Date.now() >= stop) {
     const recorded = await QuorvaBackend.catchupRecorded(channel, new Date(start));
     if (recorded !== true) {
-      if (context.isMounted()) await showSharedDialog<void>(context.navigator, () => <NotRecordedDialog title={programme.title} />);
+      if (_stillWanted(context, token)) {
+        _endChoice(token);
+        await showSharedDialog<void>(context.navigator, () => <NotRecordedDialog title={programme.title} />);
+      }
       return;
     }
   }
-  if (!context.isMounted()) return;
+  if (!_stillWanted(context, token)) return;
+  // One player per choice: from here on the same programme may be chosen again.
+  _endChoice(token);
   Controller.isLiveMode = false;
   Controller.selectedVodIndex = -1;
   // The inline preview of the screen beneath would go on playing under the player.
@@ -125,7 +178,7 @@ function StartOverDialog({ title }: { title: string }): ReactNode {
   const route = useRoute<_StartOverAnswer>();
   const r = useResponsive();
   return (
-    <DialogPanel radius={20} padding={r.sp(5)} maxWidth={420} testId="catchup-start-over">
+    <DialogPanel radius={20} padding={r.sp(5)} maxWidth={420} dark testId="catchup-start-over">
       <DialogTitle title={title} />
       <Gap size={r.sp(4)} />
       <div role="group" style={{ display: 'flex', gap: r.sp(3), flexWrap: 'wrap', justifyContent: 'center' }}>
@@ -140,7 +193,7 @@ function NotRecordedDialog({ title }: { title: string }): ReactNode {
   const route = useRoute<void>();
   const r = useResponsive();
   return (
-    <DialogPanel radius={20} padding={r.sp(5)} maxWidth={420} testId="catchup-not-recorded">
+    <DialogPanel radius={20} padding={r.sp(5)} maxWidth={420} dark testId="catchup-not-recorded">
       <DialogTitle title={title} />
       <Gap size={r.sp(2)} />
       <p style={{ ...AppType.body({ size: r.fs(13), color: AppColors.secondaryText }), margin: 0, textAlign: 'center' }}>{NOT_RECORDED_TEXT}</p>

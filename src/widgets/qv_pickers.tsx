@@ -5,12 +5,13 @@ import type { ReactNode } from 'react';
 import { Controller } from '../focusNodes';
 import { QuorvaBackend } from '../services/quorva_backend';
 import type { QvCategory } from '../services/quorva_logic';
+import { focusClearance } from '../theme/app_theme';
 import { AppType } from '../theme/app_typography';
 import { AppColors } from '../theme/colors';
 import { useResponsive, vh, vw } from '../theme/responsive';
 import { useRoute } from '../toolkit';
 import { showSharedDialog } from './confirm_dialog';
-import { GlassSurface } from './glass_surface';
+import { GlassSurface, darkFill } from './glass_surface';
 import { LiveIcons } from './live_icons';
 import type { ScreenContext } from './qv_catchup';
 import { WidgetIcon } from './qv_widgets';
@@ -57,9 +58,10 @@ function LiveCategoryPicker({ options, current }: { options: readonly LiveCatego
   const route = useRoute<void>();
   const r = useResponsive();
   return (
-    <GlassSurface radius={20} padding={r.sp(4)} style={{ width: 420, maxWidth: `calc(${vw(100)} - 32px)`, maxHeight: vh(80), display: 'flex', flexDirection: 'column' }} testId="live-category-picker">
+    <GlassSurface radius={20} padding={r.sp(4)} color={darkFill} style={{ width: 420, maxWidth: `calc(${vw(100)} - 32px)`, maxHeight: vh(80), display: 'flex', flexDirection: 'column' }} testId="live-category-picker">
       <h2 style={{ ...AppType.heading(r.fs(17)), margin: `0 0 ${r.sp(3)}px` }}>Channel categories</h2>
-      <div role="group" style={{ overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: r.sp(1) }}>
+      {/* Room inside the scrolling list for the focused row's ring and zoom. */}
+      <div role="group" style={{ overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: r.sp(1), padding: r.isTV ? `${focusClearance(r.fs(14) * 2.6)}px ${focusClearance(380)}px` : 0 }}>
         {options.map((option) => {
           const inForce = option.value === current;
           return (

@@ -7,7 +7,7 @@ import { AppType } from '../theme/app_typography';
 import { AppColors } from '../theme/colors';
 import { useResponsive } from '../theme/responsive';
 import { useDisposable, useListenable, useNavigator, useWatch } from '../toolkit';
-import { TONIGHT_MIN, TonightRailState, clockOf, playRailChannel } from './local_rails_state';
+import { TonightRailState, clockOf, playRailChannel, shownTonightPicks } from './local_rails_state';
 import { oneLine } from './shared_look';
 import { LogoRowTile, RailTitle, TileRail } from './tile_rail';
 import { PanelText } from './panel_text';
@@ -17,9 +17,9 @@ export function TonightRail(): ReactNode {
   const state = useDisposable(() => new TonightRailState());
   useListenable(state);
   const list = useWatch(ListProvider).listModel ?? [];
-  const picks = state.picksFor(list);
+  const picks = shownTonightPicks(state.picksFor(list));
   const r = useResponsive();
-  if (picks.length < TONIGHT_MIN) return null;
+  if (picks.length === 0) return null;
   const width = r.pick(240, { tablet: 270, tv: 290 });
   return (
     <section data-testid="tonight-rail" style={{ display: 'flex', flexDirection: 'column', gap: r.sp(2) }}>

@@ -427,6 +427,9 @@ export function TvChannelPanel({ rows, selectedIndex, groupTitle, groupNumber, g
   );
 }
 
+/** The number column: five digits of the monospaced figures (with their letter spacing) whole. */
+const _numberColumn = 'calc(5ch + 2px)';
+
 function TvChannelRow({ row, position, selected, u, onTap }: { row: ChannelRowRef; position: number; selected: boolean; u: number; onTap: (position: number) => void }): ReactNode {
   const c = row.channel;
   const programme = epgCurrentProgram(c.epg);
@@ -441,7 +444,7 @@ function TvChannelRow({ row, position, selected, u, onTap }: { row: ChannelRowRe
       onClick={() => onTap(position)}
       style={{ ...tvRowDecoration(selected, u), height: '100%', display: 'flex', alignItems: 'center', gap: 14 * u, padding: `0 ${14 * u}px`, cursor: 'pointer' }}
     >
-      <span style={{ ...AppType.mono(selected ? _green : _lightGrey, 28 * u, { weight: 800 }), width: 62 * u, textAlign: 'right', flex: 'none', ...oneLine }}>
+      <span style={{ ...AppType.mono(selected ? _green : _lightGrey, 28 * u, { weight: 800 }), ...oneLine, width: _numberColumn, textAlign: 'right', flex: 'none' }}>
         <PanelText>{c.channelNumber}</PanelText>
       </span>
       <div style={{ width: 72 * u, height: 54 * u, flex: 'none', borderRadius: 10 * u, background: selected ? cssColor(0xf2ffffff) : cssColor(0x1affffff), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -72,6 +72,8 @@ describe('the channel page', () => {
     made = [];
     lines = [];
     restoreLog = setLogSink((line) => lines.push(line));
+    // No release left over from an earlier test holds the page back.
+    handover.setPendingDecoderRelease(Promise.resolve());
     deps = {
       createController: factory.create,
       refreshProfile: vi.fn(async () => null),
@@ -205,9 +207,60 @@ describe('the channel page', () => {
   it('a page closed while its stream opens releases the new player', async () => {
     const state = page(undefined, { initDelayMs: 1000 });
     state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(factory.created).toHaveLength(1);
     state.dispose();
     await vi.advanceTimersByTimeAsync(1000);
     expect(factory.last!.isDisposed).toBe(true);
+    expect(state._controller).toBeNull();
+  });
+
+  it('a "More like this" tile lets go of this page\'s stream before the new page opens its own', async () => {
+    const state = page(ch('7', 'Zen News'), { holdDispose: true });
+    const video = await opened(state);
+    await state.openSimilar(ch('8', 'Zen News Two'), 9);
+    expect(deps.replaceWithPreview).toHaveBeenCalledTimes(1);
+    expect(video.calls).toContain('dispose');
+    // The new page waits for the old decoder before it opens.
+    const next = page(ch('8', 'Zen News Two'));
+    next.initState();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(factory.created).toHaveLength(1);
+    video.finishDispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(factory.created.map((c) => c.url)).toEqual(['http://panel.test/live/u/p/7.ts', 'http://panel.test/live/u/p/8.ts']);
+    // The old page, still drawn until the new one has come in, watches and opens nothing again.
+    expect([state._controller, state._stallWatch]).toEqual([null, null]);
+    next.dispose();
+    await state._initVideo();
+    expect(factory.created).toHaveLength(2);
+  });
+
+  it('a release that never ends holds the next page back 2 s, not for ever', async () => {
+    const state = page(ch('7', 'Zen News'), { holdDispose: true });
+    await opened(state);
+    await state.openSimilar(ch('8', 'Zen News Two'), 9);
+    const next = page(ch('8', 'Zen News Two'));
+    next.initState();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(factory.created).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(factory.created).toHaveLength(2);
+  });
+
+  it('a page handed over while its stream still opens gives that stream up before the next one opens', async () => {
+    const state = page(ch('7', 'Zen News'), { initDelayMs: 1000 });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    const opening = factory.last!;
+    state.openFullPlayer();
+    let released = false;
+    void handover.pendingDecoderRelease!.then(() => (released = true));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(released).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opening.isDisposed).toBe(true);
+    expect(released).toBe(true);
     expect(state._controller).toBeNull();
   });
 

@@ -16,7 +16,7 @@ import { epgProgramStartTime } from '../../utils/epg_helpers';
 import { unlockAllOrientations } from '../../utils/orientation_helper';
 import { StallWatch } from '../../utils/stall_watch';
 import { channelTitle, recordLiveOpen } from '../channels/live_opener';
-import { setPendingDecoderRelease } from '../player/player';
+import { decoderReleased, setPendingDecoderRelease } from '../player/player';
 
 const INIT_TIMEOUT_MS = 20_000;
 const STALL_THRESHOLD_MS = 12_000;
@@ -24,6 +24,8 @@ const REOPEN_WINDOW_MS = 120_000;
 const MAX_REOPENS = 3;
 const PROFILE_GAP_MS = 15_000;
 const MORE_LIKE_THIS = 12;
+/** How long an open waits for a decoder that another page is still letting go of. */
+const DECODER_RELEASE_CAP_MS = 2_000;
 
 export interface ChannelPreviewDeps {
   createController(url: string): VideoController;
@@ -114,6 +116,10 @@ export class ChannelPreviewState extends ChangeNotifier {
   readonly _days: DayGroups;
   _stallWatch: StallWatch | null = null;
   _reopenTimes: number[] = [];
+  /** The stream was let go of for the page or player that follows; nothing opens any more. */
+  _handedOver = false;
+  /** The open under way, if any. */
+  private _opening: Promise<void> | null = null;
 
   private readonly _deps: ChannelPreviewDeps;
   private _mounted = true;
@@ -165,7 +171,18 @@ export class ChannelPreviewState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async _initVideo(): Promise<void> {
+  _initVideo(): Promise<void> {
+    const opening = this._openVideo().finally(() => {
+      if (this._opening === opening) this._opening = null;
+    });
+    this._opening = opening;
+    return opening;
+  }
+
+  private async _openVideo(): Promise<void> {
+    // The decoder the page or player before this one still lets go of (2 s at most).
+    await decoderReleased(DECODER_RELEASE_CAP_MS);
+    if (!this._mounted || this._handedOver) return;
     const controller = this._deps.createController(this.channel.channelUrl);
     let timer: ReturnType<typeof setTimeout> | null = null;
     try {
@@ -182,8 +199,8 @@ export class ChannelPreviewState extends ChangeNotifier {
       } finally {
         if (timer !== null) clearTimeout(timer);
       }
-      if (!this._mounted) {
-        void controller.dispose().catch(() => undefined);
+      if (!this._mounted || this._handedOver) {
+        await controller.dispose().catch(() => undefined);
         return;
       }
       await controller.setLooping(true);
@@ -245,6 +262,17 @@ export class ChannelPreviewState extends ChangeNotifier {
     return controller.dispose().catch(() => undefined);
   }
 
+  /**
+   * Lets go of the stream for whatever opens next (the player, another channel's page): its
+   * release, and that of an open still under way, are handed over in pendingDecoderRelease.
+   */
+  _handOverStream(): void {
+    this._handedOver = true;
+    const released = this._releaseVideo();
+    const opening = this._opening;
+    setPendingDecoderRelease(opening ? Promise.all([released, opening]) : released);
+  }
+
   toggleMute(): void {
     this._muted = !this._muted;
     this.notifyListeners();
@@ -258,7 +286,7 @@ export class ChannelPreviewState extends ChangeNotifier {
     Controller.isLiveMode = true;
     Controller.selectedChannelIndex = this.index;
     recordLiveOpen(this.channel);
-    setPendingDecoderRelease(this._releaseVideo());
+    this._handOverStream();
     this._deps.replaceWithPlayer(this.channel.channelUrl, channelTitle(this.channel));
   }
 
@@ -276,6 +304,8 @@ export class ChannelPreviewState extends ChangeNotifier {
   /** A "More like this" tile: the other channel's page in place of this one, after its parental check. */
   async openSimilar(channel: ListModel, index: number): Promise<void> {
     if (!(await this._deps.passesParentalCheck(channel)) || !this._mounted) return;
+    // The new page opens its stream once this one has let go of it: a line may allow one.
+    this._handOverStream();
     this._deps.replaceWithPreview(channel, index);
   }
 

@@ -292,7 +292,9 @@ export function ProgramList({ epg, channel }: ProgramListProps): ReactNode {
       </div>
     );
   }
-  const context: ScreenContext = { navigator, isMounted: () => state.mounted };
+  state.channel = channel;
+  // A choice made on this channel leads nowhere once the list shows another one.
+  const context: ScreenContext = { navigator, isMounted: () => state.mounted, isStillChosen: () => state.channel === channel };
   const title = big(r, 13, 1.2);
   const extent = Math.ceil(title * 1.3 * 2 + 2 * r.sp(3) + r.sp(1.5));
   const live = Controller.liveProgramIndex;

@@ -231,6 +231,22 @@ describe('the programme list', () => {
     expect(scroller.jumps).toEqual([3]);
   });
 
+  it.each<[string, number, number, number[]]>([
+    // Rows of 100 in a view of 300.
+    ['a row above the view (Up to an earlier programme) is jumped to', 150, 0, [0]],
+    ['a row cut by the top edge is jumped to', 50, 0, [0]],
+    ['a row cut by the bottom edge is jumped to', 50, 3, [3]],
+    ['a row wholly in view stays put', 50, 2, []],
+  ])('%s', (_what, offset, scrolled, jumps) => {
+    const { scroller, frames, state } = setUp();
+    state.updateLiveIndex(list);
+    state.positions.value = itemPositionsAt(offset, 300, 100, 0, 3);
+    Controller.scrolledProgramIndex = scrolled;
+    state.scheduleScroll();
+    frames.draw();
+    expect(scroller.jumps).toEqual(jumps);
+  });
+
   it('no programme on air: -1, and nothing to jump to', () => {
     const { scroller, frames, state } = setUp();
     state.updateLiveIndex([prog(null, null), prog(NOW + MIN, NOW + 2 * MIN)]);

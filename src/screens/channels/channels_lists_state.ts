@@ -233,6 +233,8 @@ export function isPastProgramme(programme: EPG, index: number): boolean {
 }
 
 export class ProgramListState extends _ScrolledList {
+  /** The channel whose programmes the list shows now. */
+  channel: ListModel | null = null;
   private _mounted = true;
 
   constructor(options: ScrolledListOptions = {}) {

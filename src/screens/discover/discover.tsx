@@ -14,7 +14,7 @@ import { LocalStorage } from '../../services/local_storage';
 import { AppType } from '../../theme/app_typography';
 import { AppColors, cssColor } from '../../theme/colors';
 import { DeviceClass, type Responsive, useResponsive, vh } from '../../theme/responsive';
-import { useDisposable, useIsCurrentRoute, useListenable, useNavigator, useRoute, useWatch } from '../../toolkit';
+import { focusColumnAttribute, useDisposable, useIsCurrentRoute, useListenable, useNavigator, useRoute, useWatch } from '../../toolkit';
 import { AppIcons, SignInIcons, WidgetIcon } from '../../widgets/app_icons';
 import { BackExitGuard } from '../../widgets/back_exit_guard';
 import { ContinueWatchingRail } from '../../widgets/continue_watching_rail';
@@ -32,7 +32,7 @@ import { TonightRail } from '../../widgets/tonight_rail';
 import { TopChannelsRail } from '../../widgets/top_channels_rail';
 import { FitRow, TvKeyHint, useTvUnit } from '../../widgets/tv_player_ui';
 import type { ContinueItem } from './discover_rails';
-import { DiscoverState, GENRE_RAIL_MAX, greeting, type DiscoverBuild } from './discover_state';
+import { DiscoverState, GENRE_RAIL_MAX, emptyViewKind, greeting, type DiscoverBuild } from './discover_state';
 import {
   ChannelCard,
   ColourKeyHint,
@@ -121,10 +121,11 @@ export function DiscoverScreen(): ReactNode {
         >
           {side ? (
             <>
-              <div ref={state.contentKeys.ref} style={{ flex: 1, minWidth: 0, height: '100%', outline: 'none' }}>
+              {/* Up and Down stay in the page and in the side bar: the side bar is reached by Right and Back. */}
+              <div ref={state.contentKeys.ref} {...{ [focusColumnAttribute]: '' }} style={{ flex: 1, minWidth: 0, height: '100%', outline: 'none' }}>
                 {page}
               </div>
-              <div ref={state.sectionKeys.ref} style={{ height: '100%', flex: 'none', outline: 'none' }}>
+              <div ref={state.sectionKeys.ref} {...{ [focusColumnAttribute]: '' }} style={{ height: '100%', flex: 'none', outline: 'none' }}>
                 <SideBar state={state} r={r} />
               </div>
             </>
@@ -413,15 +414,16 @@ function HeroSection({ state, hero, r }: { state: DiscoverState; hero: readonly 
 function EmptyState({ state, r }: { state: DiscoverState; r: Responsive }): ReactNode {
   const lists = useWatch(ListProvider);
   const vods = useWatch(VodProvider);
-  const error = lists.hasError || vods.hasError;
-  const nothing = lists.loaded && vods.loaded;
+  const kind = emptyViewKind(lists, vods, state._catalogLoadsEnded);
+  const error = kind === 'error';
+  const nothing = kind === 'nothing';
   const [icon, title, text] = error
     ? [LiveIcons.cloudOff, "We couldn't load your catalogue", 'Check your connection, then try again.']
     : nothing
       ? [DiscoverIcons.inbox, 'Nothing to watch yet', "Your provider hasn't published any channels or VODs yet."]
       : [DiscoverIcons.hourglass, 'Loading your catalogue…', 'Channels and movies will appear here shortly.'];
   return (
-    <div data-testid="discover-empty" data-kind={error ? 'error' : nothing ? 'nothing' : 'loading'} style={{ minHeight: vh(70), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: r.sp(3) }}>
+    <div data-testid="discover-empty" data-kind={kind} style={{ minHeight: vh(70), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: r.sp(3) }}>
       <WidgetIcon icon={icon} size={r.fs(44)} color={AppColors.mutedText} />
       <h2 style={{ ...AppType.heading(r.fs(20)), margin: 0 }}>{title}</h2>
       <p style={{ ...AppType.body({ size: r.fs(13), color: AppColors.secondaryText }), margin: 0 }}>{text}</p>

@@ -159,6 +159,14 @@ describe('derived lists', () => {
     expect(items.map((i) => i.vod?.id)).toEqual(films.slice(0, 12).map((f) => f.id));
   });
 
+  it('keep watching: of two channels with one address the first in the list', () => {
+    const url = 'http://p/live/u/p/same.ts';
+    const twins = [new ListModel('first', 'First', '1', url, '', '', '', [], '', 0), new ListModel('second', 'Second', '2', url, '', '', '', [], '', 0)];
+    const items = derive({ channels: twins, history: [entry(url, true)] }).continueItems;
+    expect(items.map((i) => i.channel)).toEqual([twins[0]]);
+    expect(items[0].channel).toBe(twins[0]);
+  });
+
   it('genre map: channels by the genre of their name, in list order', () => {
     const channels = [channel('1', 'Sport One'), channel('2', 'Zen News'), channel('3', 'Sport Two'), channel('4', 'Plain TV')];
     const genres = derive({ channels }).genreMap;

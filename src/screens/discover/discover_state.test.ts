@@ -11,7 +11,7 @@ import { LocalStorage, type RecentlyWatchedEntry } from '../../services/local_st
 import { encodeToken } from '../../services/quorva_logic';
 import { NavigatorState, PageRoute, ScrollAnimator, type FrameClock, type KeyInput, type Route } from '../../toolkit';
 import type { PagerElement } from '../../widgets/page_controller';
-import { DiscoverState, greeting, type DiscoverCatalog, type DiscoverDeps, type FocusInScroll } from './discover_state';
+import { DiscoverState, emptyViewKind, greeting, type DiscoverCatalog, type DiscoverDeps, type FocusInScroll } from './discover_state';
 
 const logs: string[] = [];
 
@@ -197,6 +197,31 @@ describe('loads', () => {
     const { state, calls } = makeState();
     await state._loadServerRails({ force: true });
     expect(calls.filter((c) => c.startsWith('section')).sort()).toEqual(['section 1 forced', 'section 2 forced', 'section 3 forced', 'section 4 forced']);
+    state.dispose();
+  });
+});
+
+describe('the empty view', () => {
+  const standing = (hasError: boolean, loaded: boolean) => ({ hasError, loaded });
+  it.each<[string, boolean, boolean, boolean, boolean, boolean, string]>([
+    ['loading while the loads run', false, false, false, false, false, 'loading'],
+    ['an error while a provider reports one', true, false, false, true, false, 'error'],
+    ['nothing once both lists came empty', false, true, false, true, true, 'nothing'],
+    ['loads ended without lists (a sign-out dropped them): an error with its retry', false, false, false, false, true, 'error'],
+    ['loads ended with one list only: an error', false, true, false, false, true, 'error'],
+  ])('%s', (_what, listsError, listsLoaded, filmsError, filmsLoaded, ended, kind) => {
+    expect(emptyViewKind(standing(listsError, listsLoaded), standing(filmsError, filmsLoaded), ended)).toBe(kind);
+  });
+
+  it('the loads end once the channels and films have answered, failed or not', async () => {
+    const channels = deferred<ListModel[]>();
+    const { catalog } = fakeCatalog();
+    const { state } = makeState({ catalog: { ...catalog, playlist: () => channels.promise, vods: () => Promise.reject(new Error('reset')) } });
+    state.start();
+    await Promise.resolve();
+    expect(state._catalogLoadsEnded).toBe(false);
+    channels.reject(new Error('reset'));
+    await vi.waitFor(() => expect(state._catalogLoadsEnded).toBe(true));
     state.dispose();
   });
 });

@@ -131,6 +131,25 @@ export function greeting(hour: number): string {
   return 'Tonight on Zenvio';
 }
 
+/** What a provider tells of its list for the empty view. */
+export interface ListStanding {
+  readonly hasError: boolean;
+  readonly loaded: boolean;
+}
+
+export type EmptyViewKind = 'error' | 'nothing' | 'loading';
+
+/**
+ * The empty view's state: an error while a provider reports one, "nothing" once both delivered,
+ * else loading. Loading ends with the screen's own loads: lists that never came once they have
+ * all ended (a sign-out dropped them on the way) are an error with its retry, not a wait for ever.
+ */
+export function emptyViewKind(channels: ListStanding, films: ListStanding, loadsEnded: boolean): EmptyViewKind {
+  if (channels.hasError || films.hasError) return 'error';
+  if (channels.loaded && films.loaded) return 'nothing';
+  return loadsEnded ? 'error' : 'loading';
+}
+
 export const isBackOrMenu = (input: KeyInput): boolean => input.key === 'Back' || input.key === 'Menu';
 
 export class DiscoverState extends ChangeNotifier {
@@ -144,6 +163,8 @@ export class DiscoverState extends ChangeNotifier {
   readonly entryDurationMs = ENTRY_MS;
   _selectedGenre: string | null = null;
   _refreshing = false;
+  /** The first loads of the channels and films have ended, whatever they brought. */
+  _catalogLoadsEnded = false;
   _popularLive: readonly ListModel[] = _noLists;
   _mostWatched: readonly VodModel[] = _noLists;
   _newVods: readonly VodModel[] = _noLists;
@@ -226,8 +247,11 @@ export class DiscoverState extends ChangeNotifier {
   start(): void {
     if (!this._mounted) return;
     void unlockAllOrientations();
-    void this._fetchPlaylist();
-    void this._fetchVods();
+    void Promise.all([this._fetchPlaylist(), this._fetchVods()]).then(() => {
+      if (!this._mounted) return;
+      this._catalogLoadsEnded = true;
+      this.notifyListeners();
+    });
     void this._fetchProfile();
     void this._loadServerRails();
   }

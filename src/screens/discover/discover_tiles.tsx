@@ -18,6 +18,7 @@ import { DiscoverIcons } from '../../widgets/discover_icons';
 import { LiveIcons } from '../../widgets/live_icons';
 import type { PageController } from '../../widgets/page_controller';
 import { PlayerIcons } from '../../widgets/player_icons';
+import { clampLines } from '../../widgets/live_look';
 import { Rgb, oneLine, tint } from '../../widgets/shared_look';
 import { TvFocusable } from '../../widgets/tv_focusable';
 import type { ContinueItem } from './discover_rails';
@@ -402,7 +403,8 @@ export function RailHeader({ title, subtitle, accent, onSeeAll, responsive: r, h
       <div aria-hidden="true" style={{ width: 4, height: r.fs(30), borderRadius: 2, background: color, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={AppType.label({ size: r.fs(10), color })}>{title}</span>
-        <span style={{ ...AppType.heading(r.fs(19)), ...oneLine }}>{subtitle}</span>
+        {/* Two lines where one is too narrow (a phone beside "SEE ALL"), never cut short. */}
+        <span style={{ ...AppType.heading(r.fs(19)), ...clampLines(2) }}>{subtitle}</span>
       </div>
       {onSeeAll && (
         <TvFocusable
@@ -546,9 +548,17 @@ export interface VodPosterProps {
   onTap: () => void;
 }
 
+const _posterGap = 6;
+const _nameLine = 1.45;
+const _categoryLine = 1.3;
+
 export function VodPoster({ vod, responsive: r, index, entryController, onTap }: VodPosterProps): ReactNode {
   const width = tileSizes(r).poster;
   const posterHeight = width / 0.68;
+  // The name and the category line below the poster, each as high as its line.
+  const nameSize = r.fs(12);
+  const categorySize = r.fs(9);
+  const below = 2 * _posterGap + Math.ceil(nameSize * _nameLine) + Math.ceil(categorySize * _categoryLine);
   return (
     <RailTile
       index={index}
@@ -556,13 +566,13 @@ export function VodPoster({ vod, responsive: r, index, entryController, onTap }:
       offset={0.2}
       lift={6}
       width={width}
-      height={posterHeight + r.fs(40)}
+      height={posterHeight + below}
       onTap={onTap}
       label={vod.name}
       testId={`vod-poster-${vod.id}`}
       radius={14}
       render={(highlighted) => (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 6, width: '100%' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: _posterGap, width: '100%' }}>
           <div
             style={{
               position: 'relative',
@@ -586,8 +596,10 @@ export function VodPoster({ vod, responsive: r, index, entryController, onTap }:
               </div>
             )}
           </div>
-          <span style={{ ...AppType.body({ size: r.fs(12), weight: 700 }), ...oneLine }}><PanelText>{vod.name}</PanelText></span>
-          {vod.category !== '' && <span style={{ ...AppType.label({ size: r.fs(9), color: _muted }), ...oneLine }}>{vod.category.toUpperCase()}</span>}
+          <span style={{ ...AppType.body({ size: nameSize, weight: 700, height: _nameLine }), ...oneLine, flex: 'none' }}><PanelText>{vod.name}</PanelText></span>
+          {vod.category !== '' && (
+            <span style={{ ...AppType.label({ size: categorySize, color: _muted }), lineHeight: _categoryLine, ...oneLine, flex: 'none' }}>{vod.category.toUpperCase()}</span>
+          )}
         </div>
       )}
     />

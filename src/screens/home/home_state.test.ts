@@ -13,6 +13,7 @@ import { CinemaSlideRoute } from '../../theme/page_transitions';
 import { NavigatorState, PageRoute, type KeyInput, type KeyKind, type KeyResult, type LogicalKey } from '../../toolkit';
 import { HomeState, type HomeDeps } from './home_state';
 import { FilterRowKeyResult, VodDetailKeyResult, type VodsState } from '../vods/vods_state';
+import type { ScreenContext } from '../../widgets/qv_catchup';
 
 const url = (id: string) => `http://panel.test/live/u/p/${id}.ts`;
 const prog = (title: string) => new EPG('', '', title, 0, 1);
@@ -201,12 +202,18 @@ describe('live mode keys', () => {
 
   it('OK opens the selected channel in place of the screen; on a programme it hands the programme to catch-up', async () => {
     const taps: string[] = [];
-    const state = await loaded({ catchupTap: (c, p, onLive) => (taps.push(`${c.id}:${p.title}`), onLive()) });
+    let context: ScreenContext | null = null;
+    const state = await loaded({ catchupTap: (ctx, c, p, onLive) => ((context = ctx), taps.push(`${c.id}:${p.title}`), onLive()) });
     Controller.currentFocusNode = 1;
     Controller.selectedChannelIndex = 0;
     Controller.scrolledProgramIndex = 1;
     press(state, 'Enter');
     expect(taps).toEqual(['1:b']);
+    // The choice stands while the same channel stays selected (a late answer for another opens nothing).
+    expect(context!.isStillChosen!()).toBe(true);
+    Controller.selectedChannelIndex = 1;
+    expect(context!.isStillChosen!()).toBe(false);
+    Controller.selectedChannelIndex = 0;
     await vi.advanceTimersByTimeAsync(1000);
     // The live action of the question opens the selected channel.
     expect(routeNames()).toEqual(['/discover', 'player']);
@@ -397,6 +404,23 @@ describe('digit zapping', () => {
     expect(state.digitBuffer).toBe('');
     expect([Controller.selectedChannelIndex, Controller.currentFocusNode, Controller.scrolledProgramIndex]).toEqual([12, 0, -1]);
     expect(routeNames()).toEqual(['/discover', '/home']);
+  });
+
+  it('each digit starts the 1.5 s again: digits typed a second apart make one number', async () => {
+    const numbered = [...channelList(), ch('123', '123')];
+    const state = await loaded({ playlist: async () => (list.updateListModel(numbered), numbered) });
+    Controller.selectedChannelIndex = 0;
+    for (const d of '123') {
+      press(state, `Digit${d}` as LogicalKey);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(state.digitBuffer).toBe('123');
+    expect(Controller.selectedChannelIndex).toBe(0);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(state.digitBuffer).toBe('123');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.digitBuffer).toBe('');
+    expect(Controller.selectedChannelIndex).toBe(numbered.length - 1);
   });
 
   it.each<[string, string, string, number]>([

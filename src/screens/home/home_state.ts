@@ -25,7 +25,7 @@ import { promptParentalPin } from '../../widgets/pin_dialog';
 import { digitOf, isSelectKey } from '../../utils/remote_keys';
 import { logoutCleanup } from '../../utils/session';
 import { detectTV } from '../../utils/tv_detection';
-import { catchupTap } from '../../widgets/qv_catchup';
+import { catchupTap, type ScreenContext } from '../../widgets/qv_catchup';
 import { showLiveCategoryPicker } from '../../widgets/qv_pickers';
 import { showAppMoreSheet } from '../../widgets/more_menu';
 import { recordLiveOpen, releaseLivePreview, replaceWithLivePlayer } from '../channels/live_opener';
@@ -119,7 +119,7 @@ export interface HomeDeps {
   favourites?: _FavouritesLike;
   promptPin?: (channelName: string) => Promise<boolean>;
   /** Replays or offers start-over for a programme of the programme column. */
-  catchupTap?: (channel: ListModel, programme: EPG, onLive: () => void) => void;
+  catchupTap?: (context: ScreenContext, channel: ListModel, programme: EPG, onLive: () => void) => unknown;
   /** Opens the live category picker; true when the category changed. */
   pickLiveCategory?: () => Promise<boolean>;
   showMoreSheet?: (onLogout: () => void, onProfile: () => void, onNavigate: (route: string) => void) => void;
@@ -604,8 +604,10 @@ export class HomeState extends ChangeNotifier {
   }
 
   private _catchupTap(channel: ListModel, programme: EPG, onLive: () => void): void {
-    if (this._deps.catchupTap) this._deps.catchupTap(channel, programme, onLive);
-    else void catchupTap({ navigator: this._deps.navigator, isMounted: () => this._mounted }, channel, programme, onLive);
+    // An answer that comes once the user is on another channel opens nothing.
+    const chosenAt = Controller.selectedChannelIndex;
+    const context: ScreenContext = { navigator: this._deps.navigator, isMounted: () => this._mounted, isStillChosen: () => Controller.selectedChannelIndex === chosenAt };
+    void (this._deps.catchupTap ?? catchupTap)(context, channel, programme, onLive);
   }
 
   /** The programme column starts at the programme on air (or the first) when nothing was scrolled to. */

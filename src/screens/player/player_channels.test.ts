@@ -74,6 +74,22 @@ describe('TV groups', () => {
   });
 });
 
+describe('the groups offered are the groups with rows', () => {
+  const categories = ['cat0', 'cat1', 'cat2', 'cat9'].map((id) => ({ categoryId: id, categoryName: id }));
+  it.each<[string, [string, boolean][], string[]]>([
+    ['no history, no favourite', [], []],
+    ['a film in the history and a channel gone from the list: no "Recently watched"', [['f1', false], ['c99', true]], []],
+    ['a live entry of a channel in the list', [['c3', true]], ['c3']],
+    ['a favourite in the list', [], ['c5']],
+  ])('%s', async (_what, history, favourites) => {
+    await watched(history);
+    await LocalStorage.setFavourites('live', favourites);
+    const offered = tvGroupsFor(channels, categories).map((g) => g.key);
+    const withRows = ['history', 'all', 'fav', ...categories.map((c) => `cat:${c.categoryId}`)].filter((k) => k === 'all' || playerGroupRows(channels, k).length > 0);
+    expect(offered).toEqual(withRows);
+  });
+});
+
 describe('typed numbers in the TV panel', () => {
   const rows = playerOverlayRows([makeChannel(1), makeChannel(7), makeChannel(70, { number: '070' }), makeChannel(8, { number: 'eight' })], 'all');
   it.each([

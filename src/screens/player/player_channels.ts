@@ -12,8 +12,35 @@ import type { TvGroup } from '../../widgets/tv_player_panels';
 /** The service's own all-channels category, which the TV panel's "All channels" stands for. */
 const _allCategory = /^(all|te gjitha|të gjitha)$/i;
 
+/** What the panel asks of a channel list again at every open, worked out once per list object. */
+interface _ListFacts {
+  readonly ids: ReadonlySet<string>;
+  readonly categories: ReadonlySet<string>;
+  all: ChannelRowRef[] | null;
+}
+
+const _facts = new WeakMap<readonly ListModel[], _ListFacts>();
+
+function _factsOf(channels: readonly ListModel[]): _ListFacts {
+  let facts = _facts.get(channels);
+  if (!facts) {
+    const ids = new Set<string>();
+    const categories = new Set<string>();
+    for (const c of channels) {
+      ids.add(c.id);
+      categories.add(c.categoryId);
+    }
+    facts = { ids, categories, all: null };
+    _facts.set(channels, facts);
+  }
+  return facts;
+}
+
+/** Every channel with its place; the same rows for the same list object (they are never changed). */
 function _allRows(channels: readonly ListModel[]): ChannelRowRef[] {
-  return channels.map((c, i) => new ChannelRowRef(i, c));
+  const facts = _factsOf(channels);
+  facts.all ??= channels.map((c, i) => new ChannelRowRef(i, c));
+  return facts.all;
 }
 
 /** Each recently watched live channel once, newest first; entries no channel has are left out. */
@@ -61,18 +88,29 @@ export function playerGroupRows(channels: readonly ListModel[], key: string): Ch
   return _allRows(channels);
 }
 
-/** The TV groups: the three of the device, then the live categories; a group without rows is left out, "all" never. */
+/**
+ * The TV groups: the three of the device, then the live categories; a group without rows is left
+ * out, "all" never. Which ids and categories a list holds is worked out once per list object; an
+ * open then looks only at the favourites and the history (their rows are made only for the group
+ * shown).
+ */
 export function tvGroupsFor(channels: readonly ListModel[], categories: readonly QvCategory[]): TvGroup[] {
+  const facts = _factsOf(channels);
+  let hasFavourite = false;
+  for (const id of LocalStorage.getFavourites('live')) {
+    if (facts.ids.has(id)) {
+      hasFavourite = true;
+      break;
+    }
+  }
+  const hasHistory = LocalStorage.getRecentlyWatched().some((e) => e['isLive'] === 'true' && (e['id'] ?? '') !== '' && facts.ids.has(e['id'] ?? ''));
   const groups: TvGroup[] = [];
-  const offer = (key: string, label: string): void => {
-    if (key === 'all' || playerGroupRows(channels, key).length > 0) groups.push({ key, label });
-  };
-  offer('history', 'Recently watched');
-  offer('all', 'All channels');
-  offer('fav', 'Favourites');
+  if (hasHistory) groups.push({ key: 'history', label: 'Recently watched' });
+  groups.push({ key: 'all', label: 'All channels' });
+  if (hasFavourite) groups.push({ key: 'fav', label: 'Favourites' });
   for (const c of categories) {
     if (_allCategory.test(c.categoryName.trim())) continue;
-    offer(`cat:${c.categoryId}`, c.categoryName);
+    if (facts.categories.has(c.categoryId)) groups.push({ key: `cat:${c.categoryId}`, label: c.categoryName });
   }
   return groups;
 }

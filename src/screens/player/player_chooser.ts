@@ -73,9 +73,12 @@ export class PlayerChooser {
       if (this.liveCategories.length === 0) void this._loadLiveCategories();
     }
     const rows = this.rows();
-    const at = rows.findIndex((r) => r.index === Controller.selectedChannelIndex);
+    // On the channel playing: an opener outside home's lists may have left the selection elsewhere.
+    let at = rows.findIndex((r) => r.channel.channelUrl === host._currentUrl);
+    if (at < 0) at = rows.findIndex((r) => r.index === Controller.selectedChannelIndex);
     this.isOpen = true;
     this.overlayIndex = at >= 0 ? at : 0;
+    if (rows.length > 0) Controller.selectedChannelIndex = rows[this.overlayIndex].index;
     Controller.currentFocusNode = 0;
     host._playerFocusNode.unfocus();
     host._menuFocusNode.requestFocus();
@@ -109,6 +112,10 @@ export class PlayerChooser {
     this._idleTimer = null;
     this._removeActivityKey?.();
     this._removeActivityKey = null;
+    // A number typed into the panel goes with it: it would jump the next open to that row.
+    if (this._listDigitTimer !== null) clearTimeout(this._listDigitTimer);
+    this._listDigitTimer = null;
+    this.listDigits = '';
     if (!this.isOpen) return;
     this.isOpen = false;
     const host = this._host;
@@ -238,12 +245,15 @@ export class PlayerChooser {
     this._host._rebuild();
   }
 
-  /** A tap on a row of the TV panel or a card of the phone rail. */
+  /**
+   * A tap on a row of the TV panel (tune) or a card of the phone rail. A tune moves the selection
+   * only once the channel plays: a locked channel whose PIN is refused leaves it where it was.
+   */
   rowTapped(position: number, tune: boolean): void {
     const rows = this.rows();
     if (position < 0 || position >= rows.length) return;
     this.overlayIndex = position;
-    Controller.selectedChannelIndex = rows[position].index;
+    if (!tune) Controller.selectedChannelIndex = rows[position].index;
     this._host._rebuild();
     if (tune) void this._host._switchToLiveChannel(rows[position].index, rows[position].channel);
   }

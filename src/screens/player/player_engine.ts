@@ -20,7 +20,7 @@ import { refusalMessage, type RefusalText } from '../../services/quorva_logic';
 import { ChangeNotifier, appNavigator } from '../../toolkit';
 import { lockLandscape } from '../../utils/orientation_helper';
 import { openAccount } from '../account_screen/account_open';
-import { pendingDecoderRelease, setPendingDecoderRelease } from './player_handover';
+import { decoderReleased, setPendingDecoderRelease } from './player_handover';
 
 // ---- the decoder hand-over (its state lies where openers reach it without the engine) ------------
 
@@ -244,12 +244,7 @@ export class VideoScreenAndroidState extends ChangeNotifier {
   }
 
   private async _waitForDecoderRelease(): Promise<void> {
-    const pending = pendingDecoderRelease;
-    if (!pending) return;
-    const cap = _later(DECODER_RELEASE_CAP_MS);
-    const outcome = await Promise.race([pending.then(() => 'done' as const, () => 'done' as const), cap.promise]);
-    cap.cancel();
-    if (outcome === 'cap') debugLog('[Player] decoder release still running after 2s, opening anyway');
+    if (!(await decoderReleased(DECODER_RELEASE_CAP_MS))) debugLog('[Player] decoder release still running after 2s, opening anyway');
   }
 
   async _tryInitPlaybackWith(url: string, generation: number, attempt: { controller: VideoController | null }): Promise<void> {

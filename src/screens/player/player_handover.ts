@@ -17,6 +17,20 @@ export function setPendingDecoderRelease(release: Promise<unknown> | null | unde
   );
 }
 
+/**
+ * Waits for the last decoder release, `capMs` at most (a release that hangs must not keep a
+ * stream from opening for ever): true when it ended in time.
+ */
+export async function decoderReleased(capMs: number): Promise<boolean> {
+  const pending = pendingDecoderRelease;
+  if (!pending) return true;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cap = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), capMs)));
+  const released = await Promise.race([pending.then(() => true as const), cap]);
+  if (timer !== null) clearTimeout(timer);
+  return released;
+}
+
 const _playerRoutes = new WeakSet<object>();
 
 /** Marks a route as one that shows the player. */

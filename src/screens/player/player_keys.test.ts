@@ -331,6 +331,19 @@ describe('the TV channel panel', () => {
     expect(r.state._channelsOpen).toBe(true);
   });
 
+  it('a number typed and the panel closed by Back: reopened within the timeout, no number and no jump', async () => {
+    const r = open();
+    r.press('Digit3', 'down', '3');
+    r.press('Back');
+    expect(r.state._channelsOpen).toBe(false);
+    expect(r.state._listDigits).toBe('');
+    r.press('Enter');
+    expect(r.state._listDigits).toBe('');
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(r.state._overlayIndex).toBe(0);
+    expect(Controller.selectedChannelIndex).toBe(0);
+  });
+
   it('Left and Right change the group', async () => {
     const r = open({ categories: [{ categoryId: 'cat1', categoryName: 'News' }] });
     await vi.advanceTimersByTimeAsync(0);

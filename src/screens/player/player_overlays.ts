@@ -185,11 +185,14 @@ export class PlayerOverlays {
     if (now < this.validUntilMs) return;
     this.nowTitle = this.nextTitle = null;
     this.nowStartMs = this.nowStopMs = null;
-    this.validUntilMs = now + MINI_EPG_RETRY_MS;
+    this.validUntilMs = 0;
     const host = this._host;
-    if (!host._live || host._channels.length === 0) return;
-    const index = host._channelIndexByUrl.get(host._currentUrl);
+    if (!host._live) return;
+    // A channel the player does not know yet (its list has not come) is asked about again at
+    // the next draw: only what its programmes say is kept for 30 s.
+    const index = host._channels.length === 0 ? undefined : host._channelIndexByUrl.get(host._currentUrl);
     if (index === undefined) return;
+    this.validUntilMs = now + MINI_EPG_RETRY_MS;
     try {
       const epg = host._channels[index].epg;
       for (let i = 0; i < epg.length; i++) {

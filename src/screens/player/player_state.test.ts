@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from '../../focusNodes';
-import { ListModel } from '../../model/list';
+import { EPG, ListModel } from '../../model/list';
 import { VodModel } from '../../model/vod';
 import { setLogSink } from '../../platform/log';
 import { PrefStore } from '../../platform/preferences';
@@ -174,6 +174,54 @@ describe('start reports', () => {
   });
 });
 
+describe('the channel and its programme from the first draw', () => {
+  const airing = (url: string): ListModel => {
+    const c = channel('7', url);
+    c.epg = [new EPG('', '', 'Evening News', Date.now() - 60_000, Date.now() + 60_000)];
+    return c;
+  };
+
+  it('with the list held: known at the first draw, before the player starts', () => {
+    const lists = new ListProvider();
+    lists.updateListModel([airing(URL_A)]);
+    const s = screen({ url: URL_A, name: '7. Channel 7' }, { listProvider: lists });
+    expect(s.state._currentChannel?.id).toBe('7');
+    expect(s.state._getCurrentProgramTitle()).toBe('Evening News');
+  });
+
+  it('a draw before the list was there keeps no answer: the start finds the programme at once', () => {
+    const s = screen({ url: URL_A, name: '7. Channel 7' });
+    expect(s.state._getCurrentProgramTitle()).toBeNull();
+    s.lists.updateListModel([airing(URL_A)]);
+    s.state.initState();
+    expect(s.state._getCurrentProgramTitle()).toBe('Evening News');
+  });
+
+  it('a list loaded again (the chooser\'s retry) brings its programmes at once', async () => {
+    const lists = new ListProvider();
+    lists.updateListModel([channel('7', URL_A)]);
+    const s = screen({ url: URL_A, name: '7. Channel 7' }, { listProvider: lists });
+    s.state.initState();
+    expect(s.state._getCurrentProgramTitle()).toBeNull();
+    const loaded = s.state._loadPlayList(true);
+    s.playlist.resolve([airing(URL_A)]);
+    await loaded;
+    expect(s.state._getCurrentProgramTitle()).toBe('Evening News');
+  });
+
+  it('with the list still loading: the programme as soon as the list comes, not 30 s later', async () => {
+    const s = screen({ url: URL_A, name: '7. Channel 7' });
+    expect(s.state._getCurrentProgramTitle()).toBeNull();
+    s.state.initState();
+    s.state.onFirstFrame();
+    expect(s.state._getCurrentProgramTitle()).toBeNull();
+    s.playlist.resolve([airing(URL_A)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.state._currentChannel?.id).toBe('7');
+    expect(s.state._getCurrentProgramTitle()).toBe('Evening News');
+  });
+});
+
 describe('start and release', () => {
   it('on a TV: wake lock, immersive mode, the title as last channel; the close undoes them after the screen is gone', async () => {
     Controller.isTvDevice = true;
@@ -191,6 +239,23 @@ describe('start and release', () => {
     expect(s.calls).toEqual(['wake on', 'ui immersiveSticky']);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.calls).toEqual(['wake on', 'ui immersiveSticky', 'ui manual', 'wake off']);
+  });
+
+  it.each([
+    ['the engine attaching before the player starts (as the view mounts them)', true],
+    ['the engine attaching after the player started', false],
+  ])('plays at full volume from the first open, with %s', async (_what, engineFirst) => {
+    const factory = new FakeVideoFactory();
+    const s = screen({ url: URL_A, name: 'a' });
+    const engine = new VideoScreenAndroidState(URL_A, null, { createController: factory.create, lockLandscape: async () => undefined });
+    if (engineFirst) s.state._onEngineAttached(engine);
+    s.state.initState();
+    if (!engineFirst) s.state._onEngineAttached(engine);
+    engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.state._volume, s.state._muted]).toEqual([1, false]);
+    expect(factory.created[0].value.volume).toBe(1);
+    engine.dispose();
   });
 
   it('hides the info panel and the controls after 5 s', async () => {

@@ -134,6 +134,10 @@ export class PlayerState extends ChangeNotifier {
     this.resumeAt = args.resumeAt ?? null;
     this._currentUrl = args.url;
     this._currentName = args.name;
+    // The lists the providers hold already, so the first draw knows the channel (its number,
+    // its programme on air); the start takes them again.
+    this._channels = this._deps.listProvider.listModel ?? [];
+    this._vods = this._deps.vodProvider.vodModel ?? [];
     this._overlays = new PlayerOverlays(this);
     this._volumeControl = new PlayerVolume(this);
     this._zapping = new PlayerZapping(this, this._deps);
@@ -212,6 +216,8 @@ export class PlayerState extends ChangeNotifier {
       const list = await this._deps.loadPlaylist(force);
       if (!this._mounted) return;
       this._channels = list;
+      // The channel may be known now: its now/next is looked up again.
+      this._overlays.validUntilMs = 0;
       this._rebuild();
       this._retryPendingReport();
     } catch (e) {

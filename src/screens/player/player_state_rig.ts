@@ -130,6 +130,8 @@ export function rig({ tv = false, live = true, channels = [1, 2, 3, 4, 5].map((n
   const engine = fakeEngine();
   state._videoKey.currentState = engine as unknown as VideoScreenAndroidState;
   state.initState();
+  // What the start asked of the engine (its full volume) is not what the tests look at.
+  engine.calls.length = 0;
   const press = (k: LogicalKey, kind: KeyKind = 'down', raw = ''): string => {
     const input = key(k, kind, raw);
     if (state._tvMenuOpen) return state._handleKeyPressTvMenu(input);

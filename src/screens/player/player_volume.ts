@@ -21,8 +21,9 @@ export interface PlayerVolumeHost {
 }
 
 export class PlayerVolume {
-  volume = 0;
-  lastVolume = 0.8;
+  // Full from the start: the engine may attach (and take the volume) before the player starts.
+  volume = 1;
+  lastVolume = 1;
   muted = false;
   brightness = 0.5;
   dragIsBrightness: boolean | null = null;
@@ -34,11 +35,12 @@ export class PlayerVolume {
 
   constructor(private readonly _host: PlayerVolumeHost) {}
 
-  /** Every player starts from the player's own full volume. */
+  /** Every player starts from the player's own full volume, the engine's included. */
   init(): void {
     this.volume = 1;
     this.muted = false;
     this.lastVolume = 1;
+    this._apply();
   }
 
   private _apply(): void {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from '../../focusNodes';
 import { LocalStorage } from '../../services/local_storage';
-import { makeChannel, makeFilm, playerStateTests } from './player_state_rig';
+import { channelUrl, makeChannel, makeFilm, playerStateTests } from './player_state_rig';
 
 // Switching the running player to another channel or film, and the channel chooser's life.
 
@@ -127,6 +127,53 @@ describe('the parental PIN', () => {
     expect(r.state._currentUrl).toBe(makeChannel(2).channelUrl);
   });
 
+  // Channel 2 is locked; the player plays channel 1, or (for the track keys' step) channel 3.
+  it.each<[string, string, (r: ReturnType<typeof make>) => Promise<void>]>([
+    ['Up (the next channel)', channelUrl(1), async (r) => void r.press('ArrowUp')],
+    ['Channel down from channel 3', channelUrl(3), async (r) => void r.press('ChannelDown')],
+    ['the next-track key', channelUrl(1), async (r) => void r.press('MediaTrackNext')],
+    ['the previous-track key from channel 3', channelUrl(3), async (r) => void r.press('MediaTrackPrevious')],
+    [
+      'the typed number 2',
+      channelUrl(1),
+      async (r) => {
+        r.press('Digit2', 'down', '2');
+        await vi.advanceTimersByTimeAsync(1500);
+      },
+    ],
+  ])('%s asks for the PIN; refused, nothing changes', async (_what, url, zap) => {
+    const r = make({ url });
+    Controller.selectedChannelIndex = url === channelUrl(1) ? 0 : 2;
+    const selected = Controller.selectedChannelIndex;
+    r.pinAnswer.value = false;
+    await zap(r);
+    await flush();
+    expect(r.pins).toEqual(['Channel 2']);
+    expect(r.state._currentUrl).toBe(url);
+    expect(Controller.selectedChannelIndex).toBe(selected);
+    expect(r.engine.calls).toEqual([]);
+    r.pinAnswer.value = true;
+    await zap(r);
+    await flush();
+    expect(r.state._currentUrl).toBe(channelUrl(2));
+  });
+
+  it('a tap on a locked row of the TV panel moves the selection only once the PIN is given', async () => {
+    const r = make({ tv: true });
+    r.press('Enter');
+    r.pinAnswer.value = false;
+    r.state._onOverlayRowTapped(1, true);
+    await flush();
+    expect(r.pins).toEqual(['Channel 2']);
+    expect(Controller.selectedChannelIndex).toBe(0);
+    expect(r.state._currentUrl).toBe(channelUrl(1));
+    r.pinAnswer.value = true;
+    r.state._onOverlayRowTapped(1, true);
+    await flush();
+    expect(Controller.selectedChannelIndex).toBe(1);
+    expect(r.state._currentUrl).toBe(channelUrl(2));
+  });
+
   it('picking a locked channel in the chooser and cancelling the PIN leaves the chooser open on that row', async () => {
     const r = make({ tv: true });
     r.press('Enter');
@@ -176,15 +223,18 @@ describe('the switch', () => {
 });
 
 describe('the chooser', () => {
-  it('opens on the row of the selected channel, or the first when that one is not among the rows', () => {
-    Controller.selectedChannelIndex = 3;
-    const r = make({ tv: true });
+  // Five channels; the selection an opener left behind (discover's, a rail's) may name another.
+  it.each<[string, boolean, number, string | null, number]>([
+    ['TV: on the channel playing, whatever the selection says', true, 3, channelUrl(2), 1],
+    ['phone: on the channel playing too', false, 0, channelUrl(5), 4],
+    ['a stream not among the rows: on the selected channel', true, 3, 'http://panel.test/elsewhere.ts', 3],
+    ['neither among the rows: on the first', true, 99, 'http://panel.test/elsewhere.ts', 0],
+  ])('opens %s', (_what, tv, selected, url, focused) => {
+    Controller.selectedChannelIndex = selected;
+    const r = make({ tv, url: url ?? undefined });
     r.state._openChannels();
-    expect(r.state._overlayIndex).toBe(3);
-    r.state._closeChannels();
-    Controller.selectedChannelIndex = 99;
-    r.state._openChannels();
-    expect(r.state._overlayIndex).toBe(0);
+    expect(r.state._overlayIndex).toBe(focused);
+    expect(Controller.selectedChannelIndex).toBe(r.state._overlayRows()[focused].index);
   });
 
   it('closes 8 s after the last key; any key restarts the 8 s', async () => {
@@ -211,9 +261,11 @@ describe('the chooser', () => {
   it('changing the group keeps the focused channel when the group holds it, else the playing one, else the first', async () => {
     const channels = [1, 2, 3, 4, 5, 6].map((n) => makeChannel(n));
     const r = make({ tv: true, channels, url: channels[1].channelUrl, categories: [{ categoryId: 'cat1', categoryName: 'Ones' }, { categoryId: 'cat2', categoryName: 'Twos' }] });
-    Controller.selectedChannelIndex = 3;
     r.state._openChannels();
     await flush();
+    // Focus on channel 4 (the chooser opened on the playing channel 2).
+    r.press('ArrowDown');
+    r.press('ArrowDown');
     // cat1 holds 1 and 4, cat2 holds 2 and 5.
     r.state._tvChangeGroup(1);
     expect(r.state._overlayRows()[r.state._overlayIndex].channel.id).toBe('c4');

@@ -7,6 +7,7 @@ import { AppLifecycle } from '../../platform/lifecycle';
 import { ApiService } from '../../services/api_service';
 import { DeviceIdentity } from '../../services/device_identity';
 import { LocalStorage } from '../../services/local_storage';
+import { easeOutCubic } from '../../theme/app_theme';
 import { AppType } from '../../theme/app_typography';
 import { AppColors, cssColor } from '../../theme/colors';
 import { useResponsive, type Responsive } from '../../theme/responsive';
@@ -16,6 +17,7 @@ import { AppIcons, SignInIcons, WidgetIcon } from '../../widgets/app_icons';
 import { CinemaBackdrop } from '../../widgets/glass_surface';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { QrActionButton } from '../../widgets/qr_action_button';
+import { useOfflineInset } from '../../widgets/offline_banner';
 import { PageTopBar } from '../../widgets/page_top_bar';
 import { QrShowScreenState, countdownText, qrSymbol, type QrPhase } from './qr_show_state';
 
@@ -52,6 +54,7 @@ export function QrShowScreen(): ReactNode {
 
   const wide = r.orientation === 'landscape' && (r.isTV || r.size.width >= 820);
   const safe = r.tvSafePadding;
+  const offlineInset = useOfflineInset();
   const phase = state.phase;
   const qrSize = r.isTV ? 280 : r.pick(260, { phone: 220, phoneLarge: 240, tablet: 260, tabletLarge: 280, desktop: 300 });
   return (
@@ -60,7 +63,16 @@ export function QrShowScreen(): ReactNode {
         ref={page.ref}
         data-testid="qr-show"
         data-phase={phase}
-        style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: `${safe.top}px ${safe.right}px ${safe.bottom}px ${safe.left}px`, outline: 'none' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          // The top bar stands at the top edge: it moves down with the offline strip.
+          padding: `${safe.top + offlineInset}px ${safe.right}px ${safe.bottom}px ${safe.left}px`,
+          transition: `padding-top 220ms ${easeOutCubic}`,
+          outline: 'none',
+        }}
       >
         <PageTopBar title="Sign in with your phone" onBack={() => route.close(false)} testId="qr-back" />
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>

@@ -32,6 +32,8 @@ function deps(categories: QvCategory[], seasons: [number, QvEpisode[]][] = []): 
 
 async function show(page: ReactNode): Promise<void> {
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(() => new DOMRect(0, 0, 40, 40));
+  // The grid draws the rows its view holds: give the views a height.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(400);
   const nav = new NavigatorState({ initialRoute: new PageRoute({ builder: () => page }) });
   await mount(<Navigator state={nav} app={false} />);
   await act(() => vi.advanceTimersByTimeAsync(300));
@@ -57,6 +59,18 @@ afterEach(async () => {
   Controller.isTvDevice = false;
   inputModality.value = 'pointer';
   vi.useRealTimers();
+});
+
+describe('a large catalogue', () => {
+  it('draws only the rows near the view: 5,000 series give a few dozen posters, the first among them', async () => {
+    const many = deps([cat('1')]);
+    many.seriesList = async () => Array.from({ length: 5000 }, (_, i) => series(String(i + 1)));
+    await show(<SeriesScreen deps={many} />);
+    const tiles = document.querySelectorAll('[data-testid="series-tile"]');
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(tiles.length).toBeLessThan(100);
+    expect(focused()).toBe('series-tile 1');
+  });
 });
 
 describe('the first focus on a TV', () => {

@@ -1,12 +1,12 @@
 // The series catalogue: a grid of series posters under a row of filter pills (all, favourites,
 // categories); and one series' page with its seasons and episodes, whose rows play in the player.
 
-import { useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
-import type { QvEpisode } from '../../services/quorva_logic';
+import { memo, useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
+import type { QvEpisode, QvSeries } from '../../services/quorva_logic';
 import { AppType } from '../../theme/app_typography';
 import { AppColors } from '../../theme/colors';
 import { useResponsive, type Responsive } from '../../theme/responsive';
-import { useDisposable, useListenable, useNavigator, useRouteCovered } from '../../toolkit';
+import { useDisposable, useListenable, useNavigator, useRouteCovered, type NavigatorState } from '../../toolkit';
 import { AppIcons, SignInIcons } from '../../widgets/app_icons';
 import { CinemaBackdrop } from '../../widgets/glass_surface';
 import { LiveIcons } from '../../widgets/live_icons';
@@ -17,6 +17,7 @@ import { QvButton, QvPill, QvPoster, WidgetIcon } from '../../widgets/qv_widgets
 import { ScreenHeader } from '../../widgets/screen_header';
 import { Rgb, insetOutline, oneLine, tint } from '../../widgets/shared_look';
 import { TvFocusable } from '../../widgets/tv_focusable';
+import { VirtualItemList } from '../../widgets/virtual_item_list';
 import { playerRoute } from '../player/player';
 import { POSTER_ASPECT, openSeries, ringRoom, type SeriesPageArgs } from './series_open';
 import { SeriesPageState, SeriesScreenState, defaultSeriesDeps, episodeMinutes, gridColumns, type SeriesDeps } from './series_screen_state';
@@ -90,7 +91,10 @@ export function SeriesScreen({ deps }: SeriesScreenProps = {}): ReactNode {
             ))}
           </div>
         )}
-        <div data-testid="series-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${Math.max(r.sp(2), tileRoom)}px ${side}px ${r.sp(8)}px` }}>
+        <div
+          data-testid="series-body"
+          style={body === 'grid' ? { flex: 1, minHeight: 0, position: 'relative' } : { flex: 1, minHeight: 0, overflowY: 'auto', padding: `${Math.max(r.sp(2), tileRoom)}px ${side}px ${r.sp(8)}px` }}
+        >
           {body === 'failed' && (
             <Centered r={r} testId="series-failed">
               <span style={AppType.body({ size: r.fs(15), weight: 600, color: AppColors.secondaryText })}>Could not load the series</span>
@@ -99,20 +103,16 @@ export function SeriesScreen({ deps }: SeriesScreenProps = {}): ReactNode {
           )}
           {body === 'loading' && <Spinner r={r} />}
           {body === 'grid' && (
-            <div data-testid="series-grid" data-columns={columns} style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap }}>
-              {state._visible!.map((s, i) => (
-                <div key={`${i}:${s.seriesId}`} data-series-id={s.seriesId} style={{ aspectRatio: String(POSTER_ASPECT), minWidth: 0 }}>
-                  <QvPoster
-                    title={s.name}
-                    imageUrl={s.cover}
-                    favourite={state.isFavourite(s)}
-                    autofocus={r.isTV && i === 0 && !pills}
-                    onTap={() => void openSeries(navigator, s)}
-                    testId="series-tile"
-                  />
-                </div>
-              ))}
-            </div>
+            <SeriesGrid
+              state={state}
+              navigator={navigator}
+              series={state._visible!}
+              columns={columns}
+              width={inner}
+              gap={gap}
+              padding={{ top: Math.max(r.sp(2), tileRoom), side, bottom: r.sp(8) }}
+              autofocusFirst={r.isTV && !pills}
+            />
           )}
           {body === 'empty' && (
             <Centered r={r} testId="series-empty">
@@ -125,6 +125,70 @@ export function SeriesScreen({ deps }: SeriesScreenProps = {}): ReactNode {
     </CinemaBackdrop>
   );
 }
+
+interface _SeriesGridProps {
+  state: SeriesScreenState;
+  navigator: NavigatorState;
+  series: readonly QvSeries[];
+  columns: number;
+  /** The width the tiles and their gaps share. */
+  width: number;
+  gap: number;
+  padding: { top: number; side: number; bottom: number };
+  autofocusFirst: boolean;
+}
+
+/**
+ * The posters, row by row; only the rows in and near the view are drawn, so a catalogue of
+ * thousands of series opens and moves by the remote at once.
+ */
+function SeriesGrid({ state, navigator, series, columns, width, gap, padding, autofocusFirst }: _SeriesGridProps): ReactNode {
+  const tileWidth = Math.max(1, (width - (columns - 1) * gap) / columns);
+  const tileHeight = tileWidth / POSTER_ASPECT;
+  // Hearts follow the favourites: a row is drawn again when the screen's state has changed.
+  const version = state.version;
+  return (
+    <VirtualItemList
+      testId="series-grid"
+      count={Math.ceil(series.length / columns)}
+      itemExtent={Math.ceil(tileHeight + gap)}
+      overscan={1}
+      style={{ position: 'absolute', inset: 0, height: 'auto', padding: `${padding.top}px 0 ${padding.bottom}px` }}
+      renderItem={(row) => (
+        <SeriesGridRow state={state} navigator={navigator} series={series} row={row} columns={columns} tileHeight={tileHeight} gap={gap} side={padding.side} autofocusFirst={autofocusFirst} version={version} />
+      )}
+    />
+  );
+}
+
+interface _SeriesGridRowProps {
+  state: SeriesScreenState;
+  navigator: NavigatorState;
+  series: readonly QvSeries[];
+  row: number;
+  columns: number;
+  tileHeight: number;
+  gap: number;
+  side: number;
+  autofocusFirst: boolean;
+  version: number;
+}
+
+/** One row of posters; a scroll that only moves it draws nothing of it again. */
+const SeriesGridRow = memo(function SeriesGridRow({ state, navigator, series, row, columns, tileHeight, gap, side, autofocusFirst }: _SeriesGridRowProps): ReactNode {
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap, height: tileHeight, padding: `0 ${side}px` }}>
+      {series.slice(row * columns, (row + 1) * columns).map((s, j) => {
+        const i = row * columns + j;
+        return (
+          <div key={`${i}:${s.seriesId}`} data-series-id={s.seriesId} style={{ minWidth: 0, height: tileHeight }}>
+            <QvPoster title={s.name} imageUrl={s.cover} favourite={state.isFavourite(s)} autofocus={autofocusFirst && i === 0} onTap={() => void openSeries(navigator, s)} testId="series-tile" />
+          </div>
+        );
+      })}
+    </div>
+  );
+});
 
 // ---- the series page --------------------------------------------------------------------------
 

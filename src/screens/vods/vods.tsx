@@ -9,6 +9,7 @@ import type { VodModel } from '../../model/vod';
 import { VodProvider } from '../../providers/vod_provider';
 import { CatalogRepository } from '../../services/catalog_repository';
 import { LocalStorage, type VodPosition } from '../../services/local_storage';
+import { focusClearance, focusHighlight, highContrastFocus } from '../../theme/app_theme';
 import { AppType } from '../../theme/app_typography';
 import { AppColors } from '../../theme/colors';
 import { logicalViewport, type Responsive, useResponsive, vh } from '../../theme/responsive';
@@ -256,8 +257,9 @@ function FilterChip({ label, selected, focused, chipRef, icon, onTap, r, testId 
         borderRadius: 999,
         cursor: 'pointer',
         background: selected ? AppColors.accentGreen : tint(Rgb.white, 0.07),
-        boxShadow: focused ? _whiteRing : insetOutline(1, tint(Rgb.white, 0.1)),
-        transform: focused ? 'scale(1.05)' : 'none',
+        // The theme's ring, which reads on a selected (green) chip as on any other.
+        ...focusHighlight(focused, { highContrast: focused && highContrastFocus() }),
+        ...(focused ? {} : { boxShadow: insetOutline(1, tint(Rgb.white, 0.1)) }),
         transition: 'background-color 160ms, box-shadow 160ms, transform 160ms',
       }}
     >
@@ -281,7 +283,16 @@ function VodFilterChipRow({ state, r, keys, hasHistory }: { state: VodsState; r:
       chipRef={state._filterFocusIndex === position ? (state._focusedChipKey as Ref<HTMLDivElement>) : undefined}
     />
   );
-  const line: CSSProperties = { display: 'flex', gap: _sp(r, 1.5), overflowX: 'auto', scrollbarWidth: 'none', padding: `${_sp(r, 1.2)}px ${_sp(r, 3)}px` };
+  // Room inside each scrolling line for a focused chip's ring and zoom.
+  const room = r.isTV ? focusClearance(_fs(r, 12) * 2.6) : 0;
+  const line: CSSProperties = {
+    display: 'flex',
+    gap: _sp(r, 1.5),
+    overflowX: 'auto',
+    scrollbarWidth: 'none',
+    padding: `${Math.max(_sp(r, 1.2), room)}px ${Math.max(_sp(r, 3), room)}px`,
+    margin: `${-Math.max(0, room - _sp(r, 1.2)) / 2}px 0`,
+  };
   return (
     <div data-testid="vod-chips" style={{ display: 'flex', flexDirection: 'column', paddingTop: _sp(r, 1) }}>
       <div style={line}>
@@ -585,6 +596,7 @@ export function VodDetail(props: VodDetailProps): ReactNode {
   const { vod, scrollController, responsive: r, position, related, focused, zone, button, railIndex } = props;
   const view = useDisposable(() => new VodDetailViewState(() => scrollController, _afterFrame));
   const tileWidth = r.pick(92, { phone: 84, tablet: 100, desktop: 110 }) * _tvScale(r);
+  const railRoom = r.isTV ? focusClearance(tileWidth * 1.5) : 0;
   const gap = r.sp(2.5);
   useLayoutEffect(() => view.didBuild({ focused, zone, railIndex, railStep: tileWidth + gap }));
   const landscape = r.orientation === 'landscape';
@@ -633,7 +645,12 @@ export function VodDetail(props: VodDetailProps): ReactNode {
           <div ref={view._railKey as Ref<HTMLDivElement>} style={AppType.label({ size: _fs(r, 12), color: AppColors.secondaryText })}>
             MORE LIKE THIS
           </div>
-          <div ref={view._railScroll as Ref<HTMLDivElement>} data-testid="vod-related" style={{ display: 'flex', gap, overflowX: 'auto', scrollbarWidth: 'none', padding: `${_sp(r, 2)}px 4px` }}>
+          <div
+            ref={view._railScroll as Ref<HTMLDivElement>}
+            data-testid="vod-related"
+            // Room inside the scrolling rail for a focused tile's ring and zoom.
+            style={{ display: 'flex', gap, overflowX: 'auto', scrollbarWidth: 'none', padding: `${Math.max(_sp(r, 2), railRoom)}px ${Math.max(4, railRoom)}px` }}
+          >
             {related.map((v, i) => (
               <PosterRailTile key={`${i}:${v.id}`} title={v.name} imageUrl={v.logo} width={tileWidth} highlighted={focused && zone === 1 && i === railIndex} onTap={() => props.onSelectRelated(v)} r={r} />
             ))}
@@ -711,8 +728,15 @@ export interface PosterRailTileProps {
 /** A poster of a horizontal rail, 1.5 times as high as wide, with its name in two lines below. */
 export function PosterRailTile({ title, imageUrl, width, highlighted, onTap, r }: PosterRailTileProps): ReactNode {
   return (
-    <div role="button" data-testid="vod-related-tile" data-highlighted={highlighted ? 'true' : 'false'} onClick={onTap} style={{ width, flex: 'none', cursor: 'pointer', display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <div style={{ borderRadius: 10, boxShadow: highlighted ? _whiteRing : 'none', transition: 'box-shadow 160ms' }}>
+    <div
+      role="button"
+      data-testid="vod-related-tile"
+      data-highlighted={highlighted ? 'true' : 'false'}
+      onClick={onTap}
+      // On a TV the focus ring around the poster keeps off its title.
+      style={{ width, flex: 'none', cursor: 'pointer', display: 'flex', flexDirection: 'column', gap: r.isTV ? focusClearance(width * 1.5) : 6 }}
+    >
+      <div style={{ borderRadius: 10, ...focusHighlight(highlighted, { highContrast: highlighted && highContrastFocus(), radius: 10 }) }}>
         <AppNetworkImage url={imageUrl} width={width} height={width * 1.5} fit="cover" radius={10} placeholderIcon={AppIcons.movie} />
       </div>
       <span style={{ ...AppType.body({ size: _fs(r, 11), weight: 600, height: 1.25 }), ..._clamp(2), minHeight: _fs(r, 11) * 2.5 }}>{title}</span>

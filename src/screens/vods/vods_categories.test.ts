@@ -76,6 +76,21 @@ describe('related titles', () => {
   });
 });
 
+describe('pieces of a category text that are only symbols', () => {
+  // Real panels decorate their names: "DE ➾ Neu Aktuell", "EN | Action ★".
+  it.each<[string, (list: VodModel[]) => unknown, unknown]>([
+    ['no chip', (list) => I._categories(list), ['action', 'aktuell', 'de', 'en', 'neu']],
+    ['no tag', (list) => I.tagsOf(list[0].category), ['De', 'Neu', 'Aktuell']],
+    ['no word of the row\'s category line', (list) => categoryLineFor(list[1].category), 'En · Action'],
+    ['no match', (list) => I.matches(list[1], '★'), false],
+    ['no related title by a symbol alone', (list) => I.relatedVods(list[0], list).map((f) => f.id), []],
+    ['a word with a digit or a letter of any script stays', () => I.tagsOf('4K ☆ Кино'), ['4k', 'Кино']],
+  ])('%s', (_what, read, expected) => {
+    const list = [film('1', 'DE ➾ Neu Aktuell'), film('2', 'EN | Action ★'), film('3', '➾ ★')];
+    expect(read(list)).toEqual(expected);
+  });
+});
+
 describe('texts', () => {
   it.each([
     ['', ''],

@@ -27,6 +27,7 @@ export class VodCategoryIndex {
   static readonly _tokenSetCache = new Map<string, ReadonlySet<string>>();
   static readonly _nameSplit = /\s*[,;|/]\s*/;
   static readonly _categorySplit = /[\s,;|/]+/;
+  static readonly _wordChar = /[\p{L}\p{N}]/u;
 
   /** Server-mode pieces of a category text: split at "," ";" "|" "/" with their spaces. */
   static _categoryNames(text: string): readonly string[] {
@@ -39,14 +40,17 @@ export class VodCategoryIndex {
     return names;
   }
 
-  /** Token-mode words of a category text, in order (repeats kept). */
+  /**
+   * Token-mode words of a category text, in order (repeats kept). A piece with no letter or digit
+   * (the "➾" or "★" of names such as "DE ➾ Neu Aktuell") is decoration, not a word.
+   */
   static _categoryTokens(text: string): string[] {
     const trimmed = text.trim();
     if (trimmed === '') return [];
     return trimmed
       .toLowerCase()
       .split(VodCategoryIndex._categorySplit)
-      .filter((p) => p !== '');
+      .filter((p) => VodCategoryIndex._wordChar.test(p));
   }
 
   static _tokenSet(text: string): ReadonlySet<string> {

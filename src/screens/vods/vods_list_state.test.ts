@@ -106,6 +106,38 @@ describe('keeping the selection in view', () => {
   });
 });
 
+describe('a list chosen afresh', () => {
+  it.each<[string, number, number]>([
+    // The phone keeps no selection among the new films: their list shows from its top.
+    ['without the selection among the new films, from the top', -1, 0],
+    ['with the selection among them, at the selection (30% down the view)', 30, 30 * 50 - 150],
+  ])('%s', (_what, selection, expected) => {
+    const view = target();
+    controller.attach(view);
+    Controller.selectedVodIndex = -1;
+    list.didBuild(full, full, 'all||');
+    frames.step();
+    view.element.scrollTop = 2400;
+    Controller.selectedVodIndex = selection;
+    list.didBuild(full.slice(0, 60), full, 'all||f');
+    frames.step();
+    vi.advanceTimersByTime(300);
+    expect(view.element.scrollTop).toBe(expected);
+  });
+
+  it('new films for the same choice keep the scroll position', () => {
+    const view = target();
+    controller.attach(view);
+    Controller.selectedVodIndex = -1;
+    list.didBuild(full.slice(0, 50), full, 'all||');
+    frames.step();
+    view.element.scrollTop = 1200;
+    list.didBuild(full, full, 'all||');
+    frames.step();
+    expect(view.element.scrollTop).toBe(1200);
+  });
+});
+
 describe('progress texts', () => {
   it.each<[number, string]>([
     [0, '0:00'],

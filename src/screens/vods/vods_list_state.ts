@@ -46,8 +46,10 @@ export class VodListState {
 
   /** After each build: what the list shows now, and what it was chosen by. */
   didBuild(vods: readonly VodModel[], full: readonly VodModel[], freshKey = ''): void {
-    // Chosen by another source, category or query: the list starts as if new.
-    if (this._built && freshKey !== this._freshKey) {
+    // Chosen by another source, category or query: the list starts as if new, from its top
+    // unless the selection is among the new films.
+    const chosenAfresh = this._built && freshKey !== this._freshKey;
+    if (chosenAfresh) {
       this._built = false;
       this._lastSelection = -2;
     }
@@ -57,7 +59,7 @@ export class VodListState {
     this._built = true;
     this._vods = vods;
     this._full = full;
-    if (first || countChanged) this._scheduleScrollToSelected();
+    if (first || countChanged) this._scheduleScrollToSelected(chosenAfresh);
     const selection = Controller.selectedVodIndex;
     if (selection !== this._lastSelection) {
       this._lastSelection = selection;
@@ -73,14 +75,16 @@ export class VodListState {
     }
   }
 
-  _scheduleScrollToSelected(): void {
+  /** The jump to the selection; with `orTop`, to the first row when the selection is not shown. */
+  _scheduleScrollToSelected(orTop = false): void {
     let attempts = 0;
     const attempt = (): void => {
       if (!this.itemScrollController.isAttached) {
         if (attempts++ < JUMP_RETRIES) this._schedule(attempt);
         return;
       }
-      const row = this.selectedRow();
+      const selected = this.selectedRow();
+      const row = selected < 0 && orTop ? 0 : selected;
       if (row < 0) return;
       try {
         this.itemScrollController.jumpTo(row);

@@ -4,7 +4,7 @@ import { Controller } from '../../focusNodes';
 import { VodCategory } from '../../model/home_section';
 import { VodModel } from '../../model/vod';
 import type { RecentlyWatchedEntry, VodPosition } from '../../services/local_storage';
-import type { KeyInput, LogicalKey } from '../../toolkit';
+import { FocusNode, type KeyInput, type LogicalKey } from '../../toolkit';
 import { VodCategoryIndex } from './vods_categories';
 import { FilterRowKeyResult as F, VodDetailKeyResult as D, VodsState, _VodFilter, type VodsDeps } from './vods_state';
 
@@ -338,9 +338,29 @@ describe('the filter row by remote', () => {
     expect(document.activeElement).toBe(input);
     expect(s.handleFilterRowKey(key('ArrowLeft'))).toBe(F.ignored);
     expect(s.handleFilterRowKey(key('Other'))).toBe(F.ignored);
-    expect(s.handleFilterRowKey(key('ArrowDown'))).toBe(F.handled);
-    expect(document.activeElement).not.toBe(input);
-    expect(s._filterFocusIndex).toBe(0);
+  });
+
+  it.each<[string, boolean, string, F, number]>([
+    ['typing, Down leaves the row for the films found', true, '', F.exitDown, -1],
+    ['on the ring alone, Down leaves the row for the films too', false, '', F.exitDown, -1],
+    ['with nothing found, Down goes to "All VOD"', true, 'no such film', F.handled, 0],
+  ])('at the search field %s, and the field lets the keys go', async (_what, typing, query, result, position) => {
+    const s = browser(fake(catalogue));
+    const outer = new FocusNode({ skipTraversal: true });
+    const outerEl = document.createElement('div');
+    document.body.appendChild(outerEl);
+    outer.attach(outerEl);
+    const input = document.createElement('input');
+    outerEl.appendChild(input);
+    s._searchFocus.attach(input);
+    s._query = query;
+    s._filterFocusIndex = -1;
+    if (typing) s._searchFocus.requestFocus();
+    expect(s.handleFilterRowKey(key('ArrowDown'))).toBe(result);
+    // The focus goes back to the owner's key handler, not to the page.
+    if (typing) expect(document.activeElement).toBe(outerEl);
+    expect(s._filterFocusIndex).toBe(position);
+    outer.dispose();
   });
 
   it('goes down from the source line to the chosen chip, and leaves the row downwards from the categories', () => {

@@ -444,7 +444,9 @@ export class VodsState extends ChangeNotifier {
     const R = FilterRowKeyResult;
     if (b === -1) {
       if (key === 'ArrowDown') {
+        // Down from the field leads to the films it found; with none, to "All VOD".
         if (this._searchFocus.hasFocus) this._searchFocus.unfocus();
+        if (this.visibleVods.length > 0) return R.exitDown;
         this._moveFilterFocus(0);
         return R.handled;
       }
