@@ -11,7 +11,7 @@ import { focusClearance } from '../../theme/app_theme';
 import { AppType } from '../../theme/app_typography';
 import { AppColors, cssColor } from '../../theme/colors';
 import { DeviceClass, useResponsive, type Responsive } from '../../theme/responsive';
-import { useDisposable, useFocusNode, useIsCurrentRoute, useListenable, useNavigator, useRoute, useWatch } from '../../toolkit';
+import { focusColumnAttribute, useDisposable, useFocusNode, useIsCurrentRoute, useListenable, useNavigator, useRoute, useWatch } from '../../toolkit';
 import { dayKey } from '../../utils/date_formats';
 import { AppIcons, SignInIcons, WidgetIcon } from '../../widgets/app_icons';
 import { DiscoverIcons } from '../../widgets/discover_icons';
@@ -190,7 +190,7 @@ function ChannelColumn({ state, landscape, now, r }: { state: EpgGuideState; lan
   const extent = channelRowExtent(r);
   useLayoutEffect(() => state.placeChannelList());
   return (
-    <div ref={keys.ref} data-testid="epg-channels" style={{ height: '100%', outline: 'none' }}>
+    <div ref={keys.ref} data-testid="epg-channels" {...{ [focusColumnAttribute]: '' }} style={{ height: '100%', outline: 'none' }}>
       <VirtualItemList
         count={channels.length}
         itemExtent={extent}
@@ -222,7 +222,7 @@ function ProgrammePane({ state, channel, width, now, r }: { state: EpgGuideState
     );
   }
   return (
-    <div data-testid="epg-programme-pane" data-channel-id={channel.id} data-day={dayKey(day)} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', paddingTop: r.sp(2) }}>
+    <div data-testid="epg-programme-pane" data-channel-id={channel.id} data-day={dayKey(day)} {...{ [focusColumnAttribute]: '' }} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', paddingTop: r.sp(2) }}>
       {days.length > 1 && <DaySelector state={state} days={days} shown={day} now={now} r={r} />}
       <div ref={scroll?.ref} data-testid="epg-programme-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: `${r.sp(2)}px ${side}px ${r.sp(6)}px` }}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: r.sp(2) }}>
@@ -268,26 +268,29 @@ function SideRail({ state, r }: { state: EpgGuideState; r: Responsive }): ReactN
   const width = _railWidth(r);
   const hairline = <div aria-hidden="true" style={{ height: 1, margin: `${r.sp(2)}px ${r.sp(2)}px`, background: tint(Rgb.white, 0.08), flex: 'none' }} />;
   return (
-    <GlassSurface radius={0} testId="epg-side-rail" border="none" style={{ width, height: '100%', flex: 'none', borderLeft: `1px solid ${tint(Rgb.white, 0.06)}`, padding: `${r.sp(3)}px ${r.sp(1.5)}px` }}>
-      <RailFitScroll>
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <div aria-hidden="true" style={{ padding: r.sp(2), borderRadius: 12, background: tint(Rgb.accentGreen, 0.2), display: 'flex' }}>
-            <WidgetIcon icon={PlayerIcons.play} size={r.fs(18)} color={cssColor(0xff76b74f)} />
+    // Up and down keep to the rail, as they keep to each pane.
+    <div {...{ [focusColumnAttribute]: '' }} style={{ height: '100%', flex: 'none' }}>
+      <GlassSurface radius={0} testId="epg-side-rail" border="none" style={{ width, height: '100%', borderLeft: `1px solid ${tint(Rgb.white, 0.06)}`, padding: `${r.sp(3)}px ${r.sp(1.5)}px` }}>
+        <RailFitScroll>
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <div aria-hidden="true" style={{ padding: r.sp(2), borderRadius: 12, background: tint(Rgb.accentGreen, 0.2), display: 'flex' }}>
+              <WidgetIcon icon={PlayerIcons.play} size={r.fs(18)} color={cssColor(0xff76b74f)} />
+            </div>
           </div>
-        </div>
-        {hairline}
-        <div style={{ display: 'flex', flexDirection: 'column', gap: r.sp(2) }}>
-          {_navItems(state).map((item, i) => (
-            <SideNavTile key={item.label} item={item} responsive={r} testId={`epg-nav-${_navIds[i]}`} />
-          ))}
-        </div>
-        <div style={{ flex: 1, minHeight: r.sp(4) }} />
-        {hairline}
-        <div style={{ display: 'flex', flexDirection: 'column', gap: r.sp(2) }}>
-          <SideNavTile item={{ icon: AppIcons.person, label: 'Profile', color: 0xfff5f6f8, selected: false, onTap: () => void state.showProfile() }} responsive={r} testId="epg-nav-profile" />
-          <SideNavTile item={{ icon: AppIcons.logout, label: 'Logout', color: 0xffff3b5c, selected: false, onTap: () => void state.logout() }} responsive={r} testId="epg-nav-logout" />
-        </div>
-      </RailFitScroll>
-    </GlassSurface>
+          {hairline}
+          <div style={{ display: 'flex', flexDirection: 'column', gap: r.sp(2) }}>
+            {_navItems(state).map((item, i) => (
+              <SideNavTile key={item.label} item={item} responsive={r} testId={`epg-nav-${_navIds[i]}`} />
+            ))}
+          </div>
+          <div style={{ flex: 1, minHeight: r.sp(4) }} />
+          {hairline}
+          <div style={{ display: 'flex', flexDirection: 'column', gap: r.sp(2) }}>
+            <SideNavTile item={{ icon: AppIcons.person, label: 'Profile', color: 0xfff5f6f8, selected: false, onTap: () => void state.showProfile() }} responsive={r} testId="epg-nav-profile" />
+            <SideNavTile item={{ icon: AppIcons.logout, label: 'Logout', color: 0xffff3b5c, selected: false, onTap: () => void state.logout() }} responsive={r} testId="epg-nav-logout" />
+          </div>
+        </RailFitScroll>
+      </GlassSurface>
+    </div>
   );
 }

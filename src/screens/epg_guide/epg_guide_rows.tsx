@@ -6,6 +6,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Controller } from '../../focusNodes';
 import type { EPG, ListModel } from '../../model/list';
+import { focusRing } from '../../theme/app_theme';
 import { AppType } from '../../theme/app_typography';
 import { AppColors } from '../../theme/colors';
 import type { Responsive } from '../../theme/responsive';
@@ -61,6 +62,7 @@ export interface ChannelRowProps {
 export function ChannelRow({ state, channel, index, selected, landscape, now, r }: ChannelRowProps): ReactNode {
   const [logoW, logoH] = _logoSize(r);
   const { now: onNow, next } = findNowNext(channel.epg, now);
+  const zoomRoom = Math.ceil(((focusRing.scale - 1) * channelRowExtent(r)) / 2) + 1;
   const small = AppType.body({ size: r.fs(10), color: AppColors.secondaryText, height: 1.4 });
   return (
     <TvFocusable
@@ -69,7 +71,9 @@ export function ChannelRow({ state, channel, index, selected, landscape, now, r 
       autofocus={selected && !state._userFocused}
       onSelect={() => state.activateChannel(index, landscape)}
       onFocusChange={(focused) => state.onChannelFocus(index, focused)}
-      style={{ height: '100%', borderRadius: 0 }}
+      // Inset in its slot by what the focus zoom adds, so a focused row never reaches into its
+      // neighbours' (Up and Down go to the next row wholly beyond the focused one).
+      style={{ position: 'absolute', left: 0, right: 0, top: zoomRoom, bottom: zoomRoom, borderRadius: 0 }}
       builder={(highlighted) => (
         <div
           data-selected={selected ? 'true' : 'false'}
