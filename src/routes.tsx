@@ -52,6 +52,8 @@ const _landing = new ScreenChunk<object>('landing', () => import('./screens/ad/a
 const _settings = new ScreenChunk<object>('settings', () => import('./screens/settings_screen/settings_screen').then((m) => m.SettingsScreen));
 const _parental = new ScreenChunk<object>('parental controls', () => import('./screens/parental_controls/parental_controls').then((m) => m.ParentalControlsScreen));
 const _dataUsage = new ScreenChunk<object>('data usage', () => import('./screens/data_usage_screen/data_usage_screen').then((m) => m.DataUsageScreen));
+const _guide = new ScreenChunk<object>('guide', () => import('./screens/epg_guide/epg_guide').then((m) => m.EpgGuide));
+const _reminders = new ScreenChunk<object>('reminders', () => import('./screens/reminders_screen/reminders_screen').then((m) => m.RemindersScreen));
 
 // The screens that openers push as routes of their own (not by name) come in chunks the openers
 // declare without their code; the table gives them their code.
@@ -76,14 +78,16 @@ export const screens: ScreenTable = {
   '/settings': _deferred(_settings),
   '/parental-controls': _deferred(_parental),
   '/data-usage': _deferred(_dataUsage),
+  '/epg': _deferred(_guide),
+  '/reminders': _deferred(_reminders),
 };
 
 /**
  * The chunks fetched ahead once the first screen is up, the likeliest next screen first: home's
- * modes, the player and a series' page are a key press away from discover; sign-in follows a
- * sign-out.
+ * modes, the player, a series' page and the guide are a key press away from discover; sign-in
+ * follows a sign-out; the reminders sit in the More sheet.
  */
-export const chunksAhead: readonly AnyScreenChunk[] = [_home, playerChunk, seriesPageChunk, _series, signInChunk];
+export const chunksAhead: readonly AnyScreenChunk[] = [_home, playerChunk, seriesPageChunk, _series, _guide, signInChunk, _reminders];
 
 setRouteScreens((name) => screens[name] !== undefined);
 

@@ -39,7 +39,7 @@ import { PlayerChooser } from './player_chooser';
 import { defaultPlayerScreenDeps, loadCatchupHelpers, type PlayerScreenDeps } from './player_deps';
 import type { VideoScreenAndroidState } from './player_engine';
 import type { PlayerGestureTarget } from './player_gestures';
-import { isPlayerRoute } from './player_handover';
+import { isPlayerRoute, setLiveSwitch } from './player_handover';
 import { BackRelease, videoAreaKey } from './player_keys';
 import { aspectPanelKey, chooserKey } from './player_panel_keys';
 import { CONTROLS_MS, INFO_MS, PlayerOverlays, normalizeQualityLabel } from './player_overlays';
@@ -187,6 +187,7 @@ export class PlayerState extends ChangeNotifier {
     void d.detectTV().catch(() => false);
     this._playerFocusNode.requestFocus();
     PlayerState._activePlayer = this;
+    if (d.route) setLiveSwitch(d.route, (url, title) => this._swapToChannel(true, title, url));
     this._volumeControl.init();
     void d.setLastChannel(this._currentUrl, this._currentName).catch((e) => debugLog('last channel not stored: ', e));
     this._overlays.start();
@@ -882,6 +883,7 @@ export class PlayerState extends ChangeNotifier {
     this._mounted = false;
     this._unlistenLifecycle?.();
     this._unlistenLifecycle = null;
+    if (this._deps.route) setLiveSwitch(this._deps.route, null);
     if (PlayerState._activePlayer === this) PlayerState._activePlayer = null;
     this._playerFocusNode.dispose();
     this._menuFocusNode.dispose();
