@@ -27,14 +27,13 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rollupOptions: {
-      // The harness pages are built beside the app only for the end-to-end tests and benchmarks.
+      // The harness page is built beside the app only for the end-to-end tests and benchmarks.
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         // The stream guard's service worker, at the root so that it may serve every page.
         stream_guard_sw: fileURLToPath(new URL('./src/platform/stream_guard/stream_guard_sw.ts', import.meta.url)),
         ...(withHarness
           ? {
-              video: fileURLToPath(new URL('./harness/video.html', import.meta.url)),
               home: fileURLToPath(new URL('./harness/home.html', import.meta.url)),
             }
           : {}),

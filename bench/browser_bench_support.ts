@@ -57,15 +57,6 @@ export const pageNow = (page: Page): Promise<number> => page.evaluate(() => perf
 export const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 export const max = (xs: readonly number[]): number => xs.reduce((a, b) => Math.max(a, b), 0);
 
-/** Polls `test` every 100 ms until it holds; fails after `timeoutMs`. */
-export async function until(what: string, timeoutMs: number, test: () => Promise<boolean>): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 /** One event of a Chromium trace, as far as the summaries read it. */
 export interface TraceEvent {
   name: string;
@@ -129,6 +120,34 @@ export function longTaskBreakdown(trace: TraceFile, minMs: number, count: number
     .join('\n');
 }
 
+/** What the main thread's tasks over 50 ms in a trace were made of, and what came just before them. */
+export function longTaskInsides(events: TraceEvent[]): string {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const onMain = (e: TraceEvent): boolean => mains.has(`${e.pid}:${e.tid}`);
+  const tasks = events.filter((e) => e.name === 'RunTask' && onMain(e) && (e.dur ?? 0) > 50_000);
+  return tasks
+    .map((t) => {
+      const inside = events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === 'X' && e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0));
+      const parts = inside
+        .filter((e) => (e.dur ?? 0) > 3000)
+        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+        .slice(0, 8)
+        .map((e) => `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ''}${e.args?.data?.functionName ? `[${e.args.data.functionName}]` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`);
+      const triggers = inside
+        .filter((e) => /^(FunctionCall|TimerFire|EventDispatch|FireAnimationFrame|ParseHTML|HandlePostMessage)$/.test(e.name))
+        .slice(0, 3)
+        .map((e) => `${e.name} ${JSON.stringify(e.args?.data ?? {}).slice(0, 160)}`);
+      const layout = inside.find((e) => e.name === 'Layout') as (TraceEvent & { args?: { beginData?: unknown } }) | undefined;
+      const scope = layout ? JSON.stringify((layout.args as { beginData?: unknown } | undefined)?.beginData ?? {}).slice(0, 200) : '';
+      // What the page received just before: pictures, fonts.
+      const received = events
+        .filter((e) => e.name === 'ResourceReceiveResponse' && e.ts <= t.ts && e.ts > t.ts - 300_000)
+        .map((e) => String((e.args?.data as { url?: string } | undefined)?.url ?? '').split('/').slice(-2).join('/'));
+      return `task ${((t.dur ?? 0) / 1000).toFixed(0)} ms: ${parts.join(', ')}\n    from ${triggers.join(' | ')}\n    after ${received.length} responses: ${received.slice(-8).join(', ')}\n    layout ${scope}`;
+    })
+    .join('\n');
+}
+
 /**
  * The longest runs of the main thread without an idle sample in a CPU profile (its tasks, as far
  * as sampling tells), each with the functions that took most of its own time.
@@ -167,6 +186,28 @@ export function busyRuns(profile: CpuProfile, count: number): string {
     .join('\n');
 }
 
+/** The caller of a page's harness handle (`window[handle]`): a method by name, with its answer. */
+export function harnessCaller<H extends object>(handle: string) {
+  return <K extends keyof H & string>(
+    page: Page,
+    method: K,
+    ...args: H[K] extends (...a: infer A) => unknown ? A : never
+  ): Promise<H[K] extends (...a: never[]) => infer R ? Awaited<R> : never> =>
+    page.evaluate(
+      ([h, m, a]) => (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[h][m](...a),
+      [handle, method, args] as [string, string, unknown[]],
+    ) as Promise<H[K] extends (...a: never[]) => infer R ? Awaited<R> : never>;
+}
+
+/** Waits until `test` holds, asking every `everyMs`; fails after `timeoutMs`. */
+export async function until(what: string, timeoutMs: number, test: () => Promise<boolean>, everyMs = 100): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+}
+
 /** A remote key a keyboard has no name for (the colour keys), pressed as a TV browser reports it. */
 export async function pressRemoteKey(page: Page, key: string): Promise<void> {
   await page.evaluate((k) => {
@@ -188,6 +229,36 @@ export async function passOnboarding(page: Page): Promise<void> {
     await page.waitForTimeout(450);
   }
   await username.waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Opens the home harness page as a TV and signs the demo line in on its sign-in screen by keys
+ * (no mouse pointer left over the page), up to the discover screen.
+ */
+export async function signInOnTv(page: Page, appUrl: string, panel: PanelInfo): Promise<void> {
+  await page.goto(`${appUrl}/harness/home.html?device=tv`);
+  const line = panel.lines.find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
+  await passOnboarding(page);
+  await page.getByTestId('login-username').fill(line.username);
+  await page.getByTestId('login-password').fill(line.password);
+  await page.getByTestId('login-submit').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('discover').waitFor({ timeout: 30_000 });
+}
+
+/**
+ * The long tasks of each keystroke (each owns the time until the next one, the last `lastMs`):
+ * how many keystrokes had any, and a line for each such keystroke with the text it left.
+ */
+export function tasksByKeystroke(keys: readonly number[], tasks: readonly LongTask[], texts: readonly string[], lastMs: number): { keysOver: number; slow: string[] } {
+  const perKey = keys.map((at, i) => {
+    const end = keys[i + 1] ?? at + lastMs;
+    return tasks.filter((t) => t.start >= at && t.start < end);
+  });
+  const slow = perKey
+    .map((ts, i) => (ts.length ? `#${i + 1} ${JSON.stringify(texts[i] ?? '?')} ${ts.map((t) => `${t.duration.toFixed(0)} ms at +${(t.start - keys[i]).toFixed(0)}`).join(', ')}` : ''))
+    .filter((x) => x !== '');
+  return { keysOver: perKey.filter((ts) => ts.length > 0).length, slow };
 }
 
 export interface BuiltPageOptions {

@@ -14,11 +14,10 @@
 // 100,000 films (every row drawn looks up its film's position), with the same goals.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import type { FilmsHarness, FilmsHarnessState, FilterTiming } from '../harness/films_probe';
 import type { HomeHarness } from '../harness/home_demo';
+import { harnessCaller, longTaskInsides, max, median, observeLongTasks, pressRemoteKey, signInOnTv, tasksByKeystroke, topFunctions, until, withBuiltPage, type CpuProfile, type LongTask, type ProfiledBrowser, type TraceEvent } from './browser_bench_support';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
-import { max, median, observeLongTasks, passOnboarding, pressRemoteKey, topFunctions, until, withBuiltPage, type CpuProfile, type LongTask, type ProfiledBrowser, type TraceEvent } from './browser_bench_support';
 
 const TASK_GOAL_MS = 50;
 /** The TV box's line: no task a user feels as a stuck key. */
@@ -33,51 +32,15 @@ const HISTORY_EVERY = 97;
 const SCROLL_REPEATS = 300;
 const REPEAT_MS = 50;
 
-const callHome = <K extends keyof HomeHarness>(page: Page, method: K, ...args: Parameters<HomeHarness[K]>): Promise<Awaited<ReturnType<HomeHarness[K]>>> =>
-  page.evaluate(
-    ([m, a]) => (window as unknown as { zenvioHomeHarness: Record<string, (...x: unknown[]) => unknown> }).zenvioHomeHarness[m](...a),
-    [method, args] as [string, unknown[]],
-  ) as Promise<Awaited<ReturnType<HomeHarness[K]>>>;
+const callHome = harnessCaller<HomeHarness>('zenvioHomeHarness');
 
-const call = <K extends keyof FilmsHarness>(page: Page, method: K, ...args: Parameters<FilmsHarness[K]>): Promise<Awaited<ReturnType<FilmsHarness[K]>>> =>
-  page.evaluate(
-    ([m, a]) => (window as unknown as { zenvioFilmsHarness: Record<string, (...x: unknown[]) => unknown> }).zenvioFilmsHarness[m](...a),
-    [method, args] as [string, unknown[]],
-  ) as Promise<Awaited<ReturnType<FilmsHarness[K]>>>;
+const call = harnessCaller<FilmsHarness>('zenvioFilmsHarness');
 
 /** FILMS_PROFILE=1: an unminified build and a CPU profile of the main thread while typing. */
 const PROFILE = process.env.FILMS_PROFILE === '1';
 
 /** FILMS_TRACE=1: what the main thread's tasks over 50 ms were made of, from a trace. */
 const TRACE = process.env.FILMS_TRACE === '1';
-
-
-function longTaskInsides(events: TraceEvent[]): string {
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const onMain = (e: TraceEvent): boolean => mains.has(`${e.pid}:${e.tid}`);
-  const tasks = events.filter((e) => e.name === 'RunTask' && onMain(e) && (e.dur ?? 0) > 50_000);
-  return tasks
-    .map((t) => {
-      const inside = events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === 'X' && e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0));
-      const parts = inside
-        .filter((e) => (e.dur ?? 0) > 3000)
-        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
-        .slice(0, 8)
-        .map((e) => `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ''}${e.args?.data?.functionName ? `[${e.args.data.functionName}]` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`);
-      const triggers = inside
-        .filter((e) => /^(FunctionCall|TimerFire|EventDispatch|FireAnimationFrame|ParseHTML|HandlePostMessage)$/.test(e.name))
-        .slice(0, 3)
-        .map((e) => `${e.name} ${JSON.stringify(e.args?.data ?? {}).slice(0, 160)}`);
-      const layout = inside.find((e) => e.name === 'Layout') as (TraceEvent & { args?: { beginData?: unknown } }) | undefined;
-      const scope = layout ? JSON.stringify((layout.args as { beginData?: unknown } | undefined)?.beginData ?? {}).slice(0, 200) : '';
-      // What the page received just before: pictures, fonts.
-      const received = events
-        .filter((e) => e.name === 'ResourceReceiveResponse' && e.ts <= t.ts && e.ts > t.ts - 300_000)
-        .map((e) => String((e.args?.data as { url?: string } | undefined)?.url ?? '').split('/').slice(-2).join('/'));
-      return `task ${((t.dur ?? 0) / 1000).toFixed(0)} ms: ${parts.join(', ')}\n    from ${triggers.join(' | ')}\n    after ${received.length} responses: ${received.slice(-8).join(', ')}\n    layout ${scope}`;
-    })
-    .join('\n');
-}
 
 /**
  * Whether the machine has a font for Japanese. Without one, every layout of a Japanese title
@@ -101,16 +64,7 @@ async function measure(pb: ProfiledBrowser, appUrl: string, panel: PanelInfo): P
     addEventListener('keydown', () => w.__keys.push(performance.now()), true);
   });
   const page = await pb.newPage(context);
-  await page.goto(`${appUrl}/harness/home.html?device=tv`);
-  const line = panel.lines.find((l) => l.username === 'demo') ?? { username: 'demo', password: 'demo1234' };
-  await passOnboarding(page);
-  await page.getByTestId('login-username').fill(line.username);
-  await page.getByTestId('login-password').fill(line.password);
-  // Keys only, as on a TV: no mouse pointer is left over the page.
-  await page.getByTestId('login-submit').focus();
-  await page.keyboard.press('Enter');
-  await until('the sign-in', 30_000, () => call(page, 'signedIn'));
-  await page.getByTestId('discover').waitFor({ timeout: 30_000 });
+  await signInOnTv(page, appUrl, panel);
   const shownAt = Date.now();
   // The discover screen's red key: home in live mode.
   await pressRemoteKey(page, 'ColorF0Red');
@@ -195,16 +149,8 @@ async function measure(pb: ProfiledBrowser, appUrl: string, panel: PanelInfo): P
   const filters: FilterTiming[] = (await call(page, 'filterTimings')).slice(filtersBefore);
   await context.close();
 
-  // Each keystroke owns the time until the next one.
-  const perKey = keys.map((at, i) => {
-    const end = keys[i + 1] ?? at + KEY_GAP_MS + 500;
-    return tasks.filter((t) => t.start >= at && t.start < end);
-  });
   const worstTask = max(tasks.map((t) => t.duration));
-  const keysOver = perKey.filter((ts) => ts.length > 0).length;
-  const slow = perKey
-    .map((ts, i) => (ts.length ? `#${i + 1} ${JSON.stringify(texts[i] ?? "?")} ${ts.map((t) => `${t.duration.toFixed(0)} ms at +${(t.start - keys[i]).toFixed(0)}`).join(', ')}` : ''))
-    .filter((x) => x !== '');
+  const { keysOver, slow } = tasksByKeystroke(keys, tasks, texts, KEY_GAP_MS + 500);
   const scrollWorst = max(scrollTasks.map((t) => t.duration));
   // Each filtering by the keystroke it follows: typed (the text grew) or deleted.
   const keyOf = (at: number): number => keys.reduce((k, t, i) => (t <= at ? i : k), -1);

@@ -327,9 +327,6 @@ test.describe('the exit question', () => {
 });
 
 test.describe('the More sheet', () => {
-  // Its entries show only for screens that exist; stand-ins take the place of those not built yet.
-  const standIns = ['/search', '/recently-watched', '/subscription', '/settings', '/reminders', '/parental-controls', '/data-usage'] as const;
-
   async function openSheet(page: Page, device: 'tv' | 'phone'): Promise<void> {
     if (device === 'phone') await top(page).getByTestId('nav-more').tap();
     else {
@@ -342,7 +339,6 @@ test.describe('the More sheet', () => {
 
   test('opens over the page on its close button, moves by arrows past the quick tiles, and closes with back', async ({ page, device }) => {
     await discoverWithProbes(page, device);
-    await page.evaluate((names) => (window as unknown as { zenvioHomeHarness: { addStandInScreens(n: string[]): void } }).zenvioHomeHarness.addStandInScreens(names), [...standIns]);
     await openSheet(page, device);
     await expect.poll(() => focusedTestId(page)).toBe('more-close');
     await expect(top(page).getByTestId('more-quick-Search')).toBeVisible();
@@ -367,19 +363,18 @@ test.describe('the More sheet', () => {
     expect(await routes(page)).toEqual(['/discover']);
   });
 
-  test('a choice closes the sheet first and opens its screen once; without stand-ins it offers only the screens that exist', async ({ page, device }) => {
+  test('a choice closes the sheet first and opens its screen once; it offers every screen of the route table', async ({ page, device }) => {
     await discoverWithProbes(page, device);
     await openSheet(page, device);
     const offered = await top(page)
       .locator('[data-testid^="more-row-"], [data-testid^="more-quick-"]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
-    expect(offered).toEqual(['more-quick-Subscription', 'more-quick-Settings', 'more-row-Parental Controls', 'more-row-Data Usage', 'more-row-Profile']);
+    expect(offered).toEqual(['more-quick-Search', 'more-quick-Recent', 'more-quick-Subscription', 'more-quick-Settings', 'more-row-Reminders', 'more-row-Parental Controls', 'more-row-Data Usage', 'more-row-Profile']);
     await expect(top(page).getByTestId('more-logout')).toBeVisible();
     await activate(page, device, 'more-close');
     await expect(page.locator('[data-route-kind="sheet"]')).toHaveCount(0);
     expect(await routes(page)).toEqual(['/discover']);
 
-    await page.evaluate((names) => (window as unknown as { zenvioHomeHarness: { addStandInScreens(n: string[]): void } }).zenvioHomeHarness.addStandInScreens(names), [...standIns]);
     await openSheet(page, device);
     await activate(page, device, 'more-row-Parental Controls');
     await expect(page.locator('[data-route-kind="sheet"]')).toHaveCount(0);
@@ -394,6 +389,7 @@ test.describe('the More sheet', () => {
     else await page.getByTestId('more-quick-Search').click();
     await expect(page.locator('[data-route-kind="sheet"]')).toHaveCount(0);
     await expect.poll(() => routes(page)).toEqual(['/discover', '/search']);
+    await expect(top(page).getByTestId('search-screen')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect.poll(() => routes(page)).toEqual(['/discover']);
 

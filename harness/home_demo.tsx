@@ -1,12 +1,15 @@
 // The whole app as it starts (store, TV detection, providers, navigator, route table, sign-in
 // screen). The end-to-end checks and the browser benchmarks read it through
 // `window.zenvioHomeHarness`, the film browser in it through `window.zenvioFilmsHarness`
-// (films_probe), the player through `window.zenvioPlayerHarness` (player_probe) and the series
-// screens through `window.zenvioSeriesHarness` (series_probe).
+// (films_probe), the player through `window.zenvioPlayerHarness` (player_probe), the series
+// screens through `window.zenvioSeriesHarness` (series_probe), the guide's programmes and the
+// reminders through `window.zenvioGuideHarness` (guide_probe) and the search's keys through
+// `window.zenvioSearchHarness` (search_probe).
 
-import type { ReactNode } from 'react';
 import './films_probe';
+import './guide_probe';
 import './player_probe';
+import './search_probe';
 import './series_probe';
 import '../src/main';
 import { appNavigatorState } from '../src/app';
@@ -15,7 +18,7 @@ import { recentLogLines } from '../src/platform/log';
 import { ListProvider } from '../src/providers/list_provider';
 import { VodProvider } from '../src/providers/vod_provider';
 import { LocalStorage } from '../src/services/local_storage';
-import { screens, type RouteName } from '../src/routes';
+import type { RouteName } from '../src/routes';
 import { isPlayerRoute } from '../src/screens/player/player_handover';
 import { PlayerState } from '../src/screens/player/player_state';
 import { LivePreviewState } from '../src/widgets/live_preview_state';
@@ -72,11 +75,12 @@ export interface HomeHarness {
   /** Opens home in live mode over the screen on top: as the discover screen does, or (false) as the landing screen does. */
   openHome(skipAutoStart: boolean): void;
   setParental(pin: string, lockedIds: string[]): Promise<void>;
-  /**
-   * Puts a bare page under each of these names into the route table, for screens not built yet,
-   * so that what opens them (the More sheet shows only entries whose screens exist) can be driven.
-   */
-  addStandInScreens(names: RouteName[]): void;
+  /** Opens a screen by its route name over the screen on top. */
+  openNamed(name: RouteName): void;
+  /** Adds a watch-history entry, as an opener of the player does. */
+  addRecentlyWatched(id: string, img: string, isLive: boolean, name: string, url: string): Promise<void>;
+  /** The watch history's names, newest first. */
+  recentlyWatched(): string[];
 }
 
 function _engine() {
@@ -142,10 +146,11 @@ const handle: HomeHarness = {
     await LocalStorage.setParentalPin(pin);
     for (const id of lockedIds) if (!LocalStorage.isChannelLocked(id)) await LocalStorage.toggleLockedChannel(id);
   },
-  addStandInScreens(names) {
-    const table = screens as Partial<Record<RouteName, () => ReactNode>>;
-    for (const name of names) table[name] ??= () => <main data-testid={`stand-in-${name}`}>{name}</main>;
+  openNamed(name) {
+    void appNavigatorState().pushNamed(name);
   },
+  addRecentlyWatched: (id, img, isLive, name, url) => LocalStorage.addRecentlyWatched(id, img, isLive, name, url),
+  recentlyWatched: () => (signedIn() ? LocalStorage.getRecentlyWatched().map((e) => e['name'] ?? '') : []),
 };
 
 (window as unknown as { zenvioHomeHarness: HomeHarness }).zenvioHomeHarness = handle;

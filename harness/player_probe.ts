@@ -5,9 +5,11 @@
 
 import { Controller } from '../src/focusNodes';
 import { recentLogLines } from '../src/platform/log';
+import { MediaVolume } from '../src/platform/media_volume';
 import { browserVideoController, setVideoControllerFactory } from '../src/platform/video';
 import { CatalogRepository } from '../src/services/catalog_repository';
 import { LocalStorage } from '../src/services/local_storage';
+import type { AudioTrack } from '../src/screens/player/player_engine';
 import { PlayerState } from '../src/screens/player/player_state';
 import { addGlobalKeyListener } from '../src/toolkit';
 import { LivePreviewState } from '../src/widgets/live_preview_state';
@@ -46,6 +48,32 @@ export interface PlayerHarnessState {
   /** The test id of the player area that holds the remote focus, or the page. */
   focus: string;
   positionMs: number;
+  /** The stream's length, ms; 0 for an endless one. */
+  durationMs: number;
+  /** The backend that plays the stream ("mpegts", "hls", "native"), null without a stream. */
+  backend: string | null;
+  /** The controller's own flags: playback wanted, waiting for data, the stream ended. */
+  isPlaying: boolean;
+  isBuffering: boolean;
+  isEnded: boolean;
+  errorDescription: string | null;
+  /** The picture's element is in the page. */
+  inDocument: boolean;
+  /** The ratio the picture is drawn at, and the stream's own. */
+  drawnRatio: number | null;
+  streamRatio: number;
+  /** The player's volume and mute flag, the app's media volume and what the element plays at. */
+  volume: number;
+  muted: boolean;
+  mediaVolume: number;
+  elementVolume: number | null;
+  brightness: number;
+  sleepMinutesLeft: number;
+  aspectRatiosOpen: boolean;
+  /** The title of the TV menu's page on top, null while it is closed. */
+  tvMenuPage: string | null;
+  audioLabel: string;
+  vodBarFocus: number;
   currentTime: number;
   decodedFrames: number;
   skipNextAutoStart: boolean;
@@ -65,6 +93,8 @@ export interface PlayerHarness {
   storedPosition(url: string): { position: number; duration: number } | null;
   setStoredPosition(url: string, position: number, duration: number): Promise<void>;
   seekTo(ms: number): void;
+  /** The engine's audio tracks as the menus get them. */
+  audioTracks(): Promise<AudioTrack[]>;
 }
 
 const opens: (OpenTiming & { preview: boolean })[] = [];
@@ -145,6 +175,25 @@ const harness: PlayerHarness = {
       tvGroup: p?._channelsOpen ? (p._tvGroups[p._tvGroupIndex]?.label ?? null) : null,
       focus: focusedArea(),
       positionMs: e?._currentPosition ?? 0,
+      durationMs: e?._currentDuration ?? 0,
+      backend: e?._videoController?.backend ?? null,
+      isPlaying: e?._videoController?.value.isPlaying ?? false,
+      isBuffering: e?._videoController?.value.isBuffering ?? false,
+      isEnded: e?._videoController?.value.isEnded ?? false,
+      errorDescription: e?._videoController?.value.errorDescription ?? null,
+      inDocument: el?.isConnected ?? false,
+      drawnRatio: e?._aspectRatio ?? null,
+      streamRatio: e?._videoController?.value.aspectRatio ?? 0,
+      volume: p?._volume ?? 0,
+      muted: p?._muted ?? false,
+      mediaVolume: MediaVolume.instance.level,
+      elementVolume: el?.volume ?? null,
+      brightness: p?._brightness ?? 0,
+      sleepMinutesLeft: p?._sleepMinutesLeft ?? 0,
+      aspectRatiosOpen: p?._aspectRatiosOpen ?? false,
+      tvMenuPage: p?._tvMenuOpen ? (p._tvPages.at(-1)?.title ?? null) : null,
+      audioLabel: p?._audioLabel ?? '',
+      vodBarFocus: p?._vodBarFocus ?? -1,
       currentTime: el?.currentTime ?? 0,
       decodedFrames: quality?.totalVideoFrames ?? 0,
       skipNextAutoStart: Controller.skipNextAutoStart,
@@ -158,6 +207,7 @@ const harness: PlayerHarness = {
   storedPosition: (url) => LocalStorage.getVodPosition(url),
   setStoredPosition: (url, position, duration) => LocalStorage.setVodPosition(url, position, duration),
   seekTo: (ms) => engine()?.seekToAbsolute(ms),
+  audioTracks: async () => (await engine()?.audioTracks()) ?? [],
 };
 
 (window as unknown as { zenvioPlayerHarness: PlayerHarness }).zenvioPlayerHarness = harness;

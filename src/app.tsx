@@ -15,6 +15,7 @@ import { CinemaPageRoute } from './theme/page_transitions';
 import { NavigatorState, Providers, ToolkitRoot, created, shared, type ProviderEntry } from './toolkit';
 import { OfflineBanner } from './widgets/offline_banner';
 import { QuorvaWatcher } from './widgets/quorva_watcher';
+import { ReminderWatcher } from './widgets/reminder_watcher';
 
 export const APP_TITLE = 'Zenvio Live';
 
@@ -41,11 +42,13 @@ const _providers: readonly ProviderEntry[] = [
   created(AspectRatioProvider, () => new AspectRatioProvider()),
 ];
 
-/** What lies above the navigator, from the outside in; the reminder watcher joins inside the banner. */
+/** What lies above the navigator, from the outside in. */
 function _pageLayers(navigator: ReactNode): ReactNode {
   return (
     <OfflineBanner>
-      <QuorvaWatcher>{navigator}</QuorvaWatcher>
+      <ReminderWatcher>
+        <QuorvaWatcher>{navigator}</QuorvaWatcher>
+      </ReminderWatcher>
     </OfflineBanner>
   );
 }

@@ -4,7 +4,6 @@ import { createRoot } from 'react-dom/client';
 import { APP_TITLE, ZenvioApp, appNavigatorState } from './app';
 import { startApp } from './app_startup';
 import { prefetchScreens } from './deferred_screen';
-import { Controller } from './focusNodes';
 import { whenPageIdle } from './platform/compute';
 import { setSystemUiMode } from './platform/fullscreen';
 import { debugLog } from './platform/log';
@@ -28,14 +27,10 @@ import { AppColors } from './theme/colors';
 import { logoutCleanup } from './utils/session';
 import { RuntimeEnv } from './utils/runtime_env';
 import { detectTV } from './utils/tv_detection';
+import { ReminderWatcher } from './widgets/reminder_watcher';
 
 /** How long a screen's code fetched ahead waits for the page to be idle at most. */
 const _AHEAD_IDLE_WAIT_MS = 10_000;
-
-/** A tapped reminder waits for the reminder watcher, which tunes to it at its next check. */
-function _keepForTuneIn(channelId: string): void {
-  Controller.pendingTuneChannelId = channelId;
-}
 
 function InsecureContextNotice() {
   return (
@@ -60,7 +55,7 @@ async function main(): Promise<void> {
   void installStreamGuard();
   await startApp({
     pointTuneHook: () => {
-      NotificationService.onTune = _keepForTuneIn;
+      NotificationService.onTune = ReminderWatcher.tuneToChannelId;
     },
     openStore: async () => {
       try {

@@ -15,6 +15,7 @@ export const routeNames = [
   '/data-usage',
   '/series',
   '/reminders',
+  '/ad',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number];

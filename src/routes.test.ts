@@ -55,6 +55,7 @@ describe('route table', () => {
     ['/data-usage', 'up'],
     ['/series', 'right'],
     ['/reminders', 'right'],
+    ['/ad', 'page'],
   ])('%s comes in as %s', (name, kind) => {
     expect(routeTransitions[name]).toBe(kind);
     const table = makeRouteTable({ '/login': () => 'sign-in', [name]: () => name });

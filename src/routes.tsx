@@ -28,6 +28,7 @@ export const routeTransitions = {
   '/data-usage': 'up',
   '/series': 'right',
   '/reminders': 'right',
+  '/ad': 'page',
 } as const satisfies Record<RouteName, RouteTransitionKind>;
 
 export type { RouteName } from './route_names';
@@ -45,9 +46,14 @@ export type ScreenTable = Partial<Record<RouteName, ScreenBuilder>> & { readonly
 export const signInChunk = new ScreenChunk<object>('sign-in', () => import('./screens/login/login').then((m) => m.Login));
 const _home = new ScreenChunk<object>('home', () => import('./screens/home/home').then((m) => m.Home));
 const _series = new ScreenChunk<object>('series', () => import('./screens/series_screen/series_screen').then((m) => m.SeriesScreen));
+const _search = new ScreenChunk<object>('search', () => import('./screens/search_screen/search_screen').then((m) => m.SearchScreen));
+const _recentlyWatched = new ScreenChunk<object>('recently watched', () => import('./screens/recently_watched/recently_watched').then((m) => m.RecentlyWatchedScreen));
+const _landing = new ScreenChunk<object>('landing', () => import('./screens/ad/ad').then((m) => m.Ad));
 const _settings = new ScreenChunk<object>('settings', () => import('./screens/settings_screen/settings_screen').then((m) => m.SettingsScreen));
 const _parental = new ScreenChunk<object>('parental controls', () => import('./screens/parental_controls/parental_controls').then((m) => m.ParentalControlsScreen));
 const _dataUsage = new ScreenChunk<object>('data usage', () => import('./screens/data_usage_screen/data_usage_screen').then((m) => m.DataUsageScreen));
+const _guide = new ScreenChunk<object>('guide', () => import('./screens/epg_guide/epg_guide').then((m) => m.EpgGuide));
+const _reminders = new ScreenChunk<object>('reminders', () => import('./screens/reminders_screen/reminders_screen').then((m) => m.RemindersScreen));
 
 // The screens that openers push as routes of their own (not by name) come in chunks the openers
 // declare without their code; the table gives them their code.
@@ -65,18 +71,23 @@ export const screens: ScreenTable = {
   '/discover': () => <DiscoverScreen />,
   '/home': _deferred(_home),
   '/series': _deferred(_series),
+  '/search': _deferred(_search),
+  '/recently-watched': _deferred(_recentlyWatched),
+  '/ad': _deferred(_landing),
   '/subscription': () => accountPage(),
   '/settings': _deferred(_settings),
   '/parental-controls': _deferred(_parental),
   '/data-usage': _deferred(_dataUsage),
+  '/epg': _deferred(_guide),
+  '/reminders': _deferred(_reminders),
 };
 
 /**
  * The chunks fetched ahead once the first screen is up, the likeliest next screen first: home's
- * modes, the player and a series' page are a key press away from discover; sign-in follows a
- * sign-out.
+ * modes, the player, a series' page and the guide are a key press away from discover; sign-in
+ * follows a sign-out; the reminders sit in the More sheet.
  */
-export const chunksAhead: readonly AnyScreenChunk[] = [_home, playerChunk, seriesPageChunk, _series, signInChunk];
+export const chunksAhead: readonly AnyScreenChunk[] = [_home, playerChunk, seriesPageChunk, _series, _guide, signInChunk, _reminders];
 
 setRouteScreens((name) => screens[name] !== undefined);
 

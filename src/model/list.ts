@@ -22,6 +22,14 @@ function utcMs(y: number, mo: number, d: number, h: number, mi: number, s: numbe
 }
 
 function parseIso(text: string): number | null {
+  return parseIsoInstant(text)?.ms ?? null;
+}
+
+/**
+ * An ISO-8601 date and time: its instant, and whether the text named a zone (else it was read as
+ * local time). None when it is not one.
+ */
+export function parseIsoInstant(text: string): { ms: number; zoned: boolean } | null {
   const m = ISO.exec(text);
   if (!m) return null;
   const num = (g: string | undefined) => (g === undefined ? 0 : Number(g));
@@ -37,7 +45,7 @@ function parseIso(text: string): number | null {
       result -= (m[9] === '-' ? -1 : 1) * offsetMin * 60_000;
     }
   }
-  return Number.isNaN(result) ? null : result;
+  return Number.isNaN(result) ? null : { ms: result, zoned: m[8] !== undefined };
 }
 
 function parseLoose(text: string): number | null {

@@ -4,6 +4,7 @@ import { setSystemUiMode } from './fullscreen';
 import { HostChannel, onHostBack, type HostBridge, type HostCallHandler } from './host_channel';
 import { openMailto } from './open_external';
 import { setPreferredOrientations } from './orientation';
+import { VolumeKeys } from './volume_keys';
 import { WakeLock } from './wake_lock';
 
 type Call = [string, string, unknown];
@@ -96,12 +97,27 @@ describe('shell calls through the host', () => {
     ['close', () => closeApp({ close: () => expect.fail('window.close in a shell') }), ['zenvio/system', 'closeApp', undefined]],
     ['mail', () => openMailto('mailto:help@example.com?subject=PIN', () => expect.fail('navigated in a shell')), ['zenvio/system', 'openExternal', 'mailto:help@example.com?subject=PIN']],
     ['keep screen on', () => WakeLock.enable(), ['zenvio/system', 'keepScreenOn', true]],
+    ['volume keys taken', async () => VolumeKeys.acquire(), ['zenvio/volume_keys', 'acquire', undefined]],
+    ['volume keys given back', async () => VolumeKeys.release(), ['zenvio/volume_keys', 'release', undefined]],
   ])('%s goes to the host, and a failing host never throws', async (_name, act, call) => {
     const host = installHost();
     await act();
     expect(host.calls).toEqual([call]);
     installHost(() => Promise.reject(new Error('not implemented')));
     await act();
+  });
+
+  it('a hardware volume key the host handled reaches the player, answered with null; nothing without a host', async () => {
+    VolumeKeys.acquire();
+    const host = installHost();
+    let keys = 0;
+    const off = VolumeKeys.onVolumeKey(() => keys++);
+    expect(await host.call('zenvio/volume_keys', 'volumeKey')).toBeNull();
+    expect(await host.call('zenvio/volume_keys', 'volumeUp')).toBeNull();
+    expect(keys).toBe(1);
+    off();
+    await host.call('zenvio/volume_keys', 'volumeKey');
+    expect(keys).toBe(1);
   });
 
   it('closes the window in a plain browser', async () => {

@@ -74,8 +74,7 @@ function localDay(d: Date): string {
 }
 
 /** Local date-time in ISO 8601 extended form without a zone, milliseconds included. */
-function localIsoNow(): string {
-  const d = new Date();
+export function localIso(d: Date): string {
   const time = `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
   return `${localDay(d)}T${time}`;
 }
@@ -227,7 +226,7 @@ export class LocalStorage {
 
   static addRecentlyWatched(id: string, img: string, isLive: boolean, name: string, url: string): Promise<void> {
     const entries = LocalStorage._storedHistory().filter((e) => e['id'] !== id);
-    entries.unshift({ id, name, url, img, isLive: isLive ? 'true' : 'false', timestamp: localIsoNow() });
+    entries.unshift({ id, name, url, img, isLive: isLive ? 'true' : 'false', timestamp: localIso(new Date()) });
     if (entries.length > HISTORY_MAX) entries.length = HISTORY_MAX;
     return LocalStorage._writeHistory(entries);
   }

@@ -59,6 +59,29 @@ describe('pickInDirection', () => {
     expect(pickInDirection(zoomed, [{ rect: box(102, 0), item: 'next' }], 'right')).toBe('next');
   });
 
+  it.each([
+    // the page's zoom (boxes come in screen pixels), then the highlight's zoom of the focused row
+    [1, 1.04],
+    [2, 1.04],
+    [4, 1.06],
+  ])('at a page zoom of %d, Down and Up from a row zoomed %d reach the touching rows next to it', (page, lift) => {
+    // Rows 60 layout px high, touching; the middle one is focused and grows into both.
+    const h = 60 * page;
+    const rows = [0, 1, 2, 3].map((i) => ({ left: 0, top: i * h, right: 400 * page, bottom: (i + 1) * h }));
+    const grow = ((lift - 1) / 2) * h;
+    const focused = { left: -grow, top: h - grow, right: 400 * page + grow, bottom: 2 * h + grow };
+    const candidates = rows.map((rect, i) => ({ rect, item: `row ${i}` })).filter((c) => c.item !== 'row 1');
+    expect(pickInDirection(focused, candidates, 'down')).toBe('row 2');
+    expect(pickInDirection(focused, candidates, 'up')).toBe('row 0');
+  });
+
+  it('takes no button level with the origin for Up or Down, a pixel off or not', () => {
+    const no = { left: 100, top: 300.4, right: 220, bottom: 348.4 };
+    const yes = { left: 240, top: 300, right: 360, bottom: 348 };
+    expect(pickInDirection(no, [{ rect: yes, item: 'yes' }], 'up')).toBeNull();
+    expect(pickInDirection(yes, [{ rect: no, item: 'no' }], 'down')).toBeNull();
+  });
+
   describe('up and down go row by row', () => {
     // Three rails: a full one, a short one of one tile at the left, a full one.
     //   a0 a1 a2 a3 a4 a5

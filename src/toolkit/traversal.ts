@@ -15,9 +15,11 @@ export interface Candidate<T> {
   item: T;
 }
 
-// Two rectangles closer than this count as touching; absorbs sub-pixel layout and the slight
-// zoom of a highlighted control.
+// Two rectangles closer than this count as touching: sub-pixel layout, and the slight zoom of a
+// highlighted control, which reaches 3 % of its size into its neighbours (boxes are measured in
+// screen pixels, so a fixed figure would shrink under the page's zoom).
 const _slack = 1;
+const _zoomSlack = 0.03;
 
 /**
  * The nearest candidate in `direction` from `from`. A candidate qualifies when it starts beyond
@@ -48,21 +50,23 @@ export function pickInDirection<T>(from: Rect, candidates: readonly Candidate<T>
   const fromCrossCentre = centre(crossStart(from), crossEnd(from));
   const crossGapOf = (r: Rect): number => Math.max(0, crossStart(r) - crossEnd(from), crossStart(from) - crossEnd(r));
   const crossDistanceOf = (r: Rect): number => Math.abs(centre(crossStart(r), crossEnd(r)) - fromCrossCentre);
+  const slack = Math.max(_slack, _zoomSlack * (fromEnd - fromStart));
+  const crossSlack = Math.max(_slack, _zoomSlack * (crossEnd(from) - crossStart(from)));
 
   const qualified = candidates.filter((c) => {
     const r = c.rect;
     if (r === from) return false;
     const s = start(r);
-    return s > fromStart + _slack && centre(s, end(r)) > fromCentre;
+    return s > fromStart + slack && centre(s, end(r)) > fromCentre;
   });
 
   if (!horizontal) {
-    const beyond = qualified.filter((c) => start(c.rect) >= fromEnd - _slack);
+    const beyond = qualified.filter((c) => start(c.rect) >= fromEnd - slack);
     if (beyond.length > 0) {
       let nearest = beyond[0];
       for (const c of beyond) if (start(c.rect) < start(nearest.rect)) nearest = c;
       // The row: what begins before the nearest one ends.
-      const rowEnd = end(nearest.rect) - _slack;
+      const rowEnd = end(nearest.rect) - slack;
       // In it: the smallest gap across, then the closest centre across, then the nearest.
       let best: { item: T; rank: number[] } | null = null;
       for (const c of beyond) {
@@ -80,7 +84,7 @@ export function pickInDirection<T>(from: Rect, candidates: readonly Candidate<T>
     const r = c.rect;
     const gap = Math.max(0, start(r) - fromEnd);
     const crossGap = crossGapOf(r);
-    const overlap = crossStart(r) < crossEnd(from) - _slack && crossEnd(r) > crossStart(from) + _slack;
+    const overlap = crossStart(r) < crossEnd(from) - crossSlack && crossEnd(r) > crossStart(from) + crossSlack;
     const primary = overlap ? gap : gap + 2 * crossGap;
     const scored = { item: c.item, overlap, primary, secondary: crossDistanceOf(r) };
     if (!best || _better(scored, best)) best = scored;

@@ -133,4 +133,82 @@ export const PlayerIcons = {
       <path d="m8 3 4 4 4-4" />
     </SvgIcon>
   ),
+  pause: (
+    <SvgIcon fill>
+      <rect x="6" y="4.5" width="4.2" height="15" rx="1" />
+      <rect x="13.8" y="4.5" width="4.2" height="15" rx="1" />
+    </SvgIcon>
+  ),
+  replay10: (
+    <SvgIcon>
+      <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3" />
+      <path d="M4.5 4v4.5H9" />
+      <path d="M9.5 10.5l1.2-.7v5M13.8 9.8h1.4a1 1 0 0 1 1 1v3a1 1 0 0 1-1 1h-1.4a1 1 0 0 1-1-1v-3a1 1 0 0 1 1-1Z" />
+    </SvgIcon>
+  ),
+  forward10: (
+    <SvgIcon>
+      <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
+      <path d="M19.5 4v4.5H15" />
+      <path d="M8.5 10.5l1.2-.7v5M12.8 9.8h1.4a1 1 0 0 1 1 1v3a1 1 0 0 1-1 1h-1.4a1 1 0 0 1-1-1v-3a1 1 0 0 1 1-1Z" />
+    </SvgIcon>
+  ),
+  audioTrack: (
+    <SvgIcon>
+      <path d="M9 18.5V6l10-2v12.5" />
+      <circle cx="6.5" cy="18.5" r="2.5" />
+      <circle cx="16.5" cy="16.5" r="2.5" />
+    </SvgIcon>
+  ),
+  subtitlesOff: (
+    <SvgIcon>
+      <path d="M8 5h11a2.5 2.5 0 0 1 2.5 2.5v9M19 19H5a2.5 2.5 0 0 1-2.5-2.5v-9A2.5 2.5 0 0 1 5 5" />
+      <path d="M6.5 14h3M13 14h2M3 3l18 18" />
+    </SvgIcon>
+  ),
+  closedCaption: (
+    <SvgIcon>
+      <rect x="2.5" y="5" width="19" height="14" rx="2.5" />
+      <path d="M10.5 10a2 2 0 1 0 0 4M17 10a2 2 0 1 0 0 4" />
+    </SvgIcon>
+  ),
+  tune: (
+    <SvgIcon>
+      <path d="M4 6.5h9M17 6.5h3M4 12h3M11 12h9M4 17.5h11M19 17.5h1" />
+      <path d="M15 4.5v4M9 10v4M17 15.5v4" />
+    </SvgIcon>
+  ),
+  bedtime: (
+    <SvgIcon>
+      <path d="M20 14.5A8.5 8.5 0 0 1 9.5 4a8.5 8.5 0 1 0 10.5 10.5Z" />
+    </SvgIcon>
+  ),
+  aspectRatio: (
+    <SvgIcon>
+      <rect x="2.5" y="5" width="19" height="14" rx="2.5" />
+      <path d="M6.5 11.5V9h3M17.5 12.5V15h-3" />
+    </SvgIcon>
+  ),
+  pictureInPicture: (
+    <SvgIcon>
+      <rect x="2.5" y="4.5" width="19" height="15" rx="2.5" />
+      <rect x="12" y="11.5" width="6.5" height="5" rx="1" />
+    </SvgIcon>
+  ),
+  moreVert: (
+    <SvgIcon>
+      <path d="M12 5.5h.1M12 12h.1M12 18.5h.1" />
+    </SvgIcon>
+  ),
+  radioOn: (
+    <SvgIcon>
+      <circle cx="12" cy="12" r="8.5" />
+      <circle cx="12" cy="12" r="3.5" fill="currentColor" />
+    </SvgIcon>
+  ),
+  radioOff: (
+    <SvgIcon>
+      <circle cx="12" cy="12" r="8.5" />
+    </SvgIcon>
+  ),
 } as const;

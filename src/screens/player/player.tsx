@@ -9,7 +9,7 @@ import { DeferredScreen, ScreenChunk, ScreenPlaceholder } from '../../deferred_s
 import { CinemaSlideRoute } from '../../theme/page_transitions';
 import { markPlayerRoute } from './player_handover';
 
-export { decoderReleased, pendingDecoderRelease, setPendingDecoderRelease } from './player_handover';
+export { decoderReleased, liveSwitchOf, pendingDecoderRelease, setPendingDecoderRelease } from './player_handover';
 
 /** What an opener gives the player. */
 export interface PlayerArgs {

@@ -1,6 +1,7 @@
 // What the player screen needs of the rest of the app, as one set of functions the tests can
 // replace: the lists, the reports, the wake lock and the screen's modes, leaving, the parental
-// PIN, favourites and the start-over replay; and the app's own set.
+// PIN, favourites, the start-over replay, the volume and brightness facilities and the phone's
+// sheets; and the app's own set.
 
 import type { EPG, ListModel } from '../../model/list';
 import type { VodModel } from '../../model/vod';
@@ -21,6 +22,8 @@ import { appNavigator, type NavigatorState, type Route } from '../../toolkit';
 import { lockPortrait, unlockAllOrientations } from '../../utils/orientation_helper';
 import { detectTV } from '../../utils/tv_detection';
 import { promptParentalPin } from '../../widgets/pin_dialog';
+import { PlayerSheets, type PlayerSheetsApi } from './player_sheets';
+import type { PlayerVolumeDeps } from './player_volume';
 
 /** What the player needs of the rest of the app; tests replace any of it. */
 export interface PlayerScreenDeps {
@@ -56,6 +59,10 @@ export interface PlayerScreenDeps {
   /** Whether the programme airing on a channel can be replayed from its start, and the replay. */
   canStartOver(channel: ListModel, programme: EPG): boolean;
   startOver(context: { navigator: NavigatorState; isMounted(): boolean }, channel: ListModel, programme: EPG): void;
+  /** The media volume, the brightness, the host's volume keys and the stored volume settings; the app's own where absent. */
+  volume: Partial<PlayerVolumeDeps>;
+  /** The phone's sheets, dialogs and notes. */
+  sheets: PlayerSheetsApi;
 }
 
 type _Catchup = typeof import('../../widgets/qv_catchup');
@@ -109,5 +116,7 @@ export function defaultPlayerScreenDeps(): PlayerScreenDeps {
     toggleFavourite: (kind, id) => Favourites.instance.toggle(kind, id),
     canStartOver: (channel, programme) => _catchup?.catchupKind(channel, programme) === 'startOver',
     startOver: (context, channel, programme) => void _catchup?.playCatchup(context, channel, programme),
+    volume: {},
+    sheets: PlayerSheets,
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from '../../focusNodes';
 import { setLogSink } from '../../platform/log';
+import { MediaVolume } from '../../platform/media_volume';
 import { PrefStore } from '../../platform/preferences';
 import { FakeVideoController, FakeVideoFactory, type FakeVideoScript } from '../../platform/video/fake_video_controller';
 import { AspectRatioProvider } from '../../providers/aspect_ratio_provider';
@@ -9,6 +10,7 @@ import { LocalStorageNotifier } from '../../services/local_storage_notifier';
 import type { ProbeAnswer } from '../../services/quorva_backend';
 import {
   VideoScreenAndroidState,
+  audioTrackLabel,
   formatResumePosition,
   pendingDecoderRelease,
   setPendingDecoderRelease,
@@ -55,6 +57,7 @@ function rig(
     profileExpired: () => false,
     openAccount,
     lockLandscape: async () => undefined,
+    volume: new MediaVolume(),
     ...deps,
   });
   engine.attachArProvider(ar);
@@ -662,5 +665,70 @@ describe('covered by another page', () => {
     await flush();
     expect(engine._hasError).toBe(true);
     expect(factory.created).toHaveLength(1);
+  });
+});
+
+describe('audio tracks', () => {
+  const track = (id: string, label: string, language: string, selected = false) => ({ id, label, language, selected });
+
+  it.each([
+    ['a label, shown as it is, spaces and all', '  Director  ', 'en', 0, '  Director  '],
+    ['no label: the language in capitals', '', 'deu', 0, 'DEU'],
+    ['blanks and no language: the position from 1', '   ', '', 1, 'Track 2'],
+    ['nothing at all', null, null, 4, 'Track 5'],
+  ] as const)('labels a track by %s', (_name, label, language, position, shown) => {
+    expect(audioTrackLabel(label, language, position)).toBe(shown);
+  });
+
+  it('lists what the stream offers in its order once it opened, each marked as the platform says', async () => {
+    const tracks = [track('0', 'English', 'en', true), track('1', '', 'de', true), track('2', ' ', '')];
+    const { engine, factory } = rig(LIVE, { script: { init: 'hang', audioTracks: tracks } });
+    await flush();
+    expect(await engine.audioTracks()).toEqual([]);
+    factory.last!.completeInit();
+    await flush();
+    expect(await engine.audioTracks()).toEqual([
+      { id: '0', label: 'English', selected: true },
+      { id: '1', label: 'DE', selected: true },
+      { id: '2', label: 'Track 3', selected: false },
+    ]);
+  });
+
+  it('switches the track by its id, and between a release and the next open does nothing', async () => {
+    const tracks = [track('a', 'English', 'en', true), track('b', 'Deutsch', 'de')];
+    const { engine, factory } = rig(LIVE, { script: (url) => ({ init: url === LIVE_2 ? 'hang' : 'succeed', audioTracks: tracks }) });
+    await flush();
+    await engine.selectAudio('b');
+    expect((await engine.audioTracks()).map((t) => t.selected)).toEqual([false, true]);
+    const first = factory.last!;
+    void engine.swapToUrl(LIVE_2);
+    await engine.selectAudio('a');
+    expect(first.calls.filter((c) => c.startsWith('selectAudioTrack'))).toEqual(['selectAudioTrack:b']);
+  });
+
+  it('a platform that cannot list or switch tracks looks like a stream without a choice', async () => {
+    const { engine, current } = rig(LIVE);
+    await flush();
+    vi.spyOn(current(), 'audioTracks').mockRejectedValue(new Error('no track facility'));
+    vi.spyOn(current(), 'selectAudioTrack').mockRejectedValue(new Error('no track facility'));
+    expect(await engine.audioTracks()).toEqual([]);
+    await expect(engine.selectAudio('0')).resolves.toBeUndefined();
+  });
+});
+
+describe('the media volume', () => {
+  it('every stream opens at the level the app holds and follows each change, until the close', async () => {
+    const volume = new MediaVolume(0.4);
+    const { engine, factory, current } = rig(LIVE, { deps: { volume } });
+    await flush();
+    expect(current().value.volume).toBe(0.4);
+    await volume.setVolume(0.7);
+    expect(current().value.volume).toBe(0.7);
+    await engine.swapToUrl(LIVE_2);
+    await flush();
+    expect(factory.last!.value.volume).toBe(0.7);
+    engine.dispose();
+    await volume.setVolume(0.1);
+    expect(factory.last!.calls.filter((c) => c.startsWith('setVolume'))).toEqual(['setVolume:0.7']);
   });
 });

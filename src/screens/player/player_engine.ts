@@ -10,6 +10,7 @@
 
 import { Controller } from '../../focusNodes';
 import { debugLog } from '../../platform/log';
+import { MediaVolume } from '../../platform/media_volume';
 import { PlaybackControls, createVideoController, type VideoController } from '../../platform/video';
 import type { AspectRatioProvider } from '../../providers/aspect_ratio_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
@@ -92,6 +93,8 @@ export interface StreamEngineDeps {
   /** Opens the account screen over the player; none: the error view offers no account action. */
   openAccount: (() => void) | null;
   lockLandscape(): Promise<void>;
+  /** The media volume every stream of the player plays at. */
+  volume: MediaVolume;
 }
 
 export function defaultStreamEngineDeps(): StreamEngineDeps {
@@ -107,6 +110,7 @@ export function defaultStreamEngineDeps(): StreamEngineDeps {
       if (navigator) void openAccount(navigator);
     },
     lockLandscape,
+    volume: MediaVolume.instance,
   };
 }
 
@@ -118,6 +122,20 @@ function _later(ms: number): { promise: Promise<'cap'>; cancel: () => void } {
     timer = setTimeout(() => resolve('cap'), ms);
   });
   return { promise, cancel: () => timer !== null && clearTimeout(timer) };
+}
+
+/** An audio track as the menus show it. */
+export interface AudioTrack {
+  readonly id: string;
+  readonly label: string;
+  readonly selected: boolean;
+}
+
+/** The track's label when it says anything, else its language in capitals, else "Track n" (from 1). */
+export function audioTrackLabel(label: string | null | undefined, language: string | null | undefined, position: number): string {
+  if (label && label.trim() !== '') return label;
+  if (language && language.trim() !== '') return language.toUpperCase();
+  return `Track ${position + 1}`;
 }
 
 /** The engine of one player screen; lives as long as that screen. */
@@ -152,8 +170,7 @@ export class VideoScreenAndroidState extends ChangeNotifier {
   _dataUsageTimer: ReturnType<typeof setInterval> | null = null;
   _pendingDataBytes = 0;
   _arProvider: AspectRatioProvider | null = null;
-  /** The player's volume, 0..1, given to every stream it opens. */
-  _volume = 1;
+  private _unlistenVolume: (() => void) | null = null;
 
   /**
    * Live or on demand, as the opener or the switch said when this content came in. Reopens keep
@@ -190,6 +207,7 @@ export class VideoScreenAndroidState extends ChangeNotifier {
   start(): void {
     if (this._begun || !this._mounted) return;
     this._begun = true;
+    this._unlistenVolume = this._deps.volume.addListener(this._onVolumeChanged);
     void this._deps.lockLandscape().catch(() => undefined);
     void this._initPlayback();
   }
@@ -275,7 +293,8 @@ export class VideoScreenAndroidState extends ChangeNotifier {
 
     this._playbackControls?.dispose();
     this._playbackControls = new PlaybackControls(controller, { autoPlay: true, looping: this._openedLive, aspectRatio: ratio });
-    if (this._volume !== 1) void controller.setVolume(this._volume).catch(() => undefined);
+    const volume = this._deps.volume.level;
+    if (volume !== 1) void controller.setVolume(volume).catch(() => undefined);
 
     if (!this._openedLive) await this._resumeDecision(controller);
     if (!this._mounted || generation !== this._openGeneration) return;
@@ -349,10 +368,40 @@ export class VideoScreenAndroidState extends ChangeNotifier {
     void controls.playOrPause().catch(() => undefined);
   }
 
-  /** The player's volume, for this stream and every later one. */
+  /** Sets the media volume, which every stream of the player follows. */
   setVolume(volume: number): void {
-    this._volume = Math.min(1, Math.max(0, volume));
-    void this._videoController?.setVolume(this._volume).catch(() => undefined);
+    void this._deps.volume.setVolume(volume);
+  }
+
+  /** The media volume changed: the stream follows at once. */
+  private readonly _onVolumeChanged = (volume: number): void => {
+    if (this._mounted) void this._videoController?.setVolume(volume).catch(() => undefined);
+  };
+
+  // ---- audio tracks ----
+
+  /** The stream's audio tracks in the platform's order; empty before the open and on any failure. */
+  async audioTracks(): Promise<AudioTrack[]> {
+    const controller = this._videoController;
+    if (!controller || !controller.value.isInitialized) return [];
+    try {
+      const tracks = await controller.audioTracks();
+      return tracks.map((t, i) => ({ id: t.id, label: audioTrackLabel(t.label, t.language, i), selected: t.selected }));
+    } catch (e) {
+      debugLog('[Player] audio tracks not listed: ', e);
+      return [];
+    }
+  }
+
+  /** Switches to the track with that id; nothing between a release and the next open. */
+  async selectAudio(id: string): Promise<void> {
+    const controller = this._videoController;
+    if (!controller) return;
+    try {
+      await controller.selectAudioTrack(id);
+    } catch (e) {
+      debugLog('[Player] audio track not selected: ', e);
+    }
   }
 
   seekToAbsolute(positionMs: number): void {
@@ -773,6 +822,8 @@ export class VideoScreenAndroidState extends ChangeNotifier {
     this._seekOverlayTimer = null;
     this._arProvider?.removeListener(this._onArProviderChanged);
     this._arProvider = null;
+    this._unlistenVolume?.();
+    this._unlistenVolume = null;
     void this._flushDataUsage().catch(() => undefined);
     void this._saveVodPosition(false).catch(() => undefined);
     this._mounted = false;

@@ -42,3 +42,19 @@ export function markPlayerRoute<R extends object>(route: R): R {
 export function isPlayerRoute(route: object): boolean {
   return _playerRoutes.has(route);
 }
+
+/** Plays another live channel in a player that is already shown: its stream URL and title. */
+export type LiveSwitch = (url: string, title: string) => void;
+
+const _liveSwitches = new WeakMap<object, LiveSwitch>();
+
+/** The player of a route offers its switch while it is mounted (none takes it back). */
+export function setLiveSwitch(route: object, zap: LiveSwitch | null): void {
+  if (zap) _liveSwitches.set(route, zap);
+  else _liveSwitches.delete(route);
+}
+
+/** The switch of the player a route shows; none when it shows no player. */
+export function liveSwitchOf(route: object): LiveSwitch | null {
+  return _liveSwitches.get(route) ?? null;
+}

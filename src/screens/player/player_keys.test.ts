@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { Controller } from '../../focusNodes';
 import { LocalStorage } from '../../services/local_storage';
 import type { LogicalKey } from '../../toolkit';
-import { PlayerState } from './player_state';
 import { airingNow, makeChannel, makeFilm, playerStateTests, record, rig, type Rig } from './player_state_rig';
 
 // The player's remote and keyboard keys, in every mode.
@@ -97,7 +96,8 @@ describe('the video area', () => {
     expect(started).toEqual(['c1 Match true']);
     r.press('Menu');
     const items = r.state._tvPages[0].buildItems();
-    expect(items.at(-1)?.label).toBe('Watch from the start');
+    expect(items.at(-2)?.label).toBe('Watch from the start');
+    r.press('ArrowUp');
     r.press('ArrowUp');
     r.press('Enter');
     expect(r.state._tvMenuOpen).toBe(false);
@@ -132,10 +132,7 @@ describe('the video area', () => {
 });
 
 describe('the TV on-demand bar', () => {
-  const film = () => {
-    PlayerState.vodBarButtons = 7;
-    return make({ tv: true, live: false, films: [makeFilm(1)] });
-  };
+  const film = () => make({ tv: true, live: false, films: [makeFilm(1)] });
 
   it('Up or Down focuses play/pause; Left and Right wrap; Up leaves the buttons', () => {
     const r = film();
@@ -203,14 +200,6 @@ describe('the TV on-demand bar', () => {
     r.press('ArrowDown');
     expect(r.state._vodBarFocus).toBe(-1);
     expect(r.engine.calls).toEqual(['seek 10000', 'seek -10000']);
-  });
-
-  it('until the bar draws its buttons the arrows never focus an invisible one', () => {
-    PlayerState.vodBarButtons = 0;
-    const r = make({ tv: true, live: false, films: [makeFilm(1)] });
-    r.press('ArrowUp');
-    expect(r.state._vodBarFocus).toBe(-1);
-    expect(r.engine.calls).toEqual(['seek 10000']);
   });
 });
 
@@ -441,7 +430,7 @@ describe('the TV options menu', () => {
     r.press('Menu');
     const page = () => r.state._tvPages[r.state._tvPages.length - 1];
     const rows = page().buildItems().length;
-    expect(rows).toBe(4);
+    expect(rows).toBe(7);
     r.press('ArrowUp');
     expect(page().selectedIndex).toBe(rows - 1);
     r.press('ArrowDown', 'repeat');
@@ -457,11 +446,12 @@ describe('the TV options menu', () => {
     const r = make({ tv: true, channels: [makeChannel(1, { archiveDays: 2 })] });
     r.press('ArrowRight');
     const items = r.state._tvPages[0].buildItems();
-    expect(items.map((i) => i.label)).toEqual(['Channel list', 'Subtitles', 'Add to favourites', 'Guide & catch-up']);
+    expect(items.map((i) => i.label)).toEqual(['Channel list', 'Audio track', 'Subtitles', 'Aspect ratio', 'Add to favourites', 'Guide & catch-up', 'Sleep timer']);
     r.press('Enter');
     expect([r.state._tvMenuOpen, r.state._channelsOpen]).toEqual([false, true]);
     r.press('Back');
     r.press('Menu');
+    r.press('ArrowUp');
     r.press('ArrowUp');
     r.press('ArrowRight');
     expect(r.pushed).toEqual(['/epg']);
@@ -471,16 +461,18 @@ describe('the TV options menu', () => {
     const films = [makeFilm(1)];
     const r = make({ tv: true, live: false, films, url: films[0].url });
     r.press('Menu');
-    expect(r.state._tvPages[0].buildItems().map((i) => i.label)).toEqual(['Subtitles', 'Add to favourites']);
+    expect(r.state._tvPages[0].buildItems().map((i) => i.label)).toEqual(['Audio track', 'Subtitles', 'Aspect ratio', 'Add to favourites', 'Sleep timer']);
   });
 
   it('"Subtitles" flips the setting and the menu stays on its page', () => {
     const r = make({ tv: true });
     r.press('Menu');
     r.press('ArrowDown');
+    r.press('ArrowDown');
     r.press('Enter');
     expect(LocalStorage.getSubtitlesEnabled()).toBe(true);
     expect(r.state._tvMenuOpen).toBe(true);
-    expect(r.state._tvPages[0].buildItems()[1].value).toBe('On');
+    expect(r.state._tvPages).toHaveLength(1);
+    expect(r.state._tvPages[0].buildItems()[2]).toMatchObject({ label: 'Subtitles', value: 'On' });
   });
 });

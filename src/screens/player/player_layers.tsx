@@ -6,7 +6,7 @@ import { Suspense, lazy, type CSSProperties, type ReactNode } from 'react';
 import { Controller } from '../../focusNodes';
 import { AppType } from '../../theme/app_typography';
 import { AppColors, cssColor } from '../../theme/colors';
-import type { Responsive } from '../../theme/responsive';
+import { DeviceClass, type Responsive } from '../../theme/responsive';
 import { useValueListenable } from '../../toolkit';
 import { AppIcons } from '../../widgets/app_icons';
 import { GlassSurface } from '../../widgets/glass_surface';
@@ -15,6 +15,7 @@ import { WidgetIcon } from '../../widgets/qv_widgets';
 import { oneLine } from '../../widgets/shared_look';
 import { PanelText } from '../../widgets/panel_text';
 import { feedbackPercent, fmtHm } from './player_overlays';
+import { sleepChipLabel } from './player_sleep';
 import type { PlayerState } from './player_state';
 
 const _liveRed = cssColor(0xffff3b5c);
@@ -49,10 +50,18 @@ function BarButton({ icon, onTap, testId, label, r, color = AppColors.textWhite 
   );
 }
 
-/** Back, the title chip, the clock, mute and the channel list; the audio, more, subtitles and picture-in-picture buttons join with their sheets. */
+/**
+ * Back, the title chip, the clock, the audio track, mute, then the overflow menu on phones or the
+ * subtitles and picture-in-picture buttons on larger screens, and the channel list.
+ */
 export function PlayerTopBar({ state, r, shown }: { state: PlayerState; r: Responsive; shown: boolean }): ReactNode {
   const live = Controller.isLiveMode;
   const quality = state._qualityLabel;
+  const phone = r.device === DeviceClass.phone || r.device === DeviceClass.phoneLarge;
+  const bumped = (action: () => void) => () => {
+    state._bumpControlsTimer();
+    action();
+  };
   const pad = r.sp(3);
   return (
     <Fade shown={shown} testId="player-top-bar" style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
@@ -76,6 +85,7 @@ export function PlayerTopBar({ state, r, shown }: { state: PlayerState; r: Respo
             {fmtHm(Date.now())}
           </span>
         </GlassSurface>
+        <BarButton icon={PlayerIcons.audioTrack} onTap={() => void state._showAudioTracks()} testId="player-audio" label="Audio" r={r} />
         <BarButton
           icon={state._muted ? PlayerIcons.volumeOff : PlayerIcons.volumeUp}
           color={state._muted ? _liveRed : AppColors.textWhite}
@@ -87,6 +97,14 @@ export function PlayerTopBar({ state, r, shown }: { state: PlayerState; r: Respo
           label="Mute"
           r={r}
         />
+        {phone ? (
+          <BarButton icon={PlayerIcons.moreVert} onTap={bumped(() => void state._showPhoneOverflowMenu())} testId="player-more" label="More" r={r} />
+        ) : (
+          <>
+            <BarButton icon={PlayerIcons.subtitles} onTap={bumped(() => void state._showTrackPicker())} testId="player-subtitles" label="Subtitles" r={r} />
+            <BarButton icon={PlayerIcons.pictureInPicture} onTap={bumped(() => state._tryEnterPip())} testId="player-pip" label="Picture-in-Picture" r={r} />
+          </>
+        )}
         <BarButton
           icon={state._channelsOpen ? AppIcons.close : PlayerIcons.list}
           onTap={() => {
@@ -181,13 +199,20 @@ export function DigitBadge({ digits, r }: { digits: string; r: Responsive }): Re
   );
 }
 
+/** The minutes left on the sleep timer; a tap opens the picker. */
 export function SleepBadge({ state, r, faded }: { state: PlayerState; r: Responsive; faded: boolean }): ReactNode {
-  if (state._sleepMinutesLeft <= 0) return null;
+  const left = state._sleepMinutesLeft;
+  if (left <= 0) return null;
   return (
     <Fade shown={!faded} style={{ position: 'absolute', right: r.sp(4), top: r.sp(16) }}>
-      <GlassSurface radius={14} padding={`${r.sp(1)}px ${r.sp(3)}px`} style={{ display: 'flex', alignItems: 'center', gap: r.sp(1) }}>
-        <span style={AppType.body({ size: r.fs(12), weight: 700 })}>{`${state._sleepMinutesLeft}m`}</span>
-      </GlassSurface>
+      <div role="button" aria-label="Sleep timer" {...controlAttr} onClick={() => state._openSleepPicker()} style={{ cursor: 'pointer' }}>
+        <GlassSurface radius={14} padding={`${r.sp(1)}px ${r.sp(3)}px`} style={{ display: 'flex', alignItems: 'center', gap: r.sp(1) }}>
+          <WidgetIcon icon={PlayerIcons.bedtime} size={r.fs(14)} color={AppColors.lightGreen} />
+          <span data-testid="player-sleep-badge" style={AppType.body({ size: r.fs(12), weight: 700 })}>
+            {sleepChipLabel(left)}
+          </span>
+        </GlassSurface>
+      </div>
     </Fade>
   );
 }

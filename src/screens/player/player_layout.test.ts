@@ -61,8 +61,9 @@ describe('the feedback card', () => {
     expect(r.state._showVolumeOverlay).toBe(false);
   });
 
-  it('volume steps land on whole percentages: the card never reads 59% or 64%', () => {
+  it('volume steps land on whole percentages: the card never reads 59% or 64%', async () => {
     const r = make();
+    await vi.advanceTimersByTimeAsync(0);
     const seen: string[] = [];
     for (let i = 0; i < 9; i++) {
       r.state._changeVolume(-0.05);
@@ -73,7 +74,7 @@ describe('the feedback card', () => {
     expect(r.state._volume).toBe(0);
     for (let i = 0; i < 7; i++) r.state._changeVolume(0.05);
     expect(feedbackPercent(r.state._volume)).toBe('35%');
-    expect(r.engine.calls.at(-1)).toBe('volume 0.35');
+    expect(r.media.level).toBe(0.35);
   });
 
   it.each([
@@ -85,8 +86,9 @@ describe('the feedback card', () => {
     expect(feedbackPercent(value)).toBe(text);
   });
 
-  it('mute and unmute: 0 then the level before', () => {
+  it('mute and unmute: 0 then the level before', async () => {
     const r = make();
+    await vi.advanceTimersByTimeAsync(0);
     r.state._changeVolume(-0.4);
     r.state._toggleMute();
     expect([r.state._volume, r.state._muted]).toEqual([0, true]);

@@ -7,6 +7,7 @@ import { Controller } from '../../focusNodes';
 import type { ChannelRowRef } from '../../model/channel_row';
 import type { ListModel } from '../../model/list';
 import type { VodModel } from '../../model/vod';
+import type { AspectRatioProvider } from '../../providers/aspect_ratio_provider';
 import type { KeyInput, KeyResult } from '../../toolkit';
 import { digitOf, isSelectKey } from '../../utils/remote_keys';
 
@@ -34,6 +35,10 @@ export interface PlayerPanelKeyHost {
   _loadPlayList(force?: boolean): Promise<void>;
   _switchToLiveChannel(index: number, channel: ListModel): Promise<void>;
   _playVod(index: number, film: VodModel | undefined): Promise<void>;
+  readonly _aspectRatioProvider: AspectRatioProvider | null;
+  /** The aspect-ratio panel's highlighted row. */
+  _aspectIndex: number;
+  _pickAspectRatio(index: number): void;
 }
 
 // ---- the open chooser and the film panel ----
@@ -153,11 +158,35 @@ function _tvChannelListKey(s: PlayerPanelKeyHost, input: KeyInput): KeyResult {
 
 // ---- the aspect-ratio panel ----
 
+/** The panel's keys act on a press only: Up and Down move the highlight (wrapping), OK applies it, Left and Back close. */
 export function aspectPanelKey(s: PlayerPanelKeyHost, input: KeyInput): KeyResult {
   if (input.kind === 'up') return s._upEvent(input);
-  if (input.kind === 'down' && input.key === 'Back') {
+  if (input.kind === 'repeat') return 'ignored';
+  const key = input.key;
+  if (key === 'Back') {
     s._consumeBack();
     s._closeAspectRatios();
+    return 'handled';
+  }
+  const n = s._aspectRatioProvider?.labels.length ?? 0;
+  // The list may have been reset under the panel since the highlight was set: it stays inside it.
+  const at = n === 0 ? 0 : Math.min(Math.max(s._aspectIndex, 0), n - 1);
+  if (key === 'ArrowUp' || key === 'ArrowDown') {
+    if (n > 0) {
+      s._aspectIndex = key === 'ArrowUp' ? (at + n - 1) % n : (at + 1) % n;
+      s._rebuild();
+    }
+    return 'handled';
+  }
+  if (key === 'ArrowLeft') {
+    s._closeAspectRatios();
+    return 'handled';
+  }
+  if (isSelectKey(key)) {
+    if (n > 0) {
+      s._aspectIndex = at;
+      s._pickAspectRatio(at);
+    } else s._closeAspectRatios();
     return 'handled';
   }
   return 'ignored';

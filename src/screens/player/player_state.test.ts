@@ -339,7 +339,7 @@ describe('leaving', () => {
     const s = screen({ url: URL_A, name: 'x' });
     const engine = { _hasError: false, _resumePromptSecs: null, moveErrorSelection: vi.fn(), activateErrorSelection: vi.fn() };
     s.state._videoKey.currentState = engine as unknown as VideoScreenAndroidState;
-    s.state._handleKeyPress({ key: 'ArrowRight', kind: 'down', raw: '' });
+    s.state._handleKeyPress({ key: 'ArrowUp', kind: 'down', raw: '' });
     expect(engine.moveErrorSelection).not.toHaveBeenCalled();
     engine._hasError = true;
     expect(s.state._handleKeyPress({ key: 'ArrowLeft', kind: 'down', raw: '' })).toBe('handled');

@@ -6,7 +6,9 @@
 // state:
 //   player_overlays.ts    the layers over the picture and their timers (controls, info bar,
 //                         feedback card, paused time, now/next)
-//   player_volume.ts      the player's own volume and mute
+//   player_volume.ts      the volume and brightness, their keys and drags, the stored settings
+//   player_sleep.ts       the sleep timer
+//   player_phone_options.ts  the phone's overflow menu, tracks sheet, audio dialog, PiP note
 //   player_zapping.ts     zapping, the typed channel number, the parental PIN
 //   player_chooser.ts     the channel chooser and the film panel while open
 //   player_vod_bar.ts     the TV on-demand bar
@@ -25,6 +27,7 @@ import type { ListModel } from '../../model/list';
 import type { VodModel } from '../../model/vod';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { debugLog } from '../../platform/log';
+import type { AspectRatioProvider } from '../../providers/aspect_ratio_provider';
 import { LocalStorage } from '../../services/local_storage';
 import { ChangeNotifier, FocusNode, ValueNotifier, type KeyInput, type KeyResult, type NavigatorState } from '../../toolkit';
 import { epgCurrentProgram } from '../../utils/epg_helpers';
@@ -36,13 +39,15 @@ import { PlayerChooser } from './player_chooser';
 import { defaultPlayerScreenDeps, loadCatchupHelpers, type PlayerScreenDeps } from './player_deps';
 import type { VideoScreenAndroidState } from './player_engine';
 import type { PlayerGestureTarget } from './player_gestures';
-import { isPlayerRoute } from './player_handover';
+import { isPlayerRoute, setLiveSwitch } from './player_handover';
 import { BackRelease, videoAreaKey } from './player_keys';
 import { aspectPanelKey, chooserKey } from './player_panel_keys';
 import { CONTROLS_MS, INFO_MS, PlayerOverlays, normalizeQualityLabel } from './player_overlays';
 import { playerTouch } from './player_touch';
 import { PlayerTvMenu, type TvPage } from './player_tv_menu';
 import { PlayerVodBar } from './player_vod_bar';
+import { PlayerPhoneOptions } from './player_phone_options';
+import { SleepTimer } from './player_sleep';
 import { PlayerVolume } from './player_volume';
 import { PlayerZapping } from './player_zapping';
 
@@ -61,17 +66,6 @@ export type { PlayerScreenDeps };
 export class PlayerState extends ChangeNotifier {
   /** The most recently started player screen. */
   static _activePlayer: PlayerState | null = null;
-  static _volumeListenerAttached = false;
-  static _lastOwnVolumeKey = new Date(2000, 0, 1);
-
-  /** Buttons the TV on-demand bar draws (player_vod_bar.ts). */
-  static get vodBarButtons(): number {
-    return PlayerVodBar.buttons;
-  }
-
-  static set vodBarButtons(buttons: number) {
-    PlayerVodBar.buttons = buttons;
-  }
 
   private readonly _deps: PlayerScreenDeps;
   readonly url: string;
@@ -99,16 +93,17 @@ export class PlayerState extends ChangeNotifier {
   _vodsKey = new GlobalKey<VodsState>();
   /** The phone rail's scrollable element. */
   _railScroll = new GlobalKey<HTMLElement>();
-  /** The screen's width in logical pixels, for the double tap's side. */
+  /** The screen's size in logical pixels: the double tap's side, the vertical drags. */
   _screenWidth = 0;
+  _screenHeight = 0;
   _doubleTapPosition: { x: number } | null = null;
 
-  // ---- what joins with the aspect ratios, the audio tracks and the sleep timer ----
+  // ---- the aspect-ratio side panel, the audio track's label, the sleep picker ----
   _aspectRatiosOpen = false;
+  /** The side panel's row highlighted by the keys; kept while the panel is closed. */
   _aspectIndex = 0;
+  /** The audio track last seen selected or chosen in the TV menu. */
   _audioLabel = 'Default';
-  _sleepTimer: ReturnType<typeof setInterval> | null = null;
-  _sleepMinutesLeft = 0;
   _sleepPickerOpen = false;
 
   // ---- the parts ----
@@ -118,6 +113,8 @@ export class PlayerState extends ChangeNotifier {
   readonly _chooser: PlayerChooser;
   readonly _vodBar: PlayerVodBar;
   readonly _tvMenu: PlayerTvMenu;
+  readonly _sleep: SleepTimer;
+  readonly _phoneOptions: PlayerPhoneOptions;
   readonly _backRelease = new BackRelease();
 
   private _mounted = true;
@@ -139,11 +136,13 @@ export class PlayerState extends ChangeNotifier {
     this._channels = this._deps.listProvider.listModel ?? [];
     this._vods = this._deps.vodProvider.vodModel ?? [];
     this._overlays = new PlayerOverlays(this);
-    this._volumeControl = new PlayerVolume(this);
+    this._volumeControl = new PlayerVolume(this, this._deps.volume);
     this._zapping = new PlayerZapping(this, this._deps);
     this._chooser = new PlayerChooser(this, this._deps);
     this._vodBar = new PlayerVodBar(this);
     this._tvMenu = new PlayerTvMenu(this, this._deps);
+    this._sleep = new SleepTimer(this);
+    this._phoneOptions = new PlayerPhoneOptions(this, this._deps.sheets);
     // The four areas take the focus when asked; arrow keys never move between them.
     const area = (debugLabel: string, onKey: (input: KeyInput) => KeyResult): FocusNode => new FocusNode({ debugLabel, onKey, skipTraversal: true });
     this._playerFocusNode = area('player', (input) => this._handleKeyPress(input));
@@ -188,6 +187,7 @@ export class PlayerState extends ChangeNotifier {
     void d.detectTV().catch(() => false);
     this._playerFocusNode.requestFocus();
     PlayerState._activePlayer = this;
+    if (d.route) setLiveSwitch(d.route, (url, title) => this._swapToChannel(true, title, url));
     this._volumeControl.init();
     void d.setLastChannel(this._currentUrl, this._currentName).catch((e) => debugLog('last channel not stored: ', e));
     this._overlays.start();
@@ -205,6 +205,8 @@ export class PlayerState extends ChangeNotifier {
   didChangeAppLifecycleState(state: LifecycleState): void {
     if (!this._mounted) return;
     if (state === 'resumed') void this._deps.enableWakeLock().catch(() => undefined);
+    // The volume is kept now and the screen's own brightness comes back, in case the app ends there.
+    if (state === 'paused') this._volumeControl.onBackground();
   }
 
   // ---- lists and lookups ----
@@ -444,15 +446,70 @@ export class PlayerState extends ChangeNotifier {
   }
 
   _changeVolume(delta: number): void {
-    this._volumeControl.change(delta);
+    void this._volumeControl.change(delta);
   }
 
   _toggleMute(): void {
-    this._volumeControl.toggleMute();
+    void this._volumeControl.toggleMute();
   }
 
   _persistVolumeBeforeNavigation(): Promise<void> {
     return this._volumeControl.persistBeforeNavigation();
+  }
+
+  /** A vertical drag on the picture: brightness on the left half, volume on the right. */
+  _startVerticalDrag(x: number): void {
+    this._volumeControl.startDrag(x, this._screenWidth);
+  }
+
+  _updateBrightness(dy: number): void {
+    this._volumeControl.updateDrag(dy, this._screenHeight);
+  }
+
+  _endVerticalDrag(): void {
+    this._volumeControl.endDrag();
+  }
+
+  // ---- the sleep timer (player_sleep.ts) ----
+
+  get _sleepMinutesLeft(): number {
+    return this._sleep.minutesLeft;
+  }
+
+  /** Sets the sleep timer (0 switches it off) and closes the picker. */
+  _startSleepTimer(minutes: number): void {
+    this._sleep.start(minutes);
+    this._sleepPickerOpen = false;
+    this._rebuild();
+  }
+
+  _openSleepPicker(): void {
+    this._sleepPickerOpen = true;
+    this._rebuild();
+  }
+
+  _closeSleepPicker(): void {
+    if (!this._sleepPickerOpen) return;
+    this._sleepPickerOpen = false;
+    this._rebuild();
+  }
+
+  // ---- the phone's sheets (player_phone_options.ts) ----
+
+  _showPhoneOverflowMenu(): Promise<void> {
+    return this._phoneOptions.overflow();
+  }
+
+  _showTrackPicker(): Promise<void> {
+    return this._phoneOptions.trackPicker();
+  }
+
+  _showAudioTracks(): Promise<void> {
+    return this._phoneOptions.audioTracks();
+  }
+
+  _tryEnterPip(): void {
+    this._phoneOptions.pip();
   }
 
   // ---- keys (player_keys.ts, player_panel_keys.ts; the bar's and the menu's in their parts) ----
@@ -639,6 +696,11 @@ export class PlayerState extends ChangeNotifier {
     this._vodBar.show();
   }
 
+  /** Runs a button of the TV bar, by its index (a tap, or OK on the focused one). */
+  _vodActivate(index: number): void {
+    this._vodBar.activate(index);
+  }
+
   // ---- the TV options menu (player_tv_menu.ts) ----
 
   get _tvMenuOpen(): boolean {
@@ -677,9 +739,25 @@ export class PlayerState extends ChangeNotifier {
     this._tvMenu.rowTapped(index);
   }
 
-  // ---- the aspect-ratio side panel (joins with the options menus) ----
+  // ---- the aspect-ratio side panel ----
 
-  _openAspectRatios(): void {}
+  get _aspectRatioProvider(): AspectRatioProvider | null {
+    return this._deps.aspectRatios;
+  }
+
+  _openAspectRatios(): void {
+    if (this._aspectRatiosOpen) return;
+    this._aspectRatiosOpen = true;
+    this._playerFocusNode.unfocus();
+    this._aspectRatiosFocusNode.requestFocus();
+    this._rebuild();
+  }
+
+  /** A ratio picked in the side panel: the picture takes it, the panel closes. */
+  _pickAspectRatio(index: number): void {
+    this._deps.aspectRatios?.changeCurrentAspectRatio(index);
+    this._closeAspectRatios();
+  }
 
   _closeAspectRatios(): void {
     if (!this._aspectRatiosOpen) return;
@@ -697,10 +775,8 @@ export class PlayerState extends ChangeNotifier {
   /** A back request that came from no key (the browser's or the host's back): one level up. */
   _onBackRequest(): void {
     if (this._tvMenuOpen) this._tvPop();
-    else if (this._sleepPickerOpen) {
-      this._sleepPickerOpen = false;
-      this._rebuild();
-    } else if (this._channelsOpen) this._closeChannels();
+    else if (this._sleepPickerOpen) this._closeSleepPicker();
+    else if (this._channelsOpen) this._closeChannels();
     else if (this._aspectRatiosOpen) this._closeAspectRatios();
     else void this._goBack();
   }
@@ -767,10 +843,9 @@ export class PlayerState extends ChangeNotifier {
 
   // ---- covered by another page ----
 
-  /** The engine exists: it learns at once whether a page lies over the player, and the volume. */
+  /** The engine exists: it learns at once whether a page lies over the player. */
   _onEngineAttached(engine: VideoScreenAndroidState): void {
     this._videoKey.currentState = engine;
-    engine.setVolume(this._volume);
     this._onNavigatorChanged();
   }
 
@@ -808,16 +883,13 @@ export class PlayerState extends ChangeNotifier {
     this._mounted = false;
     this._unlistenLifecycle?.();
     this._unlistenLifecycle = null;
-    if (PlayerState._activePlayer === this) {
-      PlayerState._activePlayer = null;
-      PlayerState._volumeListenerAttached = false;
-    }
+    if (this._deps.route) setLiveSwitch(this._deps.route, null);
+    if (PlayerState._activePlayer === this) PlayerState._activePlayer = null;
     this._playerFocusNode.dispose();
     this._menuFocusNode.dispose();
     this._aspectRatiosFocusNode.dispose();
     this._tvMenuFocusNode.dispose();
-    if (this._sleepTimer !== null) clearInterval(this._sleepTimer);
-    this._sleepTimer = null;
+    this._sleep.dispose();
     this._backRelease.dispose();
     this._chooser.dispose();
     this._railScroll.currentState = null;
@@ -830,9 +902,11 @@ export class PlayerState extends ChangeNotifier {
     this._watchedNavigator = null;
     const tv = this._tv;
     const d = this._deps;
+    const volume = this._volumeControl;
     queueMicrotask(() => {
       if (tv) void d.setSystemUiMode('manual').catch(() => undefined);
       void d.disableWakeLock().catch(() => undefined);
+      volume.resetBrightness();
     });
     super.dispose();
   }

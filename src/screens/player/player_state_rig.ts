@@ -11,7 +11,9 @@ import { VodProvider } from '../../providers/vod_provider';
 import { LocalStorage } from '../../services/local_storage';
 import type { QvCategory } from '../../services/quorva_logic';
 import type { KeyInput, KeyKind, LogicalKey, NavigatorState } from '../../toolkit';
-import { setPendingDecoderRelease, type VideoScreenAndroidState } from './player_engine';
+import { MediaVolume } from '../../platform/media_volume';
+import { AspectRatioProvider } from '../../providers/aspect_ratio_provider';
+import { setPendingDecoderRelease, type AudioTrack, type VideoScreenAndroidState } from './player_engine';
 import { PlayerState, type PlayerScreenDeps } from './player_state';
 
 export const channelUrl = (n: number): string => `http://panel.test/channel-${n}.ts`;
@@ -41,7 +43,9 @@ export interface FakeEngine {
   moveErrorSelection(delta: number): void;
   activateErrorSelection(): void;
   swapToUrl(url: string): Promise<void>;
-  setVolume(v: number): void;
+  tracks: AudioTrack[];
+  audioTracks(): Promise<AudioTrack[]>;
+  selectAudio(id: string): Promise<void>;
 }
 
 export function fakeEngine(): FakeEngine {
@@ -56,7 +60,14 @@ export function fakeEngine(): FakeEngine {
     moveErrorSelection: (d) => void calls.push(`error move ${d}`),
     activateErrorSelection: () => void calls.push('error activate'),
     swapToUrl: async (url) => void calls.push(`swap ${url}`),
-    setVolume: (v) => void calls.push(`volume ${v}`),
+    tracks: [],
+    async audioTracks() {
+      return this.tracks.map((t) => ({ ...t }));
+    },
+    async selectAudio(id) {
+      calls.push(`audio ${id}`);
+      this.tracks = this.tracks.map((t) => ({ ...t, selected: t.id === id }));
+    },
   };
 }
 
@@ -70,6 +81,8 @@ export interface Rig {
   pins: string[];
   pinAnswer: { value: boolean };
   loads: boolean[];
+  /** The player's media volume. */
+  media: MediaVolume;
   /** Sends a key to the node that holds it in the present state. */
   press(key: LogicalKey, kind?: KeyKind, raw?: string): string;
 }
@@ -99,6 +112,7 @@ export function rig({ tv = false, live = true, channels = [1, 2, 3, 4, 5].map((n
   const pins: string[] = [];
   const pinAnswer = { value: true };
   const loads: boolean[] = [];
+  const media = new MediaVolume();
   const navigator = { pushNamed: (name: string) => (pushed.push(name), Promise.resolve(undefined)), pushReplacementNamed: (name: string) => (pushed.push(`replace ${name}`), Promise.resolve(undefined)) };
   const state = new PlayerState(
     { url: url ?? channels[0]?.channelUrl ?? films[0]?.url ?? channelUrl(1), name: 'Now' },
@@ -124,6 +138,15 @@ export function rig({ tv = false, live = true, channels = [1, 2, 3, 4, 5].map((n
       promptPin: async (_nav, name) => (pins.push(name), pinAnswer.value),
       isFavourite: () => false,
       toggleFavourite: async () => true,
+      aspectRatios: new AspectRatioProvider(),
+      // A volume of its own per player, and no brightness, keys or store of the app's.
+      volume: {
+        volume: media,
+        brightness: { application: async () => 1, setApplication: async () => undefined, reset: async () => undefined },
+        volumeKeys: { acquire: () => undefined, release: () => undefined, onVolumeKey: () => () => undefined },
+        storeVolume: async () => undefined,
+        storeMuted: async () => undefined,
+      },
       ...deps,
     },
   );
@@ -139,7 +162,7 @@ export function rig({ tv = false, live = true, channels = [1, 2, 3, 4, 5].map((n
     if (state._channelsOpen) return state._handleKeyPressMenu(input);
     return state._handleKeyPress(input);
   };
-  return { state, engine, lists, pushed, pins, pinAnswer, loads, press };
+  return { state, engine, lists, pushed, pins, pinAnswer, loads, media, press };
 }
 
 /** Replaces the named operations with recorders; their calls land in `log` as "name arg...". */
@@ -172,7 +195,6 @@ export function playerStateTests(): (options?: RigOptions) => Rig {
     for (const r of made) r.state.dispose();
     made = [];
     vi.useRealTimers();
-    PlayerState.vodBarButtons = 0;
     Controller.isTvDevice = false;
     Controller.isLiveMode = true;
   });

@@ -1,7 +1,7 @@
 // What each gesture on the player does: a tap closes the open panel or shows and hides the
 // controls, a double tap seeks a film, horizontal swipes open and close the chooser and the
-// aspect-ratio panel or drag the phone rail. The gestures themselves are told apart in
-// player_gestures.ts; the vertical drags join with the volume and brightness.
+// aspect-ratio panel or drag the phone rail, vertical drags set the brightness (left half) and the
+// volume (right half). The gestures themselves are told apart in player_gestures.ts.
 
 import type { PlayerGestureTarget } from './player_gestures';
 import { SEEK_MS } from './player_vod_bar';
@@ -26,6 +26,9 @@ export interface PlayerTouchHost {
   _startRailDrag(x: number): void;
   _updateRailDrag(x: number): void;
   _endRailDrag(): void;
+  _startVerticalDrag(x: number): void;
+  _updateBrightness(dy: number): void;
+  _endVerticalDrag(): void;
 }
 
 export function playerTouch(s: PlayerTouchHost): PlayerGestureTarget {
@@ -62,9 +65,8 @@ export function playerTouch(s: PlayerTouchHost): PlayerGestureTarget {
         else s._openAspectRatios();
       }
     },
-    // Brightness and volume drags join with the volume and brightness facilities.
-    onVerticalDragStart: () => undefined,
-    onVerticalDragUpdate: () => undefined,
-    onVerticalDragEnd: () => undefined,
+    onVerticalDragStart: (x) => s._startVerticalDrag(x),
+    onVerticalDragUpdate: (dy) => s._updateBrightness(dy),
+    onVerticalDragEnd: () => s._endVerticalDrag(),
   };
 }

@@ -1,9 +1,10 @@
-// The TV options menu: its stack of pages, the root page's rows, the remote's keys in it and the
-// taps on its rows. Further pages join as more `TvPage`s on the stack. The player state creates
-// this part and disposes it.
+// The TV options menu: its stack of pages (the root "Options", and over it the audio track, the
+// aspect ratio and the sleep timer), the rows of each, the one-track message, the remote's keys in
+// it and the taps on its rows. The player state creates this part and disposes it.
 
 import type { ListModel } from '../../model/list';
 import { debugLog } from '../../platform/log';
+import type { AspectRatioProvider } from '../../providers/aspect_ratio_provider';
 import { LocalStorage } from '../../services/local_storage';
 import type { FocusNode, KeyInput, KeyResult } from '../../toolkit';
 import { isSelectKey } from '../../utils/remote_keys';
@@ -11,6 +12,11 @@ import { AppIcons } from '../../widgets/app_icons';
 import { PlayerIcons } from '../../widgets/player_icons';
 import type { TvMenuItem } from '../../widgets/tv_player_panels';
 import type { PlayerScreenDeps } from './player_deps';
+import type { AudioTrack } from './player_engine';
+import { ONE_AUDIO_TRACK } from './player_sheets';
+import { SLEEP_CHOICES, sleepChoiceLabel, sleepValueLabel } from './player_sleep';
+
+const MESSAGE_MS = 3_000;
 
 /** One page of the TV options menu stack. */
 export interface TvPage {
@@ -39,6 +45,14 @@ export interface PlayerTvMenuHost {
   _tvStartOver(): void;
   _toggleSubtitlesQuick(): void;
   _vodShowBar(): void;
+  readonly _engine: { audioTracks(): Promise<AudioTrack[]>; selectAudio(id: string): Promise<void> } | null;
+  /** The label of the audio track last seen selected or chosen here. */
+  _audioLabel: string;
+  readonly _sleepMinutesLeft: number;
+  _startSleepTimer(minutes: number): void;
+  readonly _aspectRatioProvider: AspectRatioProvider | null;
+  /** The aspect-ratio side panel's highlighted row, which follows a choice made here. */
+  _aspectIndex: number;
 }
 
 export class PlayerTvMenu {
@@ -52,8 +66,8 @@ export class PlayerTvMenu {
     private readonly _deps: Pick<PlayerScreenDeps, 'isFavourite' | 'toggleFavourite'>,
   ) {}
 
-  /** Opens the menu at its root page; the audio page joins with the audio tracks. */
-  open(_options: { audio?: boolean } = {}): void {
+  /** Opens the menu at its root page; with `audio`, then the audio page. Opened again, it starts at the root. */
+  open({ audio = false }: { audio?: boolean } = {}): void {
     const host = this._host;
     this.pages = [{ title: 'Options', buildItems: () => this._rootItems(), selectedIndex: 0 }];
     this.isOpen = true;
@@ -61,6 +75,7 @@ export class PlayerTvMenu {
     host._playerFocusNode.unfocus();
     host._tvMenuFocusNode.requestFocus();
     host._rebuild();
+    if (audio) void this.audioPage();
   }
 
   close(): void {
@@ -113,7 +128,11 @@ export class PlayerTvMenu {
         host._openChannels();
       });
     }
+    row(PlayerIcons.audioTrack, 'Audio track', host._audioLabel, () => void this.audioPage());
     row(PlayerIcons.subtitles, 'Subtitles', LocalStorage.getSubtitlesEnabled() ? 'On' : 'Off', () => host._toggleSubtitlesQuick());
+    const ratios = host._aspectRatioProvider;
+    const chosen = ratios?.currentIndex ?? null;
+    row(PlayerIcons.aspectRatio, 'Aspect ratio', chosen === null ? 'Original' : (ratios?.labels[chosen] ?? 'Original'), () => this.aspectPage());
     const favourite: { kind: 'live' | 'movie'; id: string } | null = live
       ? channel
         ? { kind: 'live', id: channel.id }
@@ -139,7 +158,110 @@ export class PlayerTvMenu {
         });
       }
     }
+    row(PlayerIcons.bedtime, 'Sleep timer', sleepValueLabel(host._sleepMinutesLeft), () => this.sleepPage());
     return items;
+  }
+
+  private _push(page: TvPage): void {
+    this.pages = [...this.pages, page];
+    this._host._rebuild();
+  }
+
+  /**
+   * The audio page, from the engine's tracks read once; with one track or none, the message. A
+   * list that arrives after the menu closed is recorded but not shown.
+   */
+  async audioPage(): Promise<void> {
+    const host = this._host;
+    // The engine's list never fails: a stream without a choice answers an empty one.
+    const tracks: AudioTrack[] = (await host._engine?.audioTracks()) ?? [];
+    if (!host.mounted) return;
+    if (tracks.length < 2) {
+      this.showMessage(ONE_AUDIO_TRACK);
+      return;
+    }
+    for (const t of tracks) if (t.selected) host._audioLabel = t.label;
+    const first = tracks.findIndex((t) => t.selected);
+    this._push({
+      title: 'Audio track',
+      selectedIndex: Math.max(first, 0),
+      buildItems: () =>
+        tracks.map((t) => ({
+          icon: PlayerIcons.audioTrack,
+          label: t.label,
+          value: null,
+          isCurrent: t.label === host._audioLabel,
+          enabled: true,
+          onSelect: () => {
+            void (async () => {
+              await host._engine?.selectAudio(t.id);
+              if (!host.mounted) return;
+              host._audioLabel = t.label;
+              this.toRoot();
+            })();
+          },
+        })),
+    });
+  }
+
+  /** The sleep page: "Off" and the minutes; a choice sets the timer and goes back to the root. */
+  sleepPage(): void {
+    const host = this._host;
+    this._push({
+      title: 'Sleep timer',
+      selectedIndex: 0,
+      buildItems: () =>
+        SLEEP_CHOICES.map((m) => ({
+          icon: PlayerIcons.bedtime,
+          label: sleepChoiceLabel(m),
+          value: null,
+          isCurrent: m === host._sleepMinutesLeft,
+          enabled: true,
+          onSelect: () => {
+            host._startSleepTimer(m);
+            this.toRoot();
+          },
+        })),
+    });
+  }
+
+  /** The aspect-ratio page, from the provider's entries as they are now. */
+  aspectPage(): void {
+    const host = this._host;
+    const provider = host._aspectRatioProvider;
+    const labels = provider?.labels ?? [];
+    const descriptions = provider?.descriptions ?? [];
+    const current = provider?.currentIndex ?? null;
+    this._push({
+      title: 'Aspect ratio',
+      selectedIndex: current ?? 0,
+      buildItems: () =>
+        labels.map((label, i) => ({
+          icon: PlayerIcons.aspectRatio,
+          label,
+          value: descriptions[i] ?? null,
+          isCurrent: i === current,
+          enabled: true,
+          onSelect: () => {
+            provider?.changeCurrentAspectRatio(i);
+            host._aspectIndex = i;
+            this.toRoot();
+          },
+        })),
+    });
+  }
+
+  /** The message line at the foot of the panel, for 3 s. */
+  showMessage(text: string): void {
+    if (this._messageTimer !== null) clearTimeout(this._messageTimer);
+    this.message = text;
+    this._host._rebuild();
+    this._messageTimer = setTimeout(() => {
+      this._messageTimer = null;
+      if (!this._host.mounted) return;
+      this.message = null;
+      this._host._rebuild();
+    }, MESSAGE_MS);
   }
 
   /** The remote in the menu: rows up and down (wrapping), OK or Right runs one, Left or Back goes a page back, Menu closes. */

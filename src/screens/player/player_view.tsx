@@ -15,7 +15,10 @@ import type { StreamEngineDeps } from './player_engine';
 import { VideoScreenAndroid } from './player_engine_view';
 import { PlayerGestures } from './player_gestures';
 import { DigitBadge, Fade, FeedbackOverlay, MoreChannelsButton, PausedLabel, PhoneInfoPanel, PlayerFilmPanel, PlayerTopBar, SleepBadge, controlAttr } from './player_layers';
+import { AspectRatioPanel, SleepPicker } from './player_option_layers';
 import { PlayerState, type PlayerArgs, type PlayerScreenDeps } from './player_state';
+import { VodBottomBar } from './vod_bottom_bar';
+import { LocalStorage } from '../../services/local_storage';
 
 export interface PlayerProps extends PlayerArgs {
   /** Stand-ins for tests; the app passes none. */
@@ -51,6 +54,7 @@ export function Player({ url, name, resumeAt = null, screenDeps, engineDeps }: P
 
   const r = useResponsive();
   state._screenWidth = r.size.width;
+  state._screenHeight = r.size.height;
   const tv = Controller.isTvDevice;
   const live = Controller.isLiveMode;
   const channelsOpen = state._channelsOpen;
@@ -58,6 +62,9 @@ export function Player({ url, name, resumeAt = null, screenDeps, engineDeps }: P
   const menuOpen = state._tvMenuOpen && state._tvPages.length > 0;
   const topBarShown = (state._showControls || channelsOpen) && !aspectOpen && !(tv && (channelsOpen || state._tvMenuOpen));
   const infoShown = state._showInfo && !channelsOpen && !aspectOpen && !state._tvMenuOpen;
+  const sleepPickerOpen = state._sleepPickerOpen;
+  const barActive = state._showControls && !channelsOpen && !aspectOpen && !sleepPickerOpen;
+  const provider = state._aspectRatioProvider;
 
   const pointer = (e: ReactPointerEvent, phase: 'down' | 'move' | 'up' | 'cancel'): void => {
     if (phase === 'down' && _isControl(e.target)) return;
@@ -152,9 +159,34 @@ export function Player({ url, name, resumeAt = null, screenDeps, engineDeps }: P
         </div>
       )}
       <SleepBadge state={state} r={r} faded={channelsOpen || aspectOpen} />
-      {!tv && live && !channelsOpen && !aspectOpen && !state._sleepPickerOpen && <MoreChannelsButton state={state} r={r} shown={state._showControls} raised={state._showInfo} />}
+      {!tv && live && !channelsOpen && !aspectOpen && !sleepPickerOpen && <MoreChannelsButton state={state} r={r} shown={state._showControls} raised={state._showInfo} />}
+      {!live && (
+        <VodBottomBar
+          engine={() => state._engine}
+          sideInset={r.sp(3)}
+          r={r}
+          onInteract={() => state._bumpControlsTimer()}
+          focusedIndex={tv ? state._vodBarFocus : null}
+          onActivate={tv ? (i) => state._vodActivate(i) : null}
+          subtitlesOn={LocalStorage.getSubtitlesEnabled()}
+          active={barActive}
+          shown={barActive && !state._tvMenuOpen}
+        />
+      )}
 
       {menuOpen && <TvMenuLayer state={state} />}
+      {sleepPickerOpen && <SleepPicker minutesLeft={state._sleepMinutesLeft} r={r} onPick={(m) => state._startSleepTimer(m)} onDismiss={() => state._closeSleepPicker()} />}
+      {provider && (
+        <AspectRatioPanel
+          open={aspectOpen}
+          provider={provider}
+          focusRef={state._aspectRatiosFocusNode.ref}
+          keyIndex={tv ? Math.min(Math.max(state._aspectIndex, 0), Math.max(provider.labels.length - 1, 0)) : null}
+          r={r}
+          onPick={(i) => state._pickAspectRatio(i)}
+          onClose={() => state._closeAspectRatios()}
+        />
+      )}
     </div>
   );
 }

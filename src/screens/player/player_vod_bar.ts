@@ -27,12 +27,6 @@ export interface PlayerVodBarHost {
 }
 
 export class PlayerVodBar {
-  /**
-   * Buttons the bar draws. Until it draws them the remote seeks and pauses through the common keys,
-   * and no invisible button takes the arrows.
-   */
-  static buttons = 0;
-
   /** The focused button; -1 for none. */
   focus = -1;
 
@@ -45,7 +39,6 @@ export class PlayerVodBar {
     const key = input.key;
     const engine = host._engine;
     if (engine && engine._resumePromptSecs !== null) return null;
-    if (PlayerVodBar.buttons === 0) return null;
     if (key === 'Back') {
       if (this.focus < 0) return null;
       if (down) {
