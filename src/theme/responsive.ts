@@ -137,6 +137,7 @@ export function installTvScale(doc: Document = document): () => void {
   const root = doc.documentElement;
   const apply = (): void => {
     const zoom = tvZoomFor(win.innerHeight, true);
+    _rootZoom.set(doc, zoom);
     root.style.setProperty('zoom', String(zoom));
     // Viewport units are not zoomed back: vh() and vw() read these instead.
     root.style.setProperty('--app-vh', `${win.innerHeight / zoom / 100}px`);
@@ -148,12 +149,22 @@ export function installTvScale(doc: Document = document): () => void {
     win.removeEventListener('resize', apply);
     for (const p of ['zoom', '--app-vh', '--app-vw']) root.style.removeProperty(p);
     _tvScaleUndo.delete(doc);
+    _rootZoom.delete(doc);
   };
   _tvScaleUndo.set(doc, undo);
   return undo;
 }
 
 const _tvScaleUndo = new WeakMap<Document, () => void>();
+const _rootZoom = new WeakMap<Document, number>();
+
+/**
+ * The zoom the TV scale put on the document's root (1 without it). Kept when set, as reading the
+ * computed zoom forces a style pass: pictures ask for it at each render.
+ */
+export function rootZoom(doc: Document = document): number {
+  return _rootZoom.get(doc) ?? 1;
+}
 
 /** `n` hundredths of the window's logical height, as a CSS length (in place of `n`vh). */
 export function vh(n: number): string {

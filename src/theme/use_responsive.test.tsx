@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Controller } from '../focusNodes';
-import { installTvScale, logicalViewport, tvZoomFor, useResponsive } from './responsive';
+import { installTvScale, logicalViewport, rootZoom, tvZoomFor, useResponsive } from './responsive';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -69,8 +69,10 @@ describe('the TV scale', () => {
     const undo = installTvScale(document);
     resizeTo(3840, 2160);
     expect(document.documentElement.style.getPropertyValue('zoom')).toBe('4');
+    expect(rootZoom(document)).toBe(4);
     undo();
     expect(document.documentElement.style.getPropertyValue('zoom')).toBe('');
+    expect(rootZoom(document)).toBe(1);
     Controller.isTvDevice = false;
     expect(tvZoomFor(1080, false)).toBe(1);
     resizeTo(390, 844);

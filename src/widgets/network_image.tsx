@@ -4,7 +4,8 @@
 
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { cssColor } from '../theme/colors';
-import { cssZoomOf, useDisposable, useListenable } from '../toolkit';
+import { rootZoom } from '../theme/responsive';
+import { useDisposable, useListenable } from '../toolkit';
 import { AppIcons, WidgetIcon } from './app_icons';
 import { NetworkImageState, decodeCapped, decodeSize, type DecodeTarget, type DecodedPicture, type PictureDrawing } from './network_image_state';
 
@@ -22,7 +23,7 @@ const _placeholderIconColor = cssColor(0xff4e5462);
 export function devicePixelRatio(): number {
   if (typeof window === 'undefined') return 1;
   const ratio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-  return ratio * cssZoomOf(document.documentElement);
+  return ratio * rootZoom(document);
 }
 
 /** Text of a decode target for the page's data attributes: "w200" or "h240". */
