@@ -1,10 +1,10 @@
 // What the browser benchmarks share: the built page served against a local panel of a scale,
 // headless Chromium launched for each profile (full CPU, TV box), and the summary of a
 // main-thread CPU profile.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startPanel, type PanelInfo } from '../scripts/panel_process.mjs';
@@ -283,6 +283,35 @@ export interface ProfiledBrowser {
   newPage(context: BrowserContext): Promise<Page>;
   /** Prints a goal's line for this profile and keeps it for the run's table. */
   goal(goal: string, figure: string, met: boolean): void;
+  /**
+   * Another browser of this profile on a user-data directory of its own, kept on disk between
+   * launches as a TV keeps the app's data and cache between starts: a new directory is a fresh
+   * profile, the same one again a restart.
+   */
+  launchPersistent(userDataDir: string, options?: BrowserContextOptions): Promise<{ context: BrowserContext; close(): Promise<void> }>;
+}
+
+/** The browser process started on `userDataDir` (not one of its children), from /proc. */
+function _browserPidOn(userDataDir: string): number | null {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${userDataDir}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
+  }
+  return null;
+}
+
+function _pinReport(profile: BenchProfile, report: PinReport): string {
+  return (
+    `  (${profile.name}: ${report.processes} browser processes, ${report.threads} threads on cores ${profile.cores}` +
+    `${report.repinned.length ? `; pinned again: ${[...new Set(report.repinned)].join(', ')}` : ''}` +
+    `${report.stray.length ? `; STILL ELSEWHERE: ${report.stray.join(', ')}` : ''})\n`
+  );
 }
 
 const _chromiumArgs = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'];
@@ -314,6 +343,23 @@ export async function launchProfiled(
     browser,
     profile,
     goal,
+    async launchPersistent(userDataDir, options = {}) {
+      const context = await chromium.launchPersistentContext(userDataDir, { ...options, executablePath: pinned?.path ?? executablePath, args: [..._chromiumArgs, ...args] });
+      let persistentKeeper: { stop(): PinReport } | null = null;
+      if (profile.cores) {
+        const pid = _browserPidOn(userDataDir);
+        if (pid === null) throw new Error('the browser process was not found to pin it');
+        persistentKeeper = keepPinned(pid, profile.cores);
+      }
+      return {
+        context,
+        async close() {
+          const report = persistentKeeper?.stop();
+          await context.close();
+          if (report?.stray.length) process.stdout.write(_pinReport(profile, report));
+        },
+      };
+    },
     async newPage(context) {
       const page = await context.newPage();
       if (profile.cpuRate !== 1) {
@@ -326,13 +372,7 @@ export async function launchProfiled(
       const report = keeper?.stop();
       await browser.close();
       pinned?.remove();
-      if (report) {
-        process.stdout.write(
-          `  (${profile.name}: ${report.processes} browser processes, ${report.threads} threads on cores ${profile.cores}` +
-            `${report.repinned.length ? `; pinned again: ${[...new Set(report.repinned)].join(', ')}` : ''}` +
-            `${report.stray.length ? `; STILL ELSEWHERE: ${report.stray.join(', ')}` : ''})\n`,
-        );
-      }
+      if (report) process.stdout.write(_pinReport(profile, report));
     },
   };
 }

@@ -10,12 +10,18 @@
 // 2. Arrows: a new page of the app with everything loaded; from the hero, at each rail five
 //    Rights and five Lefts, then Down, to the last rail. Goal: no main-thread task over 50 ms at
 //    full CPU, over 100 ms on the TV box.
-// 3. Cold start with the stored session: a new page of the app, timed to its first paint (the
-//    splash), to the first screen taking keys, to discover's first rail of tiles and to the hero,
-//    each seen at the animation frame that draws it. Goals on the large catalog: keys under
-//    1.5 s, the first rail under 3 s, the hero under 5 s. DISCOVER_SMALL=1 adds the small catalog.
+// 3. Cold start, in a browser of its own on a user-data directory kept on disk: first a fresh
+//    profile through onboarding and sign-in (timed from OK on the sign-in to discover taking keys,
+//    its first rail and its hero, the films, series and sections loading alongside), with the
+//    same watch history written once the catalog is held; then the browser closed and started
+//    again on that profile, the stored session opening the app, timed from the navigation to its
+//    first paint (the splash), to the first screen taking keys, to discover's first rail of tiles
+//    and to the hero, each seen at the animation frame that draws it. Goals on the large catalog,
+//    stored session: keys under 1.5 s, the first rail under 3 s, the hero under 5 s.
+//    DISCOVER_SMALL=1 adds the small catalog.
 // DISCOVER_PROFILE=1: an unminified build and a CPU profile of the first cold start.
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
@@ -36,6 +42,10 @@ const KEY_GAP_MS = 150;
 const PROFILE = process.env.DISCOVER_PROFILE === '1';
 
 interface Marks {
+  /** The last OK on the sign-in screen. */
+  signIn?: number;
+  /** The focus inside discover. */
+  discoverKeys?: number;
   firstPaint?: number;
   navigator?: number;
   keys?: number;
@@ -68,12 +78,17 @@ const _pageMarks = `
   function mark(k) {
     if (marks[k] === undefined) marks[k] = performance.now();
   }
+  addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && document.querySelector('[data-testid="login-username"]')) marks.signIn = performance.now();
+  }, true);
   function look() {
     if (document.querySelector('[data-navigator]')) mark('navigator');
     const top = document.querySelector('[data-navigator] > [data-route][data-current="true"]');
     const active = document.activeElement;
     if (top && active && active !== top && top.contains(active)) mark('keys');
-    if (document.querySelector('[data-testid="discover"]')) mark('discover');
+    const discover = document.querySelector('[data-testid="discover"]');
+    if (discover) mark('discover');
+    if (discover && active && discover.contains(active)) mark('discoverKeys');
     // Every rail of tiles on the page, the series rails included, by its test id.
     for (const el of document.querySelectorAll('[data-testid="discover"] [data-rail], [data-testid="discover"] [data-testid="series-rail-list"]')) {
       if (!el.querySelector('[role="button"]')) continue;
@@ -282,10 +297,63 @@ function stageOf(marks: Marks, at: number): string {
   return 'after the hero';
 }
 
-async function coldStart(scale: 'small' | 'large', pb: ProfiledBrowser, context: BrowserContext, appUrl: string): Promise<void> {
+/** Waits for the first rail, then the hero (a minute at most: one that does not come counts as never). */
+async function railAndHero(page: Page): Promise<Marks> {
+  await until('the first rail', 240_000, () => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks.rail !== undefined));
+  await until('the hero', HERO_WAIT_MS, () => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks.hero !== undefined)).catch(() => {});
+  await page.waitForTimeout(2000);
+  return page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+}
+
+/** A browser of the profile on `dir` with the app's page open in it, instrumented. */
+async function openOnProfile(pb: ProfiledBrowser, dir: string): Promise<{ page: Page; context: BrowserContext; close(): Promise<void> }> {
+  const browser = await pb.launchPersistent(dir, { viewport: { width: 1920, height: 1080 } });
+  await instrument(browser.context);
+  const page = await pb.newPage(browser.context);
+  for (const other of browser.context.pages()) if (other !== page) await other.close();
+  return { page, context: browser.context, close: () => browser.close() };
+}
+
+/** A fresh profile through sign-in; the profile is left signed in (with the history on the large catalog). */
+async function firstSignIn(scale: 'small' | 'large', pb: ProfiledBrowser, dir: string, appUrl: string, panel: PanelInfo): Promise<void> {
+  const { page, close } = await openOnProfile(pb, dir);
+  try {
+    await page.goto(pageUrl(appUrl));
+    await firstRun(page, panel);
+    const marks = await railAndHero(page);
+    const tasks = await longTasksSince(page, marks.signIn ?? 0);
+    const after = (x: number | undefined): number | undefined => (x === undefined || marks.signIn === undefined ? undefined : x - marks.signIn);
+    row(`first sign-in, ${scale} catalog`, 'a fresh profile (new browser, empty cache and storage) through onboarding; from OK on the sign-in, the lists loading alongside');
+    row('  to discover taking keys', ms(after(marks.discoverKeys)));
+    row("  to discover's first rail of tiles", ms(after(marks.rail)));
+    row('  to the hero', ms(after(marks.hero)));
+    row('  main-thread tasks over 50 ms', tasks.length ? `${tasks.length} to 2 s after the hero, longest ${ms(max(tasks.map((t) => t.duration)))}` : 'none');
+    if (scale === 'large') {
+      await holdsLargeCatalog(page);
+      await page.waitForTimeout(5000);
+      await bench(page, 'seed');
+      await page.waitForTimeout(1000);
+    }
+  } finally {
+    await close();
+  }
+}
+
+async function coldStart(scale: 'small' | 'large', pb: ProfiledBrowser, appUrl: string, panel: PanelInfo): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zenvio-cold-'));
+  try {
+    await firstSignIn(scale, pb, dir, appUrl, panel);
+    await restarts(scale, pb, dir, appUrl);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The browser started again on the signed-in profile, RUNS times: the stored session opens the app. */
+async function restarts(scale: 'small' | 'large', pb: ProfiledBrowser, dir: string, appUrl: string): Promise<void> {
   const runs: ColdRun[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const page = await pb.newPage(context);
+    const { page, context, close } = await openOnProfile(pb, dir);
     const cdp = await context.newCDPSession(page);
     const profiler = PROFILE && i === 0;
     if (profiler) {
@@ -293,17 +361,9 @@ async function coldStart(scale: 'small' | 'large', pb: ProfiledBrowser, context:
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
     }
-    /** DISCOVER_TRACE: where a timeline trace of the first cold start is written. */
-    const tracing = process.env.DISCOVER_TRACE && i === 0;
-    if (tracing) await pb.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'loading', 'toplevel'] });
     await page.goto(pageUrl(appUrl));
-    await until('the first rail', 240_000, () => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks.rail !== undefined));
-    // The hero, or a minute at most: a hero that does not come counts as never.
-    await until('the hero', HERO_WAIT_MS, () => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks.hero !== undefined)).catch(() => {});
-    await page.waitForTimeout(2000);
-    const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+    const marks = await railAndHero(page);
     const tasks = await longTasksSince(page, 0);
-    if (tracing) writeFileSync(`${process.env.DISCOVER_TRACE}.${scale}.${pb.profile.cpuRate}.json`, await pb.browser.stopTracing());
     const rails = await page.evaluate(() => (window as unknown as { __rails: Record<string, number> }).__rails);
     const derivations = await bench(page, 'derivationStarts');
     const timeline = await bench(page, 'timeline');
@@ -318,7 +378,7 @@ async function coldStart(scale: 'small' | 'large', pb: ProfiledBrowser, context:
     }
     const firstRail = Object.entries(rails).sort((a, b) => a[1] - b[1])[0]?.[0] ?? 'none';
     runs.push({ marks, tasks, firstRail, rails, timeline, derivations: derivations.map((d) => `${d.channels}/${d.films} at ${d.at.toFixed(0)}`).join(', ') });
-    await page.close();
+    await close();
   }
 
   const pick = (k: keyof Marks) => medianOrNever(runs.map((r) => r.marks[k]));
@@ -326,7 +386,7 @@ async function coldStart(scale: 'small' | 'large', pb: ProfiledBrowser, context:
   const keys = pick('keys');
   const rail = pick('rail');
   const hero = pick('hero');
-  row(`cold start, ${scale} catalog`, `stored session, a new page of the app, ${RUNS} loads (median; each load), each mark at the animation frame that first has it`);
+  row(`cold start, ${scale} catalog`, `stored session: the browser started again on the signed-in profile, ${RUNS} starts (median; each start), from the navigation, each mark at the animation frame that first has it`);
   row('  to the splash (first paint)', `${ms(pick('firstPaint'))} (${all('firstPaint')})`);
   row('  to the first screen in the page', `${ms(pick('navigator'))} (${all('navigator')})`);
   row('  to the first screen taking keys', `${ms(keys)} (${all('keys')})`);
@@ -366,8 +426,13 @@ async function coldStart(scale: 'small' | 'large', pb: ProfiledBrowser, context:
   );
 }
 
-/** One sign-in on a fresh browser, then each part on the held catalog. */
+/** One sign-in on a fresh browser, then each part on the held catalog; the cold start on a browser of its own. */
 async function measure(scale: 'small' | 'large', pb: ProfiledBrowser, appUrl: string, panel: PanelInfo): Promise<void> {
+  if (part !== 'cold') await onHeldCatalog(scale, pb, appUrl, panel);
+  if (part === undefined || part === 'cold') await coldStart(scale, pb, appUrl, panel);
+}
+
+async function onHeldCatalog(scale: 'small' | 'large', pb: ProfiledBrowser, appUrl: string, panel: PanelInfo): Promise<void> {
   const context = await pb.browser.newContext({ viewport: { width: 1920, height: 1080 } });
   await instrument(context);
   const page = await pb.newPage(context);
@@ -387,7 +452,6 @@ async function measure(scale: 'small' | 'large', pb: ProfiledBrowser, appUrl: st
     await page.waitForTimeout(3000);
     await page.close();
   }
-  if (part === undefined || part === 'cold') await coldStart(scale, pb, context, appUrl);
   await context.close();
 }
 
