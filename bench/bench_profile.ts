@@ -4,7 +4,7 @@
 // thread runs 4x slower (Chromium's CPU throttling, set on every page) and, since that throttles
 // the main thread only, every process of the browser (renderer and its workers, GPU, utility) is
 // pinned to two cores with taskset. A Node benchmark has no page to slow down: on the TV-box
-// profile its process (and the workers it starts) is pinned to the two cores, and says so.
+// profile its process (and the workers it starts) is pinned to the two cores, and says so (nodeProfiles).
 //
 // BENCH_PROFILE=full or tv runs one of them (default both). BENCH_TV_CORES=2,3 names the two
 // cores; by default the two least busy over a short look at /proc/stat. Each goal is printed
@@ -214,10 +214,31 @@ export function keepPinned(pid: number, cores: string): { stop(): PinReport } {
   };
 }
 
-/** Pins this process and its threads (a Node benchmark on the TV-box profile); workers started later inherit it. */
-export function pinThisProcess(cores: string): void {
-  const run = spawnSync('taskset', ['-a', '-p', '-c', cores, String(process.pid)], { encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(`taskset could not pin the benchmark: ${run.stderr}`);
+/**
+ * Runs a Node benchmark on each profile: on full CPU in this process; on the TV box the same file
+ * again in a process of its own started under taskset (BENCH_PINNED names its cores there), so it
+ * and every worker thread it starts run on the two cores. Node has no page to slow down: the TV
+ * box is the two cores only, and says so. The local panel is the server, not the box: startPanel
+ * starts it on every core again.
+ */
+export async function nodeProfiles(file: string, run: (profile: BenchProfile) => Promise<void>): Promise<void> {
+  const pinned = process.env.BENCH_PINNED;
+  if (pinned) {
+    await run({ name: 'TV box', cpuRate: 1, cores: pinned });
+    return;
+  }
+  for (const profile of benchProfiles()) {
+    process.stdout.write(`\n-- ${describeProfile(profile, true)}\n`);
+    if (!profile.cores) {
+      await run(profile);
+      continue;
+    }
+    const child = spawnSync('taskset', ['-c', profile.cores, process.execPath, '--import', 'tsx', file, ...process.argv.slice(2)], {
+      stdio: 'inherit',
+      env: { ...process.env, BENCH_PINNED: profile.cores },
+    });
+    if (child.status !== 0) throw new Error(`the TV-box run ended with ${child.status ?? child.signal}`);
+  }
 }
 
 // ---- Goals ---------------------------------------------------------------------------------------

@@ -7,12 +7,15 @@
 // Reported: the time from the call and from the guide's answer to the published list, split into
 // the waits on the panel and the client's own stages; the client's CPU time; peak memory against
 // the guide's size. Goal: the list published within 3 s of the answer, peak memory under twice
-// the guide.
+// the guide. On each profile (full CPU, then TV box: this process pinned to two cores,
+// bench/bench_profile.ts).
 import { resourceUsage } from 'node:process';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { fileURLToPath } from 'node:url';
 import { startPanel, type PanelInfo } from '../scripts/panel_process.mjs';
 import type { HttpClient, HttpRequest } from '../src/platform/http';
+import { goalsFor, nodeProfiles, type BenchProfile } from './bench_profile';
 
 const MB = 1024 * 1024;
 const RUNS = 3;
@@ -100,7 +103,8 @@ interface Run {
   stageRss: [number, number, number];
 }
 
-async function main(): Promise<void> {
+async function main(profile: BenchProfile): Promise<void> {
+  const goal = goalsFor('channel list load (Node)', profile);
   let panel: PanelInfo;
   try {
     panel = await startPanel({ port: 0, args: ['--scale', 'large', '--guide', process.env.CATALOG_GUIDE === 'real' ? 'real' : 'plain'] });
@@ -243,7 +247,7 @@ async function main(): Promise<void> {
       ['guide', `${mb(first.guideBytes)}; the list carries ${first.programmes} programmes; answer ${mb(first.answerBytes)} of UTF-8`],
       [
         'answer to published list',
-        `${secs(m('fromAnswer'))} median of ${RUNS} (${runs.map((r) => secs(r.fromAnswer)).join(', ')}); goal ${secs(GOAL_MS)}: ${m('fromAnswer') <= GOAL_MS ? 'met' : 'NOT met'}`,
+        `${secs(m('fromAnswer'))} median of ${RUNS} (${runs.map((r) => secs(r.fromAnswer)).join(', ')})`,
       ],
       ['call to published list', `${secs(m('total'))} median`],
       ['answer end to published list', `${secs(median(runs.map((r) => r.backendTail + r.listTail)))} median (the client's own tail after the guide's last byte)`],
@@ -254,7 +258,7 @@ async function main(): Promise<void> {
       ['client CPU during the load', `${secs(m('cpu'))} median`],
       [
         'peak memory during the load',
-        `process max RSS ${mb(first.peakRss)} (${mb(first.peakRss - first.startRss)} above its start); ratio to guide ${(first.peakRss / first.guideBytes).toFixed(2)} — goal under 2: ${first.peakRss < 2 * first.guideBytes ? 'met' : 'NOT met'}`,
+        `process max RSS ${mb(first.peakRss)} (${mb(first.peakRss - first.startRss)} above its start); ratio to guide ${(first.peakRss / first.guideBytes).toFixed(2)}`,
       ],
       ['  resident at each stage', `guide read ${mb(first.stageRss[0])}, answer text ${mb(first.stageRss[1])}, list published ${mb(first.stageRss[2])} (first run)`],
       [
@@ -263,10 +267,12 @@ async function main(): Promise<void> {
       ],
     ];
     for (const [k, v] of rows) process.stdout.write(`${k.padEnd(34)} ${v}\n`);
+    goal(`guide answer to published list under ${secs(GOAL_MS)}`, `${secs(m('fromAnswer'))} median`, m('fromAnswer') <= GOAL_MS);
+    goal('peak memory of the load under 2x the guide', `${(first.peakRss / first.guideBytes).toFixed(2)}x`, first.peakRss < 2 * first.guideBytes);
     setHttpClient(undefined);
   } finally {
     panel.stop();
   }
 }
 
-await main();
+await nodeProfiles(fileURLToPath(import.meta.url), main);

@@ -122,7 +122,8 @@ async function jump(page: Page, name: string, act: () => Promise<number | null>)
 
 /** Waits until the selection is `index`, then until its row rests in the list's view; the page-clock moment. */
 async function restOn(page: Page, index: number): Promise<number> {
-  const until = Date.now() + 10_000;
+  // A wait limit, not a measure: a TV box under load takes seconds.
+  const until = Date.now() + 30_000;
   while ((await selectedIndex(page)) !== index) {
     if (Date.now() > until) throw new Error(`channel ${index} was not selected`);
     await page.waitForTimeout(20);

@@ -26,7 +26,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { PanelInfo } from '../scripts/panel_process.mjs';
 import type { DerivedRun, DiscoverBenchHandle, Timeline } from './discover_bench_page';
-import { busyRuns, longTaskBreakdown, longTasksSince, mainThreadSummary, pageNow, max, median, topFunctions, until, withBuiltPage, type CpuProfile, type LongTask, type ProfiledBrowser, type TraceFile } from './browser_bench_support';
+import { busyRuns, longTaskBreakdown, longTaskInsides, longTasksSince, mainThreadSummary, pageNow, max, median, topFunctions, until, withBuiltPage, type CpuProfile, type LongTask, type ProfiledBrowser, type TraceFile } from './browser_bench_support';
 
 const RUNS = 3;
 const DERIVE_TASK_GOAL_MS = 50;
@@ -251,6 +251,7 @@ async function arrows(pb: ProfiledBrowser, context: BrowserContext, appUrl: stri
     const trace = JSON.parse((await pb.browser.stopTracing()).toString()) as TraceFile;
     process.stdout.write(`main-thread time over the arrows by trace event (self time):\n${mainThreadSummary(trace, 18)}\n`);
     process.stdout.write(`the longest tasks, by what they did:\n${longTaskBreakdown(trace, 50, 10)}\n`);
+    process.stdout.write(`each task over 50 ms, what set it off and the layout it did:\n${longTaskInsides(trace.traceEvents)}\n`);
   }
   if (cdp) {
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };

@@ -9,6 +9,7 @@
 // baseline, whether both kept the same programmes, and for the panel's guide the time from its
 // answer to the scan result over HTTP. When the local panel cannot start, a guide of its shape is
 // generated here instead.
+// On each profile: full CPU, then TV box (every process pinned to two cores, bench/bench_profile.ts).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { closeSync, createReadStream, createWriteStream, openSync, readFileSync, readSync, statSync, writeFileSync } from 'node:fs';
@@ -21,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { realGuide, type RealGuideFacts } from '../devpanel/real_guide';
 import { startPanel } from '../scripts/panel_process.mjs';
 import { FetchHttpClient, setHttpClient, type HttpClient } from '../src/platform/http';
+import { goalsFor, nodeProfiles, type BenchProfile } from './bench_profile';
 import { wholeTextGuide } from '../src/services/guide_rule_support';
 import { fetchAndScanGuide, Guide, scanGuideChunksPacked, type GuideScanInput, type GuideScanResult } from '../src/services/xmltv_scanner';
 
@@ -220,10 +222,11 @@ function runChild(reader: Reader, file: string, inputPath: string): ChildReport 
 
 const mb = (bytes: number) => (bytes / MB).toFixed(1);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 interface GuideRuns {
   name: string;
+  /** The guide's name in the goal table. */
+  short: string;
   size: number;
   matcher: ChildReport[];
   baseline: ChildReport[];
@@ -231,10 +234,10 @@ interface GuideRuns {
 }
 
 /** Every reader RUNS times, alternating, each in a fresh process. */
-function measureGuide(name: string, file: string, input: GuideScanInput): GuideRuns {
+function measureGuide(name: string, short: string, file: string, input: GuideScanInput): GuideRuns {
   const inputPath = `${file}.input.json`;
   writeFileSync(inputPath, JSON.stringify(input));
-  const runs: GuideRuns = { name, size: statSync(file).size, matcher: [], baseline: [], floors: floors(file) };
+  const runs: GuideRuns = { name, short, size: statSync(file).size, matcher: [], baseline: [], floors: floors(file) };
   for (let i = 0; i < RUNS; i++) {
     runs.matcher.push(runChild('matcher', file, inputPath));
     runs.baseline.push(runChild('baseline', file, inputPath));
@@ -258,7 +261,7 @@ function floors(file: string): { indexOf: number; decode: number } {
   return { indexOf: bytes.length / MB / (indexOfMs / 1000), decode: bytes.length / MB / (decodeMs / 1000) };
 }
 
-function reportGuide(runs: GuideRuns): void {
+function reportGuide(runs: GuideRuns, goal: (goal: string, figure: string, met: boolean) => void): void {
   const rate = (r: ChildReport) => runs.size / MB / (r.ms / 1000);
   const rates = (rs: ChildReport[]) => rs.map(rate);
   const m = median(rates(runs.matcher));
@@ -280,13 +283,14 @@ function reportGuide(runs: GuideRuns): void {
   process.stdout.write(`  floor: indexOf("<programme")     ${runs.floors.indexOf.toFixed(0).padStart(5)} MiB/s\n`);
   process.stdout.write(`  floor: streaming UTF-8 decode    ${runs.floors.decode.toFixed(0).padStart(5)} MiB/s\n`);
   // MiB/s is the stricter unit: 200 MiB/s is 210 MB/s.
-  process.stdout.write(`  goal rate >= ${GOAL_RATE} MB/s median: ${m.toFixed(0)} MiB/s, ${met(m >= GOAL_RATE)}\n`);
-  process.stdout.write(`  goal >= ${GOAL_RATIO}x the baseline in the same run: ${(m / b).toFixed(2)}x, ${met(m / b >= GOAL_RATIO)}\n`);
-  process.stdout.write(`  goal peak memory < ${GOAL_MEMORY}x the guide: ${(peak(runs.matcher) / runs.size).toFixed(2)}x, ${met(peak(runs.matcher) < GOAL_MEMORY * runs.size)}\n`);
-  process.stdout.write(`  goal results unchanged (every run of both readers kept the same lists): ${met(same)}\n`);
+  goal(`${runs.short}: rate at least ${GOAL_RATE} MB/s median`, `${m.toFixed(0)} MiB/s`, m >= GOAL_RATE);
+  goal(`${runs.short}: at least ${GOAL_RATIO}x the whole-text baseline in the same run`, `${(m / b).toFixed(2)}x`, m / b >= GOAL_RATIO);
+  goal(`${runs.short}: peak memory under ${GOAL_MEMORY}x the guide`, `${(peak(runs.matcher) / runs.size).toFixed(2)}x`, peak(runs.matcher) < GOAL_MEMORY * runs.size);
+  goal(`${runs.short}: results unchanged (every run of both readers kept the same lists)`, same ? 'same' : 'DIFFERENT', same);
 }
 
-async function main(): Promise<void> {
+async function main(profile: BenchProfile): Promise<void> {
+  const goal = goalsFor('guide matching (Node)', profile);
   let source: Source;
   try {
     source = await localPanel();
@@ -330,13 +334,13 @@ async function main(): Promise<void> {
   );
 
   // 2. Both guides, both readers, fresh processes.
-  const current = measureGuide('current guide (the local panel, large scale)', guidePath, source.input);
+  const current = measureGuide('current guide (the local panel, large scale)', 'local panel guide', guidePath, source.input);
   if (current.matcher[0].kept !== httpKept) throw new Error(`the matcher kept ${current.matcher[0].kept} from the file, ${httpKept} over HTTP`);
   const realInput = await writeRealGuide();
-  const real = measureGuide('real-shaped guide (seeded, 2,000 channels x 250 programmes)', realPath, realInput);
-  reportGuide(current);
-  reportGuide(real);
+  const real = measureGuide('real-shaped guide (seeded, 2,000 channels x 250 programmes)', 'real-shaped guide', realPath, realInput);
+  reportGuide(current, goal);
+  reportGuide(real, goal);
 }
 
 if (process.argv[2] === '--child') await child(process.argv[3] as Reader, process.argv[4], process.argv[5]);
-else await main();
+else await nodeProfiles(self, main);

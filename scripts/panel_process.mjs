@@ -1,9 +1,13 @@
 // Starts the local panel as a child process and waits for the JSON line it prints when ready.
 import { spawn } from 'node:child_process';
+import { cpus } from 'node:os';
 import { createInterface } from 'node:readline';
 
 export function startPanel({ port = 0, args = [], cwd = process.cwd() } = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'devpanel/main.ts', '--port', String(port), ...args], {
+  const panelArgs = ['--import', 'tsx', 'devpanel/main.ts', '--port', String(port), ...args];
+  // A benchmark pinned to a TV box's cores (BENCH_PINNED) starts its panel, the server, on every core.
+  const [command, commandArgs] = process.env.BENCH_PINNED ? ['taskset', ['-c', `0-${cpus().length - 1}`, process.execPath, ...panelArgs]] : [process.execPath, panelArgs];
+  const child = spawn(command, commandArgs, {
     cwd,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

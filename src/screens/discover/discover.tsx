@@ -198,6 +198,12 @@ function BottomBar({ state, r }: { state: DiscoverState; r: Responsive }): React
 
 // ---- The page ------------------------------------------------------------------------------------
 
+/**
+ * A rail far from the view is neither laid out nor painted: each frame of a key's scroll
+ * otherwise redraws every rail of the page. It keeps the size it last had.
+ */
+const _offScreenSkipped: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 260px' };
+
 function Sections({ state, build, r }: { state: DiscoverState; build: DiscoverBuild; r: Responsive }): ReactNode {
   const derived = build.derived;
   const gap = r.sp(7);
@@ -209,7 +215,7 @@ function Sections({ state, build, r }: { state: DiscoverState; build: DiscoverBu
   const cinema = derived?.cinema ?? [];
   const chipExtent = r.pick(56, { tablet: 60, tabletLarge: 60, desktop: 60, tv: 72 });
   const section = (key: string, header: ReactNode, content: ReactNode): ReactNode => (
-    <section key={key} data-testid={`section-${key}`} style={{ display: 'flex', flexDirection: 'column', gap: r.sp(2), marginBottom: gap }}>
+    <section key={key} data-testid={`section-${key}`} style={{ display: 'flex', flexDirection: 'column', gap: r.sp(2), marginBottom: gap, ..._offScreenSkipped }}>
       {header}
       {content}
     </section>
@@ -231,7 +237,7 @@ function Sections({ state, build, r }: { state: DiscoverState; build: DiscoverBu
           <RailHeader title="POPULAR NOW" subtitle="What everyone's watching" accent={_accents.popular} onSeeAll={() => state._openBrowseMode(true)} responsive={r} testId="header-popular" />,
           <ChannelRail state={state} channels={state._popularLive} r={r} testId="rail-popular" />,
         )}
-      <div style={{ marginBottom: gap }}>
+      <div style={{ marginBottom: gap, ..._offScreenSkipped }}>
         <QvSeriesRail />
       </div>
       {state._mostWatched.length > 0 &&
