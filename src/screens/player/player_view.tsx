@@ -2,7 +2,7 @@
 // in the route that `playerRoute` (player.tsx) makes. The view stacks the layers over the picture
 // as the player state says; every key and gesture goes to the state.
 
-import { useDeferredValue, useEffect, useLayoutEffect, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Controller } from '../../focusNodes';
 import { AspectRatioProvider } from '../../providers/aspect_ratio_provider';
 import { AppColors, cssColor } from '../../theme/colors';
@@ -65,9 +65,15 @@ export function Player({ url, name, resumeAt = null, screenDeps, engineDeps }: P
   const sleepPickerOpen = state._sleepPickerOpen;
   const barActive = state._showControls && !channelsOpen && !aspectOpen && !sleepPickerOpen;
   const provider = state._aspectRatioProvider;
-  // The stream starts with the first commit; the layers over the picture follow in a render of
-  // their own that yields to the browser, so the key that opened the player is not held up by them.
-  const dressed = useDeferredValue(true, false);
+  // The stream starts with the first commit; the layers over the picture follow in two renders
+  // of their own that yield to the browser (the top bar and badges, then the info bar and the
+  // side panel), so neither the key that opened the player nor one frame carries them all.
+  const [stage, setStage] = useState(0);
+  useEffect(() => {
+    if (stage < 2) startTransition(() => setStage(stage + 1));
+  }, [stage]);
+  const dressed = stage >= 1;
+  const dressedFully = stage >= 2;
 
   const pointer = (e: ReactPointerEvent, phase: 'down' | 'move' | 'up' | 'cancel'): void => {
     if (phase === 'down' && _isControl(e.target)) return;
@@ -145,7 +151,7 @@ export function Player({ url, name, resumeAt = null, screenDeps, engineDeps }: P
       )}
       {dressed && <PlayerTopBar state={state} r={r} shown={topBarShown} />}
 
-      {dressed && live && (
+      {dressedFully && live && (
         <div
           data-testid="player-info"
           data-shown={infoShown ? 'true' : 'false'}
@@ -165,7 +171,7 @@ export function Player({ url, name, resumeAt = null, screenDeps, engineDeps }: P
       )}
       {dressed && <SleepBadge state={state} r={r} faded={channelsOpen || aspectOpen} />}
       {dressed && !tv && live && !channelsOpen && !aspectOpen && !sleepPickerOpen && <MoreChannelsButton state={state} r={r} shown={state._showControls} raised={state._showInfo} />}
-      {dressed && !live && (
+      {dressedFully && !live && (
         <VodBottomBar
           engine={() => state._engine}
           sideInset={r.sp(3)}
@@ -181,7 +187,7 @@ export function Player({ url, name, resumeAt = null, screenDeps, engineDeps }: P
 
       {menuOpen && <TvMenuLayer state={state} />}
       {sleepPickerOpen && <SleepPicker minutesLeft={state._sleepMinutesLeft} r={r} onPick={(m) => state._startSleepTimer(m)} onDismiss={() => state._closeSleepPicker()} />}
-      {provider && (dressed || aspectOpen) && (
+      {provider && (dressedFully || aspectOpen) && (
         <AspectRatioPanel
           open={aspectOpen}
           provider={provider}
