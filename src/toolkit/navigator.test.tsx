@@ -59,6 +59,27 @@ describe('Navigator view', () => {
     expect(layer('b')).toBeNull();
   });
 
+  it('draws a replaced top route as it was until a frame of its replacement is drawn; a covered one stays covered', async () => {
+    await act(async () => void nav.push(page('b')));
+    await act(async () => vi.advanceTimersByTime(100));
+    await act(async () => void nav.pushAndRemoveUntil(page('c'), () => false));
+    expect(document.activeElement?.closest('[data-route]')?.getAttribute('data-route')).toBe('c');
+    // b was on top: not inert yet, and its screen still drawn as on top.
+    expect(layer('b')!.hasAttribute('inert')).toBe(false);
+    expect(layer('b')!.getAttribute('data-current')).toBe('true');
+    expect(text('b')).toBe('b 0 on top');
+    // a was covered already: it stays so.
+    expect(layer('a')!.hasAttribute('inert')).toBe(true);
+    expect(text('a')).toBe('a 0 covered');
+    await act(async () => vi.advanceTimersByTime(20));
+    expect(layer('b')!.hasAttribute('inert')).toBe(true);
+    expect(layer('b')!.getAttribute('data-current')).toBe('false');
+    expect(text('b')).toBe('b 0 covered');
+    expect(text('c')).toBe('c 0 on top');
+    await act(async () => vi.advanceTimersByTime(100));
+    expect([...document.querySelectorAll('[data-route]')].map((el) => el.getAttribute('data-route'))).toEqual(['c']);
+  });
+
   it('draws a route pushed while another is leaving above it, and serves as the app navigator', async () => {
     expect(appNavigator.current).toBe(nav);
     await act(async () => void nav.push(page('b')));

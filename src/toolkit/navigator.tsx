@@ -2,13 +2,14 @@
 // (their state survives) but are inert, and hidden once an opaque route is in place above them.
 // Dialogs and sheets are layers like any other, never portals.
 
-import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { BottomSheetRoute, appNavigator, type NavigatorState, type PopGuard, type Route, type RoutePhase } from './navigator_state';
 import { useListenable } from './use_listenable';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<Route<unknown> | null>(null);
 const CoveredContext = createContext(false);
+const CurrentContext = createContext(false);
 
 /** Matches the layer of a route that another route lies over (style sheets hide highlights there). */
 export const coveredRouteSelector = '[data-route][data-current="false"]';
@@ -27,11 +28,13 @@ export function useRoute<T = unknown>(): Route<T> {
   return route as Route<T>;
 }
 
-/** True while the calling component's route is the top route; renders again when that changes. */
+/**
+ * True while the calling component's route is drawn as the top route; renders again when that
+ * changes. A replaced route is drawn so a frame longer than it is the top route (see
+ * `useDrawnCurrent`). False outside any route.
+ */
 export function useIsCurrentRoute(): boolean {
-  const route = useContext(RouteContext);
-  const navigator = useListenable(useContext(NavigatorContext));
-  return !!route && !!navigator && navigator.current === route;
+  return useContext(CurrentContext);
 }
 
 /**
@@ -95,7 +98,36 @@ interface LayerProps {
   covered: boolean;
 }
 
+/**
+ * Whether a layer is drawn as the top route. The top route that another one replaces keeps that
+ * look (not inert, its highlights and its screen's idea of being on top) until the first frame of
+ * its replacement has been drawn: taking it away restyles the whole page beneath, which would
+ * otherwise fall in the very task that brings the replacement in. The focus goes to the
+ * replacement at once all the same.
+ */
+function useDrawnCurrent(current: boolean, phase: RoutePhase): boolean {
+  const drawnBefore = useRef(current);
+  const [released, setReleased] = useState(false);
+  const holding = !current && phase === 'retiring' && drawnBefore.current && !released;
+  useLayoutEffect(() => {
+    drawnBefore.current = current || holding;
+  });
+  useEffect(() => {
+    if (!holding) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setReleased(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [holding]);
+  return current || holding;
+}
+
 const RouteLayer = memo(function RouteLayer({ route, phase, current, covered }: LayerProps): ReactNode {
+  const drawnCurrent = useDrawnCurrent(current, phase);
   const surfaceRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLDivElement>(null);
   const content = useMemo(() => route.build(), [route]);
@@ -161,12 +193,13 @@ const RouteLayer = memo(function RouteLayer({ route, phase, current, covered }: 
       data-route={route.settings.name ?? ''}
       data-route-kind={route.kind}
       data-route-phase={phase}
-      data-current={current ? 'true' : 'false'}
-      inert={!current}
+      data-current={drawnCurrent ? 'true' : 'false'}
+      inert={!drawnCurrent}
       style={layerStyle}
     >
       <RouteContext.Provider value={route}>
-        <CoveredContext.Provider value={!current}>
+        <CurrentContext.Provider value={drawnCurrent}>
+        <CoveredContext.Provider value={!drawnCurrent}>
           {barrier && (
             <div
               ref={barrierRef}
@@ -185,6 +218,7 @@ const RouteLayer = memo(function RouteLayer({ route, phase, current, covered }: 
             )}
           </div>
         </CoveredContext.Provider>
+        </CurrentContext.Provider>
       </RouteContext.Provider>
     </div>
   );

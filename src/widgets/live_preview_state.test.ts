@@ -69,6 +69,20 @@ describe('LivePreview', () => {
     expect(factory.created).toHaveLength(0);
   });
 
+  it('releaseActive stops the picture at once and tears the stream down in a later task', async () => {
+    const { state, factory } = preview(url(1));
+    state.mount();
+    await vi.advanceTimersByTimeAsync(350);
+    const controller = factory.created[0];
+    void LivePreviewState.releaseActive();
+    expect(controller.calls.at(-1)).toBe('pause');
+    await Promise.resolve();
+    expect(controller.isDisposed).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.isDisposed).toBe(true);
+    expect(state._controller).toBeNull();
+  });
+
   it('releaseActive answers null without a preview, else releases the one mounted last', async () => {
     expect(LivePreviewState.releaseActive()).toBeNull();
     const a = preview(url(1));

@@ -44,7 +44,7 @@ export class LivePreviewState extends ChangeNotifier {
   /** Releases the preview on screen; null when there is none. */
   static releaseActive(): Promise<void> | null {
     const active = LivePreviewState._activeState;
-    return active ? active._releaseController() : null;
+    return active ? active._releaseController(true) : null;
   }
 
   private readonly _deps: LivePreviewDeps;
@@ -137,11 +137,18 @@ export class LivePreviewState extends ChangeNotifier {
   }
 
   /** Drops the controller without a rebuild; completes when its decoder is gone. */
-  _releaseController(): Promise<void> {
+  /**
+   * Lets the decoder go. `later`: the picture stops now and the stream's teardown, the heavy part,
+   * runs in a task of its own, not in the one that asked (the key that opens the player).
+   */
+  _releaseController(later = false): Promise<void> {
     const controller = this._controller;
     this._controller = null;
     this._ready = false;
-    return controller ? controller.dispose().catch(() => undefined) : Promise.resolve();
+    if (!controller) return Promise.resolve();
+    if (!later) return controller.dispose().catch(() => undefined);
+    void controller.pause().catch(() => undefined);
+    return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => controller.dispose().catch(() => undefined));
   }
 
   private _rebuild(): void {

@@ -2,7 +2,7 @@
 // in the route that `playerRoute` (player.tsx) makes. The view stacks the layers over the picture
 // as the player state says; every key and gesture goes to the state.
 
-import { useEffect, useLayoutEffect, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Controller } from '../../focusNodes';
 import { AspectRatioProvider } from '../../providers/aspect_ratio_provider';
 import { AppColors, cssColor } from '../../theme/colors';
@@ -65,6 +65,15 @@ export function Player({ url, name, resumeAt = null, screenDeps, engineDeps }: P
   const sleepPickerOpen = state._sleepPickerOpen;
   const barActive = state._showControls && !channelsOpen && !aspectOpen && !sleepPickerOpen;
   const provider = state._aspectRatioProvider;
+  // The stream starts with the first commit; the layers over the picture follow in two renders
+  // of their own that yield to the browser (the top bar and badges, then the info bar and the
+  // side panel), so neither the key that opened the player nor one frame carries them all.
+  const [stage, setStage] = useState(0);
+  useEffect(() => {
+    if (stage < 2) startTransition(() => setStage(stage + 1));
+  }, [stage]);
+  const dressed = stage >= 1;
+  const dressedFully = stage >= 2;
 
   const pointer = (e: ReactPointerEvent, phase: 'down' | 'move' | 'up' | 'cancel'): void => {
     if (phase === 'down' && _isControl(e.target)) return;
@@ -97,8 +106,8 @@ export function Player({ url, name, resumeAt = null, screenDeps, engineDeps }: P
       </div>
       {state._showBrightnessOverlay && <FeedbackOverlay icon={PlayerIcons.brightness} label="Brightness" value={state._brightness} r={r} />}
       {state._showVolumeOverlay && <FeedbackOverlay icon={state._muted ? PlayerIcons.volumeOff : PlayerIcons.volumeUp} label="Volume" value={state._volume} r={r} />}
-      {live && <PausedLabel state={state} r={r} />}
-      <DigitBadge digits={state._zapDigits} r={r} />
+      {dressed && live && <PausedLabel state={state} r={r} />}
+      {dressed && <DigitBadge digits={state._zapDigits} r={r} />}
 
       {channelsOpen && (
         <div
@@ -135,12 +144,14 @@ export function Player({ url, name, resumeAt = null, screenDeps, engineDeps }: P
         </div>
       )}
 
+      {dressed && (
       <Fade shown={topBarShown} style={{ position: 'absolute', left: 0, right: 0, top: 0, height: r.sp(28), pointerEvents: 'none', background: `linear-gradient(to bottom, ${cssColor(0xb3000000)}, ${cssColor(0x00000000)})` }}>
         {null}
       </Fade>
-      <PlayerTopBar state={state} r={r} shown={topBarShown} />
+      )}
+      {dressed && <PlayerTopBar state={state} r={r} shown={topBarShown} />}
 
-      {live && (
+      {dressedFully && live && (
         <div
           data-testid="player-info"
           data-shown={infoShown ? 'true' : 'false'}
@@ -158,9 +169,9 @@ export function Player({ url, name, resumeAt = null, screenDeps, engineDeps }: P
           {tv ? <TvInfo state={state} /> : <PhoneInfoPanel state={state} r={r} />}
         </div>
       )}
-      <SleepBadge state={state} r={r} faded={channelsOpen || aspectOpen} />
-      {!tv && live && !channelsOpen && !aspectOpen && !sleepPickerOpen && <MoreChannelsButton state={state} r={r} shown={state._showControls} raised={state._showInfo} />}
-      {!live && (
+      {dressed && <SleepBadge state={state} r={r} faded={channelsOpen || aspectOpen} />}
+      {dressed && !tv && live && !channelsOpen && !aspectOpen && !sleepPickerOpen && <MoreChannelsButton state={state} r={r} shown={state._showControls} raised={state._showInfo} />}
+      {dressedFully && !live && (
         <VodBottomBar
           engine={() => state._engine}
           sideInset={r.sp(3)}
@@ -176,7 +187,7 @@ export function Player({ url, name, resumeAt = null, screenDeps, engineDeps }: P
 
       {menuOpen && <TvMenuLayer state={state} />}
       {sleepPickerOpen && <SleepPicker minutesLeft={state._sleepMinutesLeft} r={r} onPick={(m) => state._startSleepTimer(m)} onDismiss={() => state._closeSleepPicker()} />}
-      {provider && (
+      {provider && (dressedFully || aspectOpen) && (
         <AspectRatioPanel
           open={aspectOpen}
           provider={provider}
