@@ -163,8 +163,9 @@ async function jumpThroughChannels(page: Page, category: string): Promise<JumpRu
   runs.push(
     await jump(page, 'search, pick, back to every channel', async () => {
       await top.getByTestId('channel-search').pressSequentially('19990', { delay: 60 });
-      const found = top.getByTestId('channel-list').locator('[role="button"]').first();
-      await found.waitFor();
+      // The first row once the search has filtered the list (on a TV box it takes a moment).
+      const found = top.getByTestId('channel-list').locator('[role="button"]', { hasText: '19990' }).first();
+      await found.waitFor({ timeout: 30_000 });
       const index = Number((await found.getAttribute('data-testid'))!.replace('channel-row-', ''));
       await found.click();
       await top.getByTestId('channel-search-clear').click();
