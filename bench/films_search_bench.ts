@@ -36,7 +36,7 @@ const callHome = harnessCaller<HomeHarness>('zenvioHomeHarness');
 
 const call = harnessCaller<FilmsHarness>('zenvioFilmsHarness');
 
-/** FILMS_PROFILE=1: an unminified build and a CPU profile of the main thread while typing. */
+/** FILMS_PROFILE=1: an unminified build and a CPU profile of the main thread while Down is held and while typing. */
 const PROFILE = process.env.FILMS_PROFILE === '1';
 
 /** FILMS_TRACE=1: what the main thread's tasks over 50 ms were made of, from a trace. */
@@ -82,6 +82,12 @@ async function measure(pb: ProfiledBrowser, appUrl: string, panel: PanelInfo): P
   const positions = await call(page, 'seedHistory', HISTORY, HISTORY_EVERY);
   await page.waitForTimeout(1000);
   const scrollTasksBefore = await page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks.length);
+  const scrollProfiler = PROFILE ? await context.newCDPSession(page) : null;
+  if (scrollProfiler) {
+    await scrollProfiler.send('Profiler.enable');
+    await scrollProfiler.send('Profiler.setSamplingInterval', { interval: 200 });
+    await scrollProfiler.send('Profiler.start');
+  }
   const scrollFrom = (await call(page, 'state')).selectedVodIndex;
   const scrollStart = Date.now();
   for (let i = 0; i < SCROLL_REPEATS; i++) {
@@ -89,6 +95,11 @@ async function measure(pb: ProfiledBrowser, appUrl: string, panel: PanelInfo): P
     await page.waitForTimeout(REPEAT_MS);
   }
   await page.keyboard.up('ArrowDown');
+  if (scrollProfiler) {
+    const { profile } = (await scrollProfiler.send('Profiler.stop')) as { profile: CpuProfile };
+    process.stdout.write(`main-thread self time while Down is held (profiled, unminified):\n${topFunctions(profile, 20, { from: 0, to: Infinity })}\n`);
+    await scrollProfiler.detach();
+  }
   await page.waitForTimeout(500);
   const scrollMs = Date.now() - scrollStart;
   const scrolledTo = (await call(page, 'state')).selectedVodIndex;
