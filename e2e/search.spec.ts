@@ -106,8 +106,17 @@ test('a programme title typed finds its programme; the hit plays its channel liv
   await activate(page, device, chip('Programs'), 'ArrowRight');
   await expect(programmes.first()).toBeVisible();
 
-  // The first hit: its channel, live.
-  const hit = results.getByTestId('search-result').first();
+  // The first hit on a channel that plays, live (the panel's "Regional Sport" refuses its stream
+  // and "Off Air" sends none; which channel airs the title now depends on the time of day).
+  const hits = results.getByTestId('search-result');
+  let hit = hits.first();
+  for (let i = 0, n = await hits.count(); i < n; i++) {
+    const on = (await hits.nth(i).getByTestId('search-result-subtitle').textContent()) ?? '';
+    if (!/Regional Sport|Off Air/.test(on)) {
+      hit = hits.nth(i);
+      break;
+    }
+  }
   const channelTitle = (await hit.getByTestId('search-result-subtitle').textContent()) ?? '';
   const title = (await hit.getByTestId('search-result-title').textContent()) ?? '';
   await activate(page, device, hit, 'ArrowDown');
