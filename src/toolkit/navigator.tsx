@@ -8,8 +8,8 @@ import { useListenable } from './use_listenable';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<Route<unknown> | null>(null);
-const CoveredContext = createContext(false);
-const CurrentContext = createContext(false);
+/** Whether the enclosing route is drawn as the top route; null outside any route. */
+const DrawnCurrentContext = createContext<boolean | null>(null);
 
 /** Matches the layer of a route that another route lies over (style sheets hide highlights there). */
 export const coveredRouteSelector = '[data-route][data-current="false"]';
@@ -34,7 +34,7 @@ export function useRoute<T = unknown>(): Route<T> {
  * `useDrawnCurrent`). False outside any route.
  */
 export function useIsCurrentRoute(): boolean {
-  return useContext(CurrentContext);
+  return useContext(DrawnCurrentContext) === true;
 }
 
 /**
@@ -42,7 +42,7 @@ export function useIsCurrentRoute(): boolean {
  * on its way in): nothing in it should show a focus highlight. False outside any route.
  */
 export function useRouteCovered(): boolean {
-  return useContext(CoveredContext);
+  return useContext(DrawnCurrentContext) === false;
 }
 
 /** Adds a pop guard to the calling component's route while it is mounted. */
@@ -198,8 +198,7 @@ const RouteLayer = memo(function RouteLayer({ route, phase, current, covered }: 
       style={layerStyle}
     >
       <RouteContext.Provider value={route}>
-        <CurrentContext.Provider value={drawnCurrent}>
-        <CoveredContext.Provider value={!drawnCurrent}>
+        <DrawnCurrentContext.Provider value={drawnCurrent}>
           {barrier && (
             <div
               ref={barrierRef}
@@ -217,8 +216,7 @@ const RouteLayer = memo(function RouteLayer({ route, phase, current, covered }: 
               content
             )}
           </div>
-        </CoveredContext.Provider>
-        </CurrentContext.Provider>
+        </DrawnCurrentContext.Provider>
       </RouteContext.Provider>
     </div>
   );

@@ -145,9 +145,9 @@ export function Player({ url, name, resumeAt = null, screenDeps, engineDeps }: P
       )}
 
       {dressed && (
-      <Fade shown={topBarShown} style={{ position: 'absolute', left: 0, right: 0, top: 0, height: r.sp(28), pointerEvents: 'none', background: `linear-gradient(to bottom, ${cssColor(0xb3000000)}, ${cssColor(0x00000000)})` }}>
-        {null}
-      </Fade>
+        <Fade shown={topBarShown} style={{ position: 'absolute', left: 0, right: 0, top: 0, height: r.sp(28), pointerEvents: 'none', background: `linear-gradient(to bottom, ${cssColor(0xb3000000)}, ${cssColor(0x00000000)})` }}>
+          {null}
+        </Fade>
       )}
       {dressed && <PlayerTopBar state={state} r={r} shown={topBarShown} />}
 
